@@ -1,0 +1,83 @@
+import type { Usuario } from '../../../protocol/records.js'
+import { Refusal, success } from '../core/envelope.js'
+import { assertSelf, claimedUserId, sessionCookieName, type Handlers, type OperationContext } from '../core/registry.js'
+import { closeSession, openSession } from '../core/sessions.js'
+import { resetUserData } from '../core/user-data.js'
+import { findUserById } from './accounts.repository.js'
+import { membershipOf, normalizeEmail, register, signIn, SIGN_IN_REFUSED, toUsuario } from './accounts.service.js'
+
+const TOO_MANY = 'Demasiados intentos. Espera unos minutos e inténtalo de nuevo.'
+
+function record(value: unknown): Record<string, unknown> {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+}
+
+/** Replaces any session of this request with a new one for the user. */
+async function startSession(ctx: OperationContext, usuarioId: string): Promise<void> {
+  const { store, config, reply, request } = ctx
+  const name = sessionCookieName(config)
+  const previous = request.cookies[name]
+  if (previous) await closeSession(store.db, previous)
+  const token = await openSession(store.db, usuarioId, config.session)
+  reply.setCookie(name, token, {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'lax',
+    secure: config.secureCookies,
+    maxAge: Math.floor(config.session.absoluteMs / 1000),
+  })
+}
+
+function limitByAddress(ctx: OperationContext): void {
+  if (!ctx.limiter.take(`ip:${ctx.request.ip}`, ctx.config.rateLimit.perAddress)) throw new Refusal(TOO_MANY)
+}
+
+export const accountHandlers: Handlers = {
+  async autenticacion(ctx) {
+    limitByAddress(ctx)
+    const data = record(ctx.body.data)
+    const email = typeof data.email === 'string' ? normalizeEmail(data.email) : ''
+    const accountKey = `cuenta:${email}`
+    // failed attempts per account are what a guesser spends; a success clears them
+    if (email && ctx.limiter.isBlocked(accountKey, ctx.config.rateLimit.perAccount)) throw new Refusal(TOO_MANY)
+    let row
+    try {
+      row = await signIn(ctx.store.db, ctx.config, data.email, data.contrasena)
+    } catch (err) {
+      if (err instanceof Refusal && err.message === SIGN_IN_REFUSED && email) ctx.limiter.take(accountKey, ctx.config.rateLimit.perAccount)
+      throw err
+    }
+    ctx.limiter.clear(accountKey)
+    await startSession(ctx, row.id)
+    return success([toUsuario(row)])
+  },
+
+  async registro(ctx) {
+    limitByAddress(ctx)
+    const created = await register(ctx.store.db, ctx.config, record(ctx.body.data) as Usuario)
+    await startSession(ctx, created.id)
+    const row = (await findUserById(ctx.store.db, created.id))!
+    return success([toUsuario(row)], '¡Registro exitoso!')
+  },
+
+  async get_membresia_activa_usuario(ctx) {
+    const claimed = claimedUserId(ctx.body.data)
+    // a visitor without a session and without a user gets an empty membership, not an error
+    if (!ctx.user && claimed === undefined) return success(await membershipOf(ctx.store.db, null))
+    const user = assertSelf(ctx, ctx.body.data)
+    return success(await membershipOf(ctx.store.db, user.id))
+  },
+
+  async eliminar_sesion(ctx) {
+    const token = ctx.request.cookies[sessionCookieName(ctx.config)]
+    if (token) await closeSession(ctx.store.db, token)
+    ctx.reply.clearCookie(sessionCookieName(ctx.config), { path: '/' })
+    return success(null)
+  },
+
+  async reiniciar_plataforma_usuario(ctx) {
+    const user = assertSelf(ctx, ctx.body.data)
+    await resetUserData(ctx.store.db, user.id)
+    return success(null, '¡Plataforma reiniciada con éxito!')
+  },
+}

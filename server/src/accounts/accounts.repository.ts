@@ -1,0 +1,48 @@
+import type { Kysely } from 'kysely'
+import type { Database, UsuariosTable } from '../db/database.js'
+
+export type UserRow = UsuariosTable & { tipo_descripcion: string | null }
+
+function userQuery(db: Kysely<Database>) {
+  return db
+    .selectFrom('usuarios')
+    .leftJoin('tipos_usuario', 'tipos_usuario.id', 'usuarios.tipo_usuario_id')
+    .selectAll('usuarios')
+    .select('tipos_usuario.descripcion as tipo_descripcion')
+}
+
+export function findUserById(db: Kysely<Database>, id: string): Promise<UserRow | undefined> {
+  return userQuery(db).where('usuarios.id', '=', id).executeTakeFirst()
+}
+
+export function findUserByEmail(db: Kysely<Database>, normalizedEmail: string): Promise<UserRow | undefined> {
+  return userQuery(db).where('usuarios.correo_normalizado', '=', normalizedEmail).executeTakeFirst()
+}
+
+export async function insertUser(db: Kysely<Database>, row: UsuariosTable): Promise<void> {
+  await db.insertInto('usuarios').values(row).execute()
+}
+
+export async function activeMembership(db: Kysely<Database>, usuarioId: string, nowIso: string) {
+  return db
+    .selectFrom('membresias_usuario')
+    .innerJoin('membresias', 'membresias.id', 'membresias_usuario.membresia_id')
+    .select([
+      'membresias.id as id',
+      'membresias.nombre as nombre',
+      'membresias.costo as costo',
+      'membresias.dias as dias',
+      'membresias_usuario.fecha_inicio as fecha_inicio',
+      'membresias_usuario.fecha_fin as fecha_fin',
+    ])
+    .where('membresias_usuario.usuario_id', '=', usuarioId)
+    .where('membresias_usuario.fecha_inicio', '<=', nowIso)
+    .where('membresias_usuario.fecha_fin', '>', nowIso)
+    .orderBy('membresias_usuario.fecha_fin', 'desc')
+    .executeTakeFirst()
+}
+
+export function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string }
+  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}

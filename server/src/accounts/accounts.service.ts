@@ -1,0 +1,106 @@
+import type { Kysely } from 'kysely'
+import type { MembresiaActiva, Usuario } from '../../../protocol/records.js'
+import type { Database } from '../db/database.js'
+import { Refusal } from '../core/envelope.js'
+import { newId } from '../core/ids.js'
+import { hashPassword, verifyPassword } from '../core/passwords.js'
+import type { Config } from '../core/settings.js'
+import { activeMembership, findUserByEmail, insertUser, isUniqueViolation, type UserRow } from './accounts.repository.js'
+
+export const SIGN_IN_REFUSED = 'Correo o contraseña incorrectos.'
+const DAY = 24 * 60 * 60 * 1000
+
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase()
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+
+/** The user record as clients see it: never a password hash, the type joined as a list. */
+export function toUsuario(row: UserRow): Usuario {
+  const u: Usuario = {
+    _id: row.id,
+    nombre: row.nombre,
+    correo: row.correo ?? '',
+    telefono: row.telefono ?? '',
+    tipo_usuario_id: row.tipo_usuario_id,
+    tipo_usuario: row.tipo_descripcion === null ? [] : [{ _id: row.tipo_usuario_id, descripcion: row.tipo_descripcion }],
+    status: row.status,
+  }
+  if (row.name) u.name = row.name
+  if (row.foto) u.foto = row.foto
+  if (row.facebook_id) u.id = row.facebook_id
+  if (row.customer_id) u.customer_id = row.customer_id
+  return u
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : ''
+}
+
+// A hash of a random password, compared against when the e-mail is unknown so both refusals take as long.
+let decoyHash: Promise<string> | null = null
+
+export async function signIn(db: Kysely<Database>, config: Config, email: unknown, password: unknown): Promise<UserRow> {
+  const address = normalizeEmail(text(email))
+  const pass = text(password)
+  const row = address ? await findUserByEmail(db, address) : undefined
+  if (!row?.contrasena_hash) {
+    decoyHash ??= hashPassword(newId(), config.scrypt)
+    await verifyPassword(pass, await decoyHash)
+    throw new Refusal(SIGN_IN_REFUSED)
+  }
+  if (!(await verifyPassword(pass, row.contrasena_hash)) || row.status !== 1) throw new Refusal(SIGN_IN_REFUSED)
+  return row
+}
+
+const LIMITS = { nombre: 120, correo: 254, telefono: 40, contrasena: 200 }
+
+export async function register(db: Kysely<Database>, config: Config, record: Usuario): Promise<UserRow> {
+  const nombre = text(record.nombre).trim()
+  const correo = text(record.correo).trim()
+  const telefono = text(record.telefono).trim()
+  const contrasena = text(record.contrasena)
+  if (!nombre) throw new Refusal('Escribe tu nombre para registrarte.')
+  if (nombre.length > LIMITS.nombre) throw new Refusal('El nombre es demasiado largo.')
+  if (!EMAIL.test(correo) || correo.length > LIMITS.correo) throw new Refusal('Escribe un correo electrónico válido.')
+  if (telefono.length > LIMITS.telefono) throw new Refusal('El teléfono es demasiado largo.')
+  if (contrasena.length < 8) throw new Refusal('La contraseña debe tener al menos 8 caracteres.')
+  if (contrasena.length > LIMITS.contrasena) throw new Refusal('La contraseña es demasiado larga.')
+  const correoNormalizado = normalizeEmail(correo)
+  const taken = 'Ya existe una cuenta con este correo electrónico. Inicia sesión o usa otro correo.'
+  if (await findUserByEmail(db, correoNormalizado)) throw new Refusal(taken)
+  const row = {
+    id: newId(),
+    nombre,
+    name: null,
+    correo,
+    correo_normalizado: correoNormalizado,
+    telefono,
+    foto: null,
+    // whatever type the body names, a registration makes a student
+    tipo_usuario_id: config.client.tipo_usuario_estudiante,
+    facebook_id: null,
+    status: 1,
+    customer_id: null,
+    contrasena_hash: await hashPassword(contrasena, config.scrypt),
+    creado_en: new Date().toISOString(),
+  }
+  try {
+    await insertUser(db, row)
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new Refusal(taken)
+    throw err
+  }
+  return { ...row, tipo_descripcion: null }
+}
+
+export async function membershipOf(db: Kysely<Database>, usuarioId: string | null, now = Date.now()): Promise<MembresiaActiva> {
+  if (!usuarioId) return { membresia: null, diferencia_dias: 0 }
+  const m = await activeMembership(db, usuarioId, new Date(now).toISOString())
+  if (!m) return { membresia: null, diferencia_dias: 0 }
+  return {
+    membresia: { _id: m.id, nombre: m.nombre, costo: Number(m.costo), dias: m.dias, fecha_inicio: m.fecha_inicio, fecha_fin: m.fecha_fin },
+    diferencia_dias: Math.ceil((Date.parse(m.fecha_fin) - now) / DAY),
+  }
+}

@@ -1,0 +1,84 @@
+import { existsSync } from 'node:fs'
+import path from 'node:path'
+import cookie from '@fastify/cookie'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { accountHandlers } from './accounts/accounts.operations.js'
+import { RateLimiter } from './core/rate-limit.js'
+import { registerOperations, type Handlers } from './core/registry.js'
+import type { Config } from './core/settings.js'
+import type { Store } from './db/connect.js'
+
+export const handlers: Handlers = {
+  ...accountHandlers,
+}
+
+export interface App {
+  app: FastifyInstance
+  implemented: string[]
+}
+
+export async function buildApp(config: Config, store: Store): Promise<App> {
+  const app = Fastify({
+    logger: config.logLevel === 'silent' ? false : { level: config.logLevel, redact: ['req.headers.cookie', 'res.headers["set-cookie"]'] },
+    bodyLimit: 12 * 1024 * 1024,
+    trustProxy: false,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  })
+
+  // only JSON bodies are operations; a text body is refused rather than guessed at
+  app.removeContentTypeParser(['text/plain'])
+  await app.register(cookie)
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('Referrer-Policy', 'same-origin')
+    if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return
+    const origin = request.headers.origin
+    const site = request.headers['sec-fetch-site']
+    if ((origin !== undefined && !config.allowedOrigins.includes(origin)) || site === 'cross-site') {
+      return reply.code(403).send({ error: 'origen no permitido' })
+    }
+  })
+
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    const code = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
+    if (code === 500) {
+      request.log.error({ err: error, reqId: request.id }, 'error inesperado')
+      return reply.code(500).send({ error: 'error interno', requestId: request.id })
+    }
+    return reply.code(code).send({ error: error.message ?? 'solicitud no válida' })
+  })
+
+  const limiter = new RateLimiter(config.rateLimit.windowMs)
+  const implemented = registerOperations(app, { store, config, limiter }, handlers)
+
+  app.get('/config/client.json', async (_req, reply) => {
+    reply.header('Cache-Control', 'no-cache')
+    return config.client
+  })
+  app.get('/config/operations.json', async () => ({ implementadas: implemented }))
+
+  const clientDir = config.clientDir && existsSync(path.join(config.clientDir, 'index.html')) ? config.clientDir : null
+  if (clientDir) {
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      index: false,
+      setHeaders(res, file) {
+        res.setHeader('Cache-Control', file.includes(`${path.sep}build${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    // history-mode addresses: any other page address gets the client, which shows the right screen
+    const accept = request.headers.accept ?? ''
+    if (clientDir && request.method === 'GET' && !request.url.startsWith('/media/') && (accept.includes('text/html') || accept.includes('*/*'))) {
+      reply.header('Cache-Control', 'no-cache')
+      return reply.sendFile('index.html')
+    }
+    return reply.code(404).send({ error: 'no encontrado' })
+  })
+
+  return { app, implemented }
+}

@@ -1,0 +1,91 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { operations, type OperationName } from '../../../protocol/operations.js'
+import type { Envelope } from '../../../protocol/records.js'
+import type { UserRow } from '../accounts/accounts.repository.js'
+import { findUserById } from '../accounts/accounts.repository.js'
+import type { Store } from '../db/connect.js'
+import { FORBIDDEN, NO_SESSION, NOT_AVAILABLE, Refusal, refusal } from './envelope.js'
+import { findSession, SECURE_SESSION_COOKIE, SESSION_COOKIE } from './sessions.js'
+import type { Config } from './settings.js'
+import type { RateLimiter } from './rate-limit.js'
+
+export interface Services {
+  store: Store
+  config: Config
+  limiter: RateLimiter
+}
+
+export interface OperationContext extends Services {
+  body: Record<string, unknown>
+  /** The signed-in user of this request's session, or null. */
+  user: UserRow | null
+  sessionToken: string | null
+  request: FastifyRequest
+  reply: FastifyReply
+}
+
+export type Handler = (ctx: OperationContext) => Promise<Envelope>
+export type Handlers = Partial<Record<OperationName, Handler>>
+
+export function sessionCookieName(config: Config): string {
+  return config.secureCookies ? SECURE_SESSION_COOKIE : SESSION_COOKIE
+}
+
+export function isAdmin(config: Config, user: UserRow | null): boolean {
+  return !!user && user.tipo_usuario_id === config.client.tipo_usuario_administrador
+}
+
+/** The user id a body names, wherever the operation carries it. */
+export function claimedUserId(value: unknown): string | undefined {
+  if (value && typeof value === 'object' && '_id' in value) {
+    const id = (value as { _id: unknown })._id
+    if (typeof id === 'string' && id !== '') return id
+    if (id !== undefined && id !== '' && id !== null) return String(id)
+  }
+  return undefined
+}
+
+/** Refuses a body that names another user than the session's. */
+export function assertSelf(ctx: OperationContext, claimed: unknown): UserRow {
+  const user = ctx.user
+  if (!user) throw new Refusal(NO_SESSION().message!, NO_SESSION().status)
+  const id = claimedUserId(claimed)
+  if (id !== undefined && id !== user.id) throw new Refusal(FORBIDDEN().message!)
+  return user
+}
+
+const bodySchema = { type: 'object' }
+
+/**
+ * One route per operation, each behind its access level. Operations without a handler yet
+ * answer "Operación no disponible."; a handler without a row in the table stops the start.
+ */
+export function registerOperations(app: FastifyInstance, services: Services, handlers: Handlers): OperationName[] {
+  for (const name of Object.keys(handlers)) {
+    if (!(name in operations)) throw new Error(`la operación ${name} no está en la tabla de operaciones`)
+  }
+  const implemented: OperationName[] = []
+  for (const [name, access] of Object.entries(operations) as [OperationName, string][]) {
+    const handler = handlers[name]
+    if (handler) implemented.push(name)
+    app.post(`/quorvalia/${name}`, { schema: { body: bodySchema } }, async (request, reply) => {
+      if (!handler) return NOT_AVAILABLE()
+      const { store, config } = services
+      const token = request.cookies[sessionCookieName(config)] ?? null
+      let user: UserRow | null = null
+      if (token) {
+        const userId = await findSession(store.db, token, config.session)
+        if (userId) user = (await findUserById(store.db, userId)) ?? null
+      }
+      if (access !== 'public' && !user) return NO_SESSION()
+      if (access === 'admin' && !isAdmin(config, user)) return FORBIDDEN()
+      try {
+        return await handler({ ...services, body: request.body as Record<string, unknown>, user, sessionToken: user ? token : null, request, reply })
+      } catch (err) {
+        if (err instanceof Refusal) return refusal(err.message, err.status)
+        throw err
+      }
+    })
+  }
+  return implemented
+}

@@ -1,0 +1,85 @@
+import path from 'node:path'
+import type { ClientSettings } from '../../../protocol/records.js'
+
+export const ADMIN_TYPE_ID = '5e8f1a2b3c4d5e6f70000001'
+export const STUDENT_TYPE_ID = '5e8f1a2b3c4d5e6f70000002'
+
+export interface Config {
+  port: number
+  host: string
+  databaseUrl: string
+  seedDemo: boolean
+  demoPassword: string
+  publicOrigin: string
+  allowedOrigins: string[]
+  identityPort: number
+  cardsPort: number
+  secureCookies: boolean
+  clientDir: string | null
+  logLevel: string
+  scrypt: { N: number; r: number; p: number }
+  rateLimit: { windowMs: number; perAddress: number; perAccount: number }
+  session: { idleMs: number; absoluteMs: number }
+  client: ClientSettings
+}
+
+type Env = Record<string, string | undefined>
+
+function int(env: Env, name: string, fallback: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} debe ser un número entero, no "${raw}"`)
+  return n
+}
+
+const DAY = 24 * 60 * 60 * 1000
+
+/** Reads every setting once; the result is passed down, nothing else reads the environment. */
+export function loadConfig(env: Env = process.env, root = process.cwd()): Config {
+  const port = int(env, 'PORT', 8080)
+  const identityPort = int(env, 'IDENTITY_PORT', 8081)
+  const cardsPort = int(env, 'CARDS_PORT', 8082)
+  const publicOrigin = (env.PUBLIC_ORIGIN || `http://localhost:${port}`).replace(/\/+$/, '')
+  const origins = [publicOrigin]
+  // localhost and 127.0.0.1 are the same machine; accept both for the default local origin
+  if (!env.PUBLIC_ORIGIN) origins.push(`http://127.0.0.1:${port}`)
+  const identity = env.IDENTITY_URL || `http://localhost:${identityPort}`
+  const cards = env.CARDS_URL || `http://localhost:${cardsPort}`
+  return {
+    port,
+    host: env.HOST || '0.0.0.0',
+    databaseUrl: env.DATABASE_URL || `sqlite:${path.join(root, 'data', 'quorvalia.sqlite')}`,
+    seedDemo: env.SEED_DEMO !== '0',
+    demoPassword: env.DEMO_PASSWORD || 'quorvalia-demo',
+    publicOrigin,
+    allowedOrigins: origins,
+    identityPort,
+    cardsPort,
+    secureCookies: publicOrigin.startsWith('https://'),
+    clientDir: env.CLIENT_DIR === '' ? null : (env.CLIENT_DIR || path.join(root, 'dist', 'client')),
+    logLevel: env.LOG_LEVEL || 'info',
+    scrypt: { N: 2 ** int(env, 'SCRYPT_LOG_N', 17), r: 8, p: 1 },
+    rateLimit: {
+      windowMs: 15 * 60 * 1000,
+      perAddress: int(env, 'RATE_LIMIT_ADDRESS', 100),
+      perAccount: int(env, 'RATE_LIMIT_ACCOUNT', 10),
+    },
+    session: { idleMs: 30 * DAY, absoluteMs: 180 * DAY },
+    client: {
+      servidor_base: env.SERVER_BASE_URL || '/quorvalia/',
+      tipo_usuario_administrador: env.TIPO_USUARIO_ADMINISTRADOR || ADMIN_TYPE_ID,
+      tipo_usuario_estudiante: env.TIPO_USUARIO_ESTUDIANTE || STUDENT_TYPE_ID,
+      foto_usuario_por_defecto: env.FOTO_USUARIO_POR_DEFECTO || '/assets/usuario-por-defecto.svg',
+      foto_provisional: env.FOTO_PROVISIONAL || '/assets/foto-provisional.svg',
+      documento_terminos_y_condiciones: env.DOCUMENTO_TERMINOS_Y_CONDICIONES || '/docs/Terminos_Y_Condiciones.pdf',
+      documento_aviso_de_privacidad: env.DOCUMENTO_AVISO_DE_PRIVACIDAD || '/docs/Aviso_Privacidad.pdf',
+      llave_publica_tarjetas: env.CARDS_PUBLIC_KEY || 'APP_USR-6f1d2c3b-4a5e-4f60-8a7b-9c0d1e2f3a4b',
+      servicio_tarjetas: cards,
+      facebook_app_id: env.FACEBOOK_APP_ID || '104857600012345',
+      servicio_identidad: identity,
+      anuncios_publisher_id: env.ADS_PUBLISHER_ID || '',
+      contacto_handler: env.CONTACT_HANDLER_URL || '/contacto/enviar',
+    },
+  }
+}

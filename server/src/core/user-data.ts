@@ -1,0 +1,13 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/database.js'
+
+type Reset = (db: Kysely<Database>, usuarioId: string) => Promise<void>
+
+/** What a platform reset erases for one user; each feature that keeps exams or statistics adds its step. */
+const resets: Reset[] = []
+
+export async function resetUserData(db: Kysely<Database>, usuarioId: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    for (const reset of resets) await reset(trx, usuarioId)
+  })
+}
