@@ -1,0 +1,102 @@
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+import { describe } from 'vitest'
+import { buildApp } from '../src/app.js'
+import { loadConfig, type Config } from '../src/core/settings.js'
+import { migrate, openStore, type Engine, type Store } from '../src/db/connect.js'
+import { ensureBaseData, seedDemo } from '../src/db/seed.js'
+
+export const ORIGIN = 'http://localhost:8080'
+export const DEMO_PASSWORD = 'quorvalia-demo'
+export const ADMIN = { email: 'admin@quorvalia.test', id: '64a000000000000000000001' }
+export const STUDENT = { email: 'estudiante@quorvalia.test', id: '64a000000000000000000002' }
+
+const pgAdminUrl = process.env.TEST_DATABASE_URL
+
+/** Runs a suite once per engine; PostgreSQL is skipped only when no server was given and none is required. */
+export function describeEngines(name: string, suite: (engine: Engine) => void): void {
+  describe.each<Engine>(['sqlite', 'postgres'])(`${name} [%s]`, (engine) => {
+    if (engine === 'postgres' && !pgAdminUrl) {
+      if (process.env.REQUIRE_POSTGRES) throw new Error('TEST_DATABASE_URL is required')
+      describe.skip('PostgreSQL not configured (TEST_DATABASE_URL)', () => {})
+      return
+    }
+    suite(engine)
+  })
+}
+
+async function freshDatabaseUrl(engine: Engine): Promise<{ url: string; drop: () => Promise<void> }> {
+  if (engine === 'sqlite') return { url: 'sqlite::memory:', drop: async () => {} }
+  const name = `qv_t_${randomBytes(6).toString('hex')}`
+  const admin = new pg.Client({ connectionString: pgAdminUrl })
+  await admin.connect()
+  await admin.query(`CREATE DATABASE ${name}`)
+  await admin.end()
+  const url = new URL(pgAdminUrl!)
+  url.pathname = `/${name}`
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: pgAdminUrl })
+      await c.connect()
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await c.end()
+    },
+  }
+}
+
+export function testConfig(overrides: Partial<Config> = {}): Config {
+  const base = loadConfig({ SCRYPT_LOG_N: '10', LOG_LEVEL: 'silent', CLIENT_DIR: '' })
+  return { ...base, ...overrides }
+}
+
+export interface TestApp {
+  store: Store
+  config: Config
+  /** Posts an operation as a browser on our origin would, with the given session cookie. */
+  call(op: string, body: unknown, cookie?: string): Promise<{ statusCode: number; json: any; cookie?: string }>
+  signIn(email: string, password?: string): Promise<string>
+  close(): Promise<void>
+}
+
+/** A fresh database with the demo data, and the app built on it. */
+export async function startApp(engine: Engine, overrides: Partial<Config> = {}): Promise<TestApp> {
+  const config = testConfig(overrides)
+  const { url, drop } = await freshDatabaseUrl(engine)
+  const store = openStore(url)
+  await migrate(store.db)
+  await ensureBaseData(store.db, config)
+  await seedDemo(store.db, config)
+  const { app } = await buildApp(config, store)
+  const call: TestApp['call'] = async (op, body, cookie) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: `/quorvalia/${op}`,
+      headers: { 'content-type': 'application/json', origin: ORIGIN, ...(cookie ? { cookie } : {}) },
+      payload: JSON.stringify(body),
+    })
+    const set = res.cookies.find((c) => c.name.endsWith('qv_sesion'))
+    let json: unknown
+    try {
+      json = res.json()
+    } catch {
+      json = undefined
+    }
+    return { statusCode: res.statusCode, json, cookie: set && set.value ? `${set.name}=${set.value}` : undefined }
+  }
+  return {
+    store,
+    config,
+    call,
+    async signIn(email, password = DEMO_PASSWORD) {
+      const res = await call('autenticacion', { data: { email, contrasena: password } })
+      if (res.json?.status !== 'success' || !res.cookie) throw new Error(`sign-in failed for ${email}`)
+      return res.cookie
+    },
+    async close() {
+      await app.close()
+      await store.close()
+      await drop()
+    },
+  }
+}
