@@ -62,8 +62,8 @@ export const accountHandlers: Handlers = {
 
   async get_membresia_activa_usuario(ctx) {
     const claimed = claimedUserId(ctx.body.data)
-    // a visitor without a session and without a user gets an empty membership, not an error
-    if (!ctx.user && claimed === undefined) return success(await membershipOf(ctx.store.db, null))
+    // a record without a user is nobody, with or without a session: an empty membership, not an error
+    if (claimed === undefined) return success(await membershipOf(ctx.store.db, null))
     const user = assertSelf(ctx, ctx.body.data)
     return success(await membershipOf(ctx.store.db, user.id))
   },

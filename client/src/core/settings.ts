@@ -1,0 +1,25 @@
+import { reactive } from 'vue'
+import type { ClientSettings } from '../../../protocol/records'
+
+/** Installation settings, received from the server at start so one build serves every installation. */
+export const settings = reactive<ClientSettings>({
+  servidor_base: '/quorvalia/',
+  tipo_usuario_administrador: '',
+  tipo_usuario_estudiante: '',
+  foto_usuario_por_defecto: '/assets/usuario-por-defecto.svg',
+  foto_provisional: '/assets/foto-provisional.svg',
+  documento_terminos_y_condiciones: '/docs/Terminos_Y_Condiciones.pdf',
+  documento_aviso_de_privacidad: '/docs/Aviso_Privacidad.pdf',
+  llave_publica_tarjetas: '',
+  servicio_tarjetas: '',
+  facebook_app_id: '',
+  servicio_identidad: '',
+  anuncios_publisher_id: '',
+  contacto_handler: '',
+})
+
+export async function loadSettings(): Promise<void> {
+  const res = await fetch('/config/client.json', { headers: { Accept: 'application/json' } })
+  if (!res.ok) throw new Error(`settings: HTTP ${res.status}`)
+  Object.assign(settings, await res.json())
+}
