@@ -68,6 +68,7 @@ export async function buildApp(config: Config, store: Store): Promise<App> {
         res.setHeader('Cache-Control', file.includes(`${path.sep}build${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
     })
+    app.get('/', (_req, reply) => reply.header('Cache-Control', 'no-cache').sendFile('index.html'))
   }
 
   app.setNotFoundHandler((request, reply) => {

@@ -1,0 +1,28 @@
+import { expect, type Page } from '@playwright/test'
+
+export const DEMO_PASSWORD = 'quorvalia-demo'
+export const STUDENT = { email: 'estudiante@quorvalia.test', nombre: 'Estudiante Demo' }
+export const ADMIN = { email: 'admin@quorvalia.test', nombre: 'Administrador Demo' }
+
+export function isPhone(page: Page): boolean {
+  return (page.viewportSize()?.width ?? 1280) <= 480
+}
+
+export async function signIn(page: Page, email: string, password = DEMO_PASSWORD): Promise<void> {
+  await page.goto('/quorvalia/inicio')
+  await page.getByPlaceholder('Correo electrónico').fill(email)
+  await page.getByPlaceholder('Contraseña').fill(password)
+  await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click()
+}
+
+/** The side menu, opened first on a phone, where it starts closed. */
+export async function menu(page: Page) {
+  const nav = page.getByRole('navigation', { name: 'Menú principal' })
+  if (isPhone(page) && !(await nav.isVisible())) await page.getByRole('button', { name: 'Menú' }).click()
+  await expect(nav).toBeVisible()
+  return nav
+}
+
+export function notice(page: Page, text: string) {
+  return page.getByRole('status').filter({ hasText: text })
+}
