@@ -9,7 +9,8 @@ export default defineConfig({
   // absolute addresses in templates are public files served as they are
   plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
   build: {
-    outDir: fileURLToPath(new URL('../dist/client', import.meta.url)),
+    // QV_OUT_DIR lets parallel builds keep apart
+    outDir: process.env.QV_OUT_DIR || fileURLToPath(new URL('../dist/client', import.meta.url)),
     emptyOutDir: true,
     // hashed files live apart from the public assets so they can be cached for good
     assetsDir: 'build',
