@@ -15,6 +15,7 @@ export const settings = reactive<ClientSettings>({
   facebook_app_id: '',
   servicio_identidad: '',
   anuncios_publisher_id: '',
+  anuncios_script: '',
   contacto_handler: '',
 })
 

@@ -44,7 +44,7 @@ export function startShell(): void {
     else if (user.tipo_usuario_id === settings.tipo_usuario_estudiante) shell.modulo_seleccionado = 4
   })
   cardTokenizer.setPublishableKey(settings.llave_publica_tarjetas)
-  enablePageAds(settings.anuncios_publisher_id)
+  enablePageAds(settings.anuncios_publisher_id, settings.anuncios_script)
   startFacebookWeb(settings.facebook_app_id)
 }
 

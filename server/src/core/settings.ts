@@ -79,6 +79,7 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
       facebook_app_id: env.FACEBOOK_APP_ID || '104857600012345',
       servicio_identidad: identity,
       anuncios_publisher_id: env.ADS_PUBLISHER_ID || '',
+      anuncios_script: env.ADS_SCRIPT_URL || '',
       contacto_handler: env.CONTACT_HANDLER_URL || '/contacto/enviar',
     },
   }
