@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { ADMIN, menu, notice, signIn, STUDENT } from './support/app'
+import { ADMIN, menu, notice, registerStudent, signIn, STUDENT } from './support/app'
 
 test.describe('sign-in and the shell', () => {
   test('the demo student lands on the dashboard, welcomed, with the student menu', async ({ page }) => {
@@ -117,8 +117,7 @@ test.describe('the guard', () => {
   })
 
   test('"Reiniciar" then "Regresar" sends nothing; "Aceptar" resets and returns home', async ({ page }) => {
-    await signIn(page, STUDENT.email)
-    await expect(page).toHaveURL(/\/app\/dashboard$/)
+    await registerStudent(page)
     const resets: string[] = []
     page.on('request', (r) => r.url().endsWith('/reiniciar_plataforma_usuario') && resets.push(r.url()))
     await (await menu(page)).getByRole('button', { name: 'Reiniciar' }).click()

@@ -148,6 +148,32 @@ export interface Configuracion {
   status: number
 }
 
+/** A question as the bank editors hold it: fields stay absent until they are filled. */
+export type PreguntaEditable = Partial<Pregunta>
+
+/** A case as the bank editors hold it. */
+export type CasoEditable = Partial<Omit<Caso, 'preguntas'>> & { preguntas?: PreguntaEditable[] }
+
+/** A configuration as the editor holds and sends it; the server refuses what it cannot use. */
+export interface ConfiguracionEditable {
+  _id?: string
+  nombre?: string
+  categoria?: Categoria | Categoria[] | null
+  subcategoria?: Subcategoria | Subcategoria[] | null
+  casos_por_examen?: number
+  tiempo_por_pregunta?: number
+  casos: CasoEditable[]
+  status?: number
+}
+
+/** What the category dialog creates; a description never typed stays absent. */
+export interface CategoriaNueva {
+  descripcion?: string
+  /** "dd/MM/yyyy" */
+  fecha_alta: string
+  status: number
+}
+
 /** What the draw reads of a question: one entry per question, no text. */
 export interface PreguntaLigera {
   id: number
@@ -205,6 +231,13 @@ export interface Examen {
   fecha_finalizacion?: string
 }
 
+/**
+ * An exam as the list of a student's exams carries it: every member the list reads, and the case
+ * copies only while the exam is in progress (resuming needs them); a closed exam's whole record
+ * comes from `get_examen_usuario`.
+ */
+export type ExamenListado = Omit<Examen, 'casos'> & { casos?: CasoExamen[] }
+
 /** The body of `nuev_examen`: the exam assembled on the device, its cases as the pool gave them. */
 export interface ExamenNuevo extends Partial<Omit<Examen, 'casos' | '_id'>> {
   casos: (CasoLigero | CasoExamen)[]
@@ -218,6 +251,241 @@ export interface CierreExamen {
   preguntas_correctas: number
   calificacion: number
   fecha_finalizacion: string
+}
+
+/** An author as forum replies carry it: what the screens show of another person, nothing more. */
+export interface AutorForo {
+  _id: string
+  nombre: string
+  name?: string
+  foto?: string
+  tipo_usuario_id: string
+}
+
+/** A like as readers of a thread see it: it counts, it does not say who. */
+export interface LikeForo {
+  _id: string
+  comentario_id: string
+}
+
+export interface CategoriaForo {
+  _id: string
+  descripcion: string
+  /** address of the category's picture */
+  link: string
+  /** one entry per topic; only its length is read */
+  temas: { _id: string }[]
+  [extra: string]: unknown
+}
+
+export interface ComentarioForo {
+  _id: string
+  tema_id: string
+  descripcion: string
+  /** ISO 8601, UTC, milliseconds */
+  fecha_alta: string
+  status: number
+  usuario_id: string
+  usuario: AutorForo
+  likes: LikeForo[]
+  /** whether the session's user likes it */
+  liked: boolean
+}
+
+export interface TemaForo {
+  _id: string
+  titulo: string
+  descripcion: string
+  categoria_id: string
+  categoria: { _id: string; descripcion: string; link: string }
+  /** ISO 8601, UTC, milliseconds */
+  fecha_alta: string
+  status: number
+  usuario_id: string
+  /** the author, first and only element */
+  usuario: AutorForo[]
+  /** oldest first */
+  comentarios: ComentarioForo[]
+}
+
+/** What the board sends to open a topic; a field never filled is absent. */
+export interface TemaNuevo {
+  titulo?: string
+  descripcion?: string
+  categoria?: CategoriaForo
+  fecha_alta?: string
+  status?: number
+  usuario_id?: string
+}
+
+export interface ComentarioNuevo {
+  descripcion?: string
+  fecha_alta?: string
+  status?: number
+  usuario_id?: string
+  usuario?: Usuario
+  tema_id?: string
+}
+
+export interface LikeComentario {
+  comentario_id?: string
+  usuario_id?: string
+}
+
+/** A card kept with the user's customer account at the card processor, as `get_tarjetas` lists it. */
+export interface TarjetaGuardada {
+  id: string
+  last_four_digits: string
+  expiration_month: number
+  expiration_year: number
+  payment_method: { id: string; name: string; secure_thumbnail: string }
+  issuer?: { id: string; name: string }
+  /** typed for one payment, held in memory only; it goes to the tokenising service and nowhere else */
+  securityCode?: string
+  [extra: string]: unknown
+}
+
+/** A saved card as `get_metodos_de_pago` lists it: `number` is masked, only its last four characters are digits. */
+export interface MetodoPagoGuardado {
+  id: string
+  tipo: string
+  number: string
+  exp_month: number
+  exp_year: number
+}
+
+/** The only card data that reaches the application server: a token and what the BIN look-up chose. */
+export interface TarjetaNueva {
+  token?: string
+  payment_method_id?: string
+  /** the user's customer id at the processor */
+  id?: string
+  issuer_id?: number
+}
+
+export interface PagoSolicitud {
+  token?: string
+  transaction_amount?: number
+  description?: string
+  installments?: number
+  payment_method_id?: string
+  payer?: { type?: string; id?: string }
+}
+
+/** The part of the processor's answer to a payment that the application keeps. */
+export interface PagoProcesador {
+  id: string
+  date_created: string
+  description: string
+  /** "approved", "rejected", … */
+  status: string
+  status_detail?: string
+  transaction_amount: number
+}
+
+export interface PagoRegistro {
+  _id: string
+  /** null for the payment of a flashcard package */
+  membresia_id: string | null
+  pago: { body: PagoProcesador }
+}
+
+/** A card of the flashcard card bank as `get_casos_flashcard` lists it. */
+export interface CasoFlashcard {
+  _id: string
+  /** a list of one, as the server delivers it */
+  categoria: Categoria[]
+  subcategoria: Subcategoria[]
+  aplica_foto: boolean
+  foto: string
+  descripcion: string
+  pregunta: string
+  /** absent when none was chosen */
+  dificultad?: Dificultad
+  respuesta: string
+  /** rich text (HTML) */
+  explicacion: string
+  /** always empty */
+  preguntas: never[]
+  status: number
+  /** ISO 8601, UTC, milliseconds */
+  fecha_alta: string
+}
+
+/** A card as the card editor holds and sends it; fields never filled stay absent. */
+export interface CasoFlashcardEditable {
+  _id?: string
+  categoria?: Categoria | Categoria[] | null
+  subcategoria?: Subcategoria | Subcategoria[] | null
+  aplica_foto?: boolean
+  foto?: string
+  descripcion?: string
+  pregunta?: string
+  dificultad?: Dificultad
+  respuesta?: string
+  explicacion?: string
+  preguntas?: unknown[]
+  status?: number
+  fecha_alta?: string
+}
+
+/** A deck as administrators read it, every question whole. */
+export interface Flashcard {
+  _id: string
+  nombre: string
+  preguntas_por_paquete: number
+  /** Mexican pesos */
+  costo_paquete: number
+  categoria: Categoria[]
+  subcategoria: Subcategoria[]
+  preguntas: Pregunta[]
+  status: number
+}
+
+/** A deck as the catalogue offers it to students: its questions are counted, not shown. */
+export interface FlashcardOferta extends Omit<Flashcard, 'preguntas'> {
+  preguntas: PreguntaLigera[]
+}
+
+/** A deck as the deck editors hold and send it. */
+export interface FlashcardEditable {
+  _id?: string
+  nombre?: string
+  preguntas_por_paquete?: number
+  costo_paquete?: number
+  categoria?: Categoria | Categoria[] | null
+  subcategoria?: Subcategoria | Subcategoria[] | null
+  preguntas: PreguntaEditable[]
+  status?: number
+}
+
+/** One card of a package: a deck question as it was bought. `_id` is the question's. */
+export interface TarjetaPaquete extends Pregunta {
+  _id: string
+  /** absent counts as false */
+  descartada?: boolean
+}
+
+export interface PaqueteFlashcard {
+  _id: string
+  /** ISO 8601, UTC, milliseconds: when it was bought */
+  fecha_alta: string
+  /** the deck it was cut from */
+  nombre: string
+  flashcards: TarjetaPaquete[]
+}
+
+/** What the purchase dialog builds; the server charges its own price whatever the amounts say. */
+export interface CompraFlashcard {
+  metodo_de_pago?: MetodoPagoGuardado
+  /** ISO 8601, UTC, milliseconds: the moment of "Pagar" */
+  fecha_alta?: string
+  subtotal?: number
+  iva?: number
+  total?: number
+  usuario_id?: string
+  /** the deck chosen in the catalogue; absent when the package screen buys */
+  flashcard_id?: string
 }
 
 /** Refusal status used when an operation needs a session and the request has none (or it expired). */
@@ -234,8 +502,16 @@ export interface ClientSettings {
   documento_aviso_de_privacidad: string
   llave_publica_tarjetas: string
   servicio_tarjetas: string
+  /** the real card service's browser library; empty uses the local processor's at `servicio_tarjetas` */
+  libreria_tarjetas: string
   facebook_app_id: string
   servicio_identidad: string
+  /** address of the Facebook web library (the local stand-in's or Facebook's own) */
+  facebook_sdk: string
+  /** address of the phone login bridge for browsers; empty where the native plugin or the web library serves */
+  facebook_puente: string
+  /** base of Facebook profile picture addresses, in the plain web scheme */
+  facebook_fotos: string
   anuncios_publisher_id: string
   anuncios_script: string
   contacto_handler: string

@@ -26,3 +26,18 @@ export async function menu(page: Page) {
 export function notice(page: Page, text: string) {
   return page.getByRole('status').filter({ hasText: text })
 }
+
+let registered = 0
+
+/** A student of one's own, for tests that change what a student has (the demo student is shared). */
+export async function registerStudent(page: Page, nombre = 'Alumna Nueva'): Promise<{ email: string; nombre: string }> {
+  const email = `alumna.${Date.now()}.${process.pid}.${registered++}@correo.test`
+  await page.goto('/quorvalia/inicio')
+  await page.getByRole('button', { name: 'REGISTRARME' }).click()
+  await page.getByPlaceholder('Nombre').fill(nombre)
+  await page.getByPlaceholder('Correo electrónico').fill(email)
+  await page.getByPlaceholder('Contraseña').fill(DEMO_PASSWORD)
+  await page.getByRole('button', { name: 'REGISTRARME' }).click()
+  await expect(page).toHaveURL(/\/app\/dashboard$/)
+  return { email, nombre }
+}

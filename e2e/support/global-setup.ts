@@ -51,6 +51,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     STANDIN_DATA_DIR: dir,
     SCRYPT_LOG_N: '14',
     RATE_LIMIT_ADDRESS: '10000',
+    RATE_LIMIT_CONTACT: '10000',
     LOG_LEVEL: 'warn',
   }
   const children: ChildProcess[] = []
@@ -63,6 +64,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     await waitFor(`http://localhost:${ports[s.portVar]}${s.readyPath}`, child, () => log)
   }
   process.env.QV_BASE_URL = base
+  // for tests that use the installation's own commands on the same database
+  process.env.QV_DATABASE_URL = env.DATABASE_URL
   for (const s of services) process.env[`QV_${s.portVar}`] = ports[s.portVar]
   return async () => {
     for (const child of children) child.kill('SIGTERM')

@@ -4,6 +4,14 @@ import cookie from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { accountHandlers } from './accounts/accounts.operations.js'
+import { registerFacebookPictures } from './accounts/facebook.routes.js'
+import { registerContactHandler } from './contact/contact.routes.js'
+import { bankHandlers } from './bank/bank.operations.js'
+import { examHandlers } from './exams/exams.operations.js'
+import { forumHandlers } from './forum/forum.operations.js'
+import { flashcardHandlers } from './flashcards/flashcards.operations.js'
+import { profileHandlers } from './profile/profile.operations.js'
+import { registerMedia } from './core/media.js'
 import { RateLimiter } from './core/rate-limit.js'
 import { registerOperations, type Handlers } from './core/registry.js'
 import type { Config } from './core/settings.js'
@@ -11,6 +19,11 @@ import type { Store } from './db/connect.js'
 
 export const handlers: Handlers = {
   ...accountHandlers,
+  ...examHandlers,
+  ...bankHandlers,
+  ...forumHandlers,
+  ...profileHandlers,
+  ...flashcardHandlers,
 }
 
 export interface App {
@@ -20,7 +33,7 @@ export interface App {
 
 export async function buildApp(config: Config, store: Store): Promise<App> {
   const app = Fastify({
-    logger: config.logLevel === 'silent' ? false : { level: config.logLevel, redact: ['req.headers.cookie', 'res.headers["set-cookie"]'] },
+    logger: config.logLevel === 'silent' ? false : { level: config.logLevel, redact: ['req.headers.cookie', 'res.headers["set-cookie"]'], ...(config.logStream ? { stream: config.logStream } : {}) },
     bodyLimit: 12 * 1024 * 1024,
     trustProxy: false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
@@ -52,6 +65,9 @@ export async function buildApp(config: Config, store: Store): Promise<App> {
 
   const limiter = new RateLimiter(config.rateLimit.windowMs)
   const implemented = registerOperations(app, { store, config, limiter }, handlers)
+  await registerContactHandler(app, { store, config, limiter })
+  registerFacebookPictures(app, config)
+  registerMedia(app, store.db)
 
   app.get('/config/client.json', async (_req, reply) => {
     reply.header('Cache-Control', 'no-cache')

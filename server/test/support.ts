@@ -5,6 +5,8 @@ import { buildApp } from '../src/app.js'
 import { loadConfig, type Config } from '../src/core/settings.js'
 import { migrate, openStore, type Engine, type Store } from '../src/db/connect.js'
 import { ensureBaseData, seedDemo } from '../src/db/seed.js'
+import { testIdentityProvider } from './identity-provider.js'
+import { testCardProcessor } from './card-processor.js'
 
 export const ORIGIN = 'http://localhost:8080'
 export const DEMO_PASSWORD = 'quorvalia-demo'
@@ -45,8 +47,8 @@ async function freshDatabaseUrl(engine: Engine): Promise<{ url: string; drop: ()
   }
 }
 
-export function testConfig(overrides: Partial<Config> = {}): Config {
-  const base = loadConfig({ SCRYPT_LOG_N: '10', LOG_LEVEL: 'silent', CLIENT_DIR: '' })
+export function testConfig(overrides: Partial<Config> = {}, identityUrl?: string): Config {
+  const base = loadConfig({ SCRYPT_LOG_N: '10', LOG_LEVEL: 'silent', CLIENT_DIR: '', ...(identityUrl ? { IDENTITY_URL: identityUrl } : {}) })
   return { ...base, ...overrides }
 }
 
@@ -61,9 +63,13 @@ export interface TestApp {
 
 /** A fresh database with the demo data, and the app built on it. */
 export async function startApp(engine: Engine, overrides: Partial<Config> = {}): Promise<TestApp> {
-  const config = testConfig(overrides)
+  // Facebook sign-ins are verified against a provider of the test's own
+  const config = testConfig(overrides, (await testIdentityProvider()).url)
+  // card payments go to a processor of the test's own, unless the test names another
+  if (!overrides.cards) config.cards = { ...config.cards, apiUrl: (await testCardProcessor()).url }
   const { url, drop } = await freshDatabaseUrl(engine)
-  const store = openStore(url)
+  // many suites share one PostgreSQL server; small pools keep them within its connection limit
+  const store = openStore(url, 6)
   await migrate(store.db)
   await ensureBaseData(store.db, config)
   await seedDemo(store.db, config)

@@ -21,6 +21,18 @@ const registry: Record<string, Loader> = {
   m_alerta_tiempo: () => import('./dialogs/MAlertaTiempo.vue'),
   m_alerta_finalizar: () => import('./dialogs/MAlertaFinalizar.vue'),
   m_confirmacion_reiniciar: () => import('./dialogs/MConfirmacionReiniciar.vue'),
+  m_pagar_membresia: () => import('../profile/MPagarMembresia.vue'),
+  m_nuevo_metodo_pago: () => import('../profile/MNuevoMetodoPago.vue'),
+  m_login: () => import('../accounts/MLogin.vue'),
+  m_nuevo_caso: () => import('../admin/MCaso.vue'),
+  m_editar_caso: () => import('../admin/MCaso.vue'),
+  m_nueva_pregunta: () => import('../admin/MPregunta.vue'),
+  m_editar_pregunta: () => import('../admin/MPregunta.vue'),
+  m_nueva_categoria: () => import('../admin/MNuevaCategoria.vue'),
+  m_crop: () => import('../admin/MCrop.vue'),
+  m_completa_informacion: () => import('../accounts/MCompletaInformacion.vue'),
+  m_nuevo_tema: () => import('../forum/MNuevoTema.vue'),
+  m_nuevo_tema_comentario: () => import('../forum/MNuevoTemaComentario.vue'),
 }
 
 /** Feature folders add their own dialogs by name. */

@@ -7,3 +7,46 @@ export function sanitizeMessage(html: unknown): string {
   if (typeof html !== 'string') return ''
   return DOMPurify.sanitize(html, { ALLOWED_TAGS: MESSAGE_TAGS, ALLOWED_ATTR: [] })
 }
+
+// what the case editor produces: paragraphs, bold, italics, underline, strike-through, lists,
+// alignment and inline images; <mark> is the review's highlight
+const EXPLANATION_TAGS = ['p', 'br', 'strong', 'b', 'em', 'i', 'u', 's', 'strike', 'del', 'ul', 'ol', 'li', 'img', 'mark']
+const EXPLANATION_ATTR = ['style', 'src', 'alt', 'title', 'width', 'height']
+const STYLE_PROPERTIES = new Set(['text-align', 'color', 'background-color', 'font-weight', 'font-style', 'text-decoration'])
+
+/** Keeps only harmless declarations: no url(), no expressions, only the properties above. */
+export function filterStyle(style: string): string {
+  return style
+    .split(';')
+    .map((d) => d.trim())
+    .filter((d) => {
+      const i = d.indexOf(':')
+      if (i <= 0) return false
+      const name = d.slice(0, i).trim().toLowerCase()
+      const value = d.slice(i + 1).toLowerCase()
+      return STYLE_PROPERTIES.has(name) && !/url\s*\(|expression|javascript:|[\\<>]/.test(value)
+    })
+    .map((d) => `${d};`)
+    .join('')
+}
+
+let explanationPurifier: ReturnType<typeof DOMPurify> | null = null
+
+function purifier(): ReturnType<typeof DOMPurify> {
+  if (explanationPurifier) return explanationPurifier
+  // an instance of its own, so the style hook touches nothing else
+  const p = DOMPurify(window)
+  p.addHook('uponSanitizeAttribute', (_node, data) => {
+    if (data.attrName !== 'style') return
+    data.attrValue = filterStyle(data.attrValue)
+    if (!data.attrValue) data.keepAttr = false
+  })
+  explanationPurifier = p
+  return p
+}
+
+/** Rich-text explanations: the editor's formatting survives, nothing in them runs. */
+export function sanitizeExplanation(html: unknown): string {
+  if (typeof html !== 'string' || html === '') return ''
+  return purifier().sanitize(html, { ALLOWED_TAGS: EXPLANATION_TAGS, ALLOWED_ATTR: EXPLANATION_ATTR })
+}

@@ -4,7 +4,8 @@ import { assertSelf, claimedUserId, sessionCookieName, type Handlers, type Opera
 import { closeSession, openSession } from '../core/sessions.js'
 import { resetUserData } from '../core/user-data.js'
 import { findUserById } from './accounts.repository.js'
-import { membershipOf, normalizeEmail, register, signIn, SIGN_IN_REFUSED, toUsuario } from './accounts.service.js'
+import { facebookUser, membershipOf, normalizeEmail, register, signIn, signInWithFacebook, SIGN_IN_REFUSED, toUsuario } from './accounts.service.js'
+import { fetchProfile, verifyAccessToken, type FacebookProfile } from './facebook.service.js'
 
 const TOO_MANY = 'Demasiados intentos. Espera unos minutos e inténtalo de nuevo.'
 
@@ -32,6 +33,18 @@ function limitByAddress(ctx: OperationContext): void {
   if (!ctx.limiter.take(`ip:${ctx.request.ip}`, ctx.config.rateLimit.perAddress)) throw new Refusal(TOO_MANY)
 }
 
+/** The Facebook person behind the body's token, as the provider verifies it; nothing else in the body counts. */
+async function verifiedFacebook(ctx: OperationContext): Promise<FacebookProfile> {
+  const token = ctx.body.token_facebook
+  const userId = await verifyAccessToken(ctx.config, token)
+  return fetchProfile(ctx.config, token as string, userId)
+}
+
+/** A candidate that carries a provider token, or a Facebook id, registers through Facebook. */
+function isFacebookCandidate(body: Record<string, unknown>, data: Record<string, unknown>): boolean {
+  return body.token_facebook !== undefined || (data.id !== undefined && data.id !== null && data.id !== '')
+}
+
 export const accountHandlers: Handlers = {
   async autenticacion(ctx) {
     limitByAddress(ctx)
@@ -54,10 +67,29 @@ export const accountHandlers: Handlers = {
 
   async registro(ctx) {
     limitByAddress(ctx)
-    const created = await register(ctx.store.db, ctx.config, record(ctx.body.data) as Usuario)
+    const data = record(ctx.body.data)
+    const facebook = isFacebookCandidate(ctx.body, data) ? await verifiedFacebook(ctx) : undefined
+    const created = await register(ctx.store.db, ctx.config, data as Usuario, facebook)
     await startSession(ctx, created.id)
     const row = (await findUserById(ctx.store.db, created.id))!
     return success([toUsuario(row)], '¡Registro exitoso!')
+  },
+
+  async revisar_facebook(ctx) {
+    limitByAddress(ctx)
+    const facebookId = await verifyAccessToken(ctx.config, ctx.body.token_facebook)
+    const row = await signInWithFacebook(ctx.store.db, facebookId)
+    await startSession(ctx, row.id)
+    return success([toUsuario(row)])
+  },
+
+  async nuev_usuario(ctx) {
+    limitByAddress(ctx)
+    const profile = await verifiedFacebook(ctx)
+    const user = await facebookUser(ctx.store.db, ctx.config, profile)
+    await startSession(ctx, user.id)
+    const row = (await findUserById(ctx.store.db, user.id))!
+    return success([toUsuario(row)])
   },
 
   async get_membresia_activa_usuario(ctx) {

@@ -19,6 +19,10 @@ export function findUserByEmail(db: Kysely<Database>, normalizedEmail: string): 
   return userQuery(db).where('usuarios.correo_normalizado', '=', normalizedEmail).executeTakeFirst()
 }
 
+export function findUserByFacebookId(db: Kysely<Database>, facebookId: string): Promise<UserRow | undefined> {
+  return userQuery(db).where('usuarios.facebook_id', '=', facebookId).executeTakeFirst()
+}
+
 export async function insertUser(db: Kysely<Database>, row: UsuariosTable): Promise<void> {
   await db.insertInto('usuarios').values(row).execute()
 }

@@ -5,7 +5,8 @@ import { Refusal } from '../core/envelope.js'
 import { newId } from '../core/ids.js'
 import { hashPassword, verifyPassword } from '../core/passwords.js'
 import type { Config } from '../core/settings.js'
-import { activeMembership, findUserByEmail, insertUser, isUniqueViolation, type UserRow } from './accounts.repository.js'
+import { activeMembership, findUserByEmail, findUserByFacebookId, insertUser, isUniqueViolation, type UserRow } from './accounts.repository.js'
+import { pictureAddress, type FacebookProfile } from './facebook.service.js'
 
 export const SIGN_IN_REFUSED = 'Correo o contraseña incorrectos.'
 const DAY = 24 * 60 * 60 * 1000
@@ -56,40 +57,89 @@ export async function signIn(db: Kysely<Database>, config: Config, email: unknow
 
 const LIMITS = { nombre: 120, correo: 254, telefono: 40, contrasena: 200 }
 
-export async function register(db: Kysely<Database>, config: Config, record: Usuario): Promise<UserRow> {
-  const nombre = text(record.nombre).trim()
+export const FACEBOOK_TAKEN = 'Ya existe una cuenta de Quorvalia con este Facebook. Inicia sesión con Facebook.'
+
+/**
+ * Registers a student. With a verified Facebook profile the person needs no password and may leave
+ * the e-mail out; the Facebook id and picture come from the verification, never from the record.
+ */
+export async function register(db: Kysely<Database>, config: Config, record: Usuario, facebook?: FacebookProfile): Promise<UserRow> {
+  const nombre = text(record.nombre).trim() || (facebook?.name ?? '')
   const correo = text(record.correo).trim()
   const telefono = text(record.telefono).trim()
   const contrasena = text(record.contrasena)
   if (!nombre) throw new Refusal('Escribe tu nombre para registrarte.')
   if (nombre.length > LIMITS.nombre) throw new Refusal('El nombre es demasiado largo.')
-  if (!EMAIL.test(correo) || correo.length > LIMITS.correo) throw new Refusal('Escribe un correo electrónico válido.')
+  if ((correo || !facebook) && (!EMAIL.test(correo) || correo.length > LIMITS.correo)) throw new Refusal('Escribe un correo electrónico válido.')
   if (telefono.length > LIMITS.telefono) throw new Refusal('El teléfono es demasiado largo.')
-  if (contrasena.length < 8) throw new Refusal('La contraseña debe tener al menos 8 caracteres.')
-  if (contrasena.length > LIMITS.contrasena) throw new Refusal('La contraseña es demasiado larga.')
-  const correoNormalizado = normalizeEmail(correo)
+  if (!facebook && contrasena.length < 8) throw new Refusal('La contraseña debe tener al menos 8 caracteres.')
+  if (!facebook && contrasena.length > LIMITS.contrasena) throw new Refusal('La contraseña es demasiado larga.')
+  const correoNormalizado = correo ? normalizeEmail(correo) : null
   const taken = 'Ya existe una cuenta con este correo electrónico. Inicia sesión o usa otro correo.'
-  if (await findUserByEmail(db, correoNormalizado)) throw new Refusal(taken)
+  if (correoNormalizado && (await findUserByEmail(db, correoNormalizado))) throw new Refusal(taken)
+  if (facebook && (await findUserByFacebookId(db, facebook.id))) throw new Refusal(FACEBOOK_TAKEN)
   const row = {
     id: newId(),
     nombre,
     name: null,
-    correo,
+    correo: correo || null,
     correo_normalizado: correoNormalizado,
     telefono,
-    foto: null,
+    foto: facebook ? pictureAddress(config.facebook, facebook.id, 'large') : null,
     // whatever type the body names, a registration makes a student
     tipo_usuario_id: config.client.tipo_usuario_estudiante,
-    facebook_id: null,
+    facebook_id: facebook?.id ?? null,
     status: 1,
     customer_id: null,
-    contrasena_hash: await hashPassword(contrasena, config.scrypt),
+    contrasena_hash: facebook ? null : await hashPassword(contrasena, config.scrypt),
     creado_en: new Date().toISOString(),
   }
   try {
     await insertUser(db, row)
   } catch (err) {
-    if (isUniqueViolation(err)) throw new Refusal(taken)
+    if (isUniqueViolation(err)) throw new Refusal(facebook && !(correoNormalizado && (await findUserByEmail(db, correoNormalizado))) ? FACEBOOK_TAKEN : taken)
+    throw err
+  }
+  return { ...row, tipo_descripcion: null }
+}
+
+export const FACEBOOK_UNKNOWN = 'Tu cuenta de Facebook todavía no está registrada en Quorvalia.'
+
+/** The active user linked to a verified Facebook id. */
+export async function signInWithFacebook(db: Kysely<Database>, facebookId: string): Promise<UserRow> {
+  const row = await findUserByFacebookId(db, facebookId)
+  if (!row || row.status !== 1) throw new Refusal(FACEBOOK_UNKNOWN)
+  return row
+}
+
+/** The user of a verified Facebook profile, created as a student on the first visit. */
+export async function facebookUser(db: Kysely<Database>, config: Config, profile: FacebookProfile): Promise<UserRow> {
+  const found = await findUserByFacebookId(db, profile.id)
+  if (found) {
+    if (found.status !== 1) throw new Refusal(SIGN_IN_REFUSED)
+    return found
+  }
+  const row = {
+    id: newId(),
+    // a Facebook-made account carries the provider's display name; its own name is filled in later from the profile
+    nombre: '',
+    name: profile.name,
+    correo: null,
+    correo_normalizado: null,
+    telefono: '',
+    foto: pictureAddress(config.facebook, profile.id, 'square'),
+    tipo_usuario_id: config.client.tipo_usuario_estudiante,
+    facebook_id: profile.id,
+    status: 1,
+    customer_id: null,
+    contrasena_hash: null,
+    creado_en: new Date().toISOString(),
+  }
+  try {
+    await insertUser(db, row)
+  } catch (err) {
+    // the same person arriving twice at once: the other request created the account
+    if (isUniqueViolation(err)) return signInWithFacebook(db, profile.id)
     throw err
   }
   return { ...row, tipo_descripcion: null }

@@ -40,7 +40,9 @@ export function claimedUserId(value: unknown): string | undefined {
   if (value && typeof value === 'object' && '_id' in value) {
     const id = (value as { _id: unknown })._id
     if (typeof id === 'string' && id !== '') return id
-    if (id !== undefined && id !== '' && id !== null) return String(id)
+    if (typeof id === 'number') return String(id)
+    // an id of any other shape names nobody we know, so it can never match the session's user
+    if (id !== undefined && id !== '' && id !== null) return '\u0000'
   }
   return undefined
 }
@@ -56,6 +58,31 @@ export function assertSelf(ctx: OperationContext, claimed: unknown): UserRow {
 
 const bodySchema = { type: 'object' }
 
+// NUL characters and unpaired surrogates: PostgreSQL refuses the first and both engines mangle the second
+const UNSTORABLE = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
+
+/** No record the client sends comes near this; deeper bodies would overflow recursive code such as JSON.stringify. */
+export const MAX_BODY_DEPTH = 32
+
+/** Why a parsed body cannot be taken as it is, or null when it can. */
+export function bodyFault(body: unknown): string | null {
+  // a loop rather than recursion, for the very bodies that are nested too deep
+  const pending: [unknown, number][] = [[body, 0]]
+  while (pending.length > 0) {
+    const [value, depth] = pending.pop()!
+    if (typeof value === 'string') {
+      if (UNSTORABLE.test(value)) return 'texto no válido'
+    } else if (value && typeof value === 'object') {
+      if (depth >= MAX_BODY_DEPTH) return 'cuerpo demasiado anidado'
+      for (const [key, member] of Object.entries(value)) {
+        if (UNSTORABLE.test(key)) return 'texto no válido'
+        pending.push([member, depth + 1])
+      }
+    }
+  }
+  return null
+}
+
 /**
  * One route per operation, each behind its access level. Operations without a handler yet
  * answer "Operación no disponible."; a handler without a row in the table stops the start.
@@ -70,6 +97,8 @@ export function registerOperations(app: FastifyInstance, services: Services, han
     if (handler) implemented.push(name)
     app.post(`/quorvalia/${name}`, { schema: { body: bodySchema } }, async (request, reply) => {
       if (!handler) return NOT_AVAILABLE()
+      const fault = bodyFault(request.body)
+      if (fault) return reply.code(400).send({ error: fault })
       const { store, config } = services
       const token = request.cookies[sessionCookieName(config)] ?? null
       let user: UserRow | null = null

@@ -14,13 +14,47 @@ export interface Config {
   allowedOrigins: string[]
   identityPort: number
   cardsPort: number
+  /** The card processor's server side: its address and the secret access token. */
+  cards: { apiUrl: string; accessToken: string; timeoutMs: number }
   secureCookies: boolean
   clientDir: string | null
   logLevel: string
+  /** Where the log goes instead of standard output (tests read it). */
+  logStream?: { write(line: string): void }
   scrypt: { N: number; r: number; p: number }
   rateLimit: { windowMs: number; perAddress: number; perAccount: number }
   session: { idleMs: number; absoluteMs: number }
+  facebook: FacebookSettings
+  contactRateLimit: number
+  /** Largest picture, in bytes, that records may carry into the media store. */
+  mediaMaxBytes: number
   client: ClientSettings
+}
+
+/** Where Facebook sign-ins are verified: the local stand-in, or Facebook itself. */
+export interface FacebookSettings {
+  provider: 'local' | 'facebook'
+  appId: string
+  appSecret: string
+  /** the provider's API as the server reaches it */
+  graphUrl: string
+  /** base of profile picture addresses; a relative one is forwarded by this server to the provider */
+  pictureBase: string
+}
+
+/** The local provider's documented development secret; a real installation sets its own. */
+export const LOCAL_IDENTITY_SECRET = 'identidad-local-quorvalia'
+
+function facebookSettings(env: Env, identity: string): FacebookSettings {
+  const provider = env.IDENTITY_PROVIDER || 'local'
+  if (provider !== 'local' && provider !== 'facebook') throw new Error(`IDENTITY_PROVIDER debe ser "local" o "facebook", no "${provider}"`)
+  const appId = env.FACEBOOK_APP_ID || '104857600012345'
+  if (provider === 'facebook') {
+    if (!env.FACEBOOK_APP_SECRET) throw new Error('FACEBOOK_APP_SECRET es obligatorio con IDENTITY_PROVIDER=facebook')
+    return { provider, appId, appSecret: env.FACEBOOK_APP_SECRET, graphUrl: 'https://graph.facebook.com', pictureBase: 'http://graph.facebook.com' }
+  }
+  // the browser turns picture addresses into https, which a local provider on http cannot serve: go through this server
+  return { provider, appId, appSecret: env.FACEBOOK_APP_SECRET || LOCAL_IDENTITY_SECRET, graphUrl: identity, pictureBase: '/identidad' }
 }
 
 type Env = Record<string, string | undefined>
@@ -46,6 +80,7 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
   if (!env.PUBLIC_ORIGIN) origins.push(`http://127.0.0.1:${port}`)
   const identity = env.IDENTITY_URL || `http://localhost:${identityPort}`
   const cards = env.CARDS_URL || `http://localhost:${cardsPort}`
+  const facebook = facebookSettings(env, identity.replace(/\/+$/, ''))
   return {
     port,
     host: env.HOST || '0.0.0.0',
@@ -56,6 +91,11 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
     allowedOrigins: origins,
     identityPort,
     cardsPort,
+    cards: {
+      apiUrl: (env.CARDS_API_URL || `http://localhost:${cardsPort}`).replace(/\/+$/, ''),
+      accessToken: env.CARDS_ACCESS_TOKEN || 'tarjetas-local-quorvalia',
+      timeoutMs: 15_000,
+    },
     secureCookies: publicOrigin.startsWith('https://'),
     clientDir: env.CLIENT_DIR === '' ? null : (env.CLIENT_DIR || path.join(root, 'dist', 'client')),
     logLevel: env.LOG_LEVEL || 'info',
@@ -66,6 +106,9 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
       perAccount: int(env, 'RATE_LIMIT_ACCOUNT', 10),
     },
     session: { idleMs: 30 * DAY, absoluteMs: 180 * DAY },
+    facebook,
+    contactRateLimit: int(env, 'RATE_LIMIT_CONTACT', 10),
+    mediaMaxBytes: int(env, 'MEDIA_MAX_BYTES', 3 * 1024 * 1024),
     client: {
       servidor_base: env.SERVER_BASE_URL || '/quorvalia/',
       tipo_usuario_administrador: env.TIPO_USUARIO_ADMINISTRADOR || ADMIN_TYPE_ID,
@@ -76,8 +119,12 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
       documento_aviso_de_privacidad: env.DOCUMENTO_AVISO_DE_PRIVACIDAD || '/docs/Aviso_Privacidad.pdf',
       llave_publica_tarjetas: env.CARDS_PUBLIC_KEY || 'APP_USR-6f1d2c3b-4a5e-4f60-8a7b-9c0d1e2f3a4b',
       servicio_tarjetas: cards,
-      facebook_app_id: env.FACEBOOK_APP_ID || '104857600012345',
+      libreria_tarjetas: env.CARDS_LIBRARY_URL || '',
+      facebook_app_id: facebook.appId,
       servicio_identidad: identity,
+      facebook_sdk: facebook.provider === 'facebook' ? 'https://connect.facebook.net/es_LA/sdk.js' : `${facebook.graphUrl}/sdk.js`,
+      facebook_puente: facebook.provider === 'facebook' ? '' : `${facebook.graphUrl}/bridge.js?app_id=${encodeURIComponent(facebook.appId)}`,
+      facebook_fotos: facebook.pictureBase,
       anuncios_publisher_id: env.ADS_PUBLISHER_ID || '',
       anuncios_script: env.ADS_SCRIPT_URL || '',
       contacto_handler: env.CONTACT_HANDLER_URL || '/contacto/enviar',

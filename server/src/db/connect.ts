@@ -14,9 +14,9 @@ export interface Store {
   close(): Promise<void>
 }
 
-export function openStore(url: string): Store {
+export function openStore(url: string, poolSize = 20): Store {
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
-    const pool = new pg.Pool({ connectionString: url, max: 20 })
+    const pool = new pg.Pool({ connectionString: url, max: poolSize })
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return { db, engine: 'postgres', close: () => db.destroy() }
   }

@@ -43,12 +43,287 @@ export interface MembresiasUsuarioTable {
   membresia_id: string
   fecha_inicio: string
   fecha_fin: string
+  /** the payment that bought the period; null for periods given otherwise */
+  pago_id?: string | null
+}
+
+/** A payment as the processor answered it; no card data. */
+export interface PagosTable {
+  id: string
+  usuario_id: string
+  /** the membership paid for; null for a flashcard package (see paquetes_flashcard.pago_id) */
+  membresia_id: string | null
+  /** one charge per key: a repeated request finds its payment here */
+  clave_idempotencia: string
+  pago_procesador_id: string
+  /** the processor's `status`: "approved", "rejected", … */
+  estado: string
+  detalle_estado: string | null
+  descripcion: string
+  monto: number
+  /** the processor's `date_created` */
+  fecha_creacion: string
+  creado_en: string
+}
+
+export interface CategoriasTable {
+  id: string
+  descripcion: string
+  fecha_alta: string
+  status: number
+  creada_en: string
+}
+
+export interface SubcategoriasTable {
+  id: string
+  categoria_id: string
+  descripcion: string
+  creada_en: string
+}
+
+export interface ConfiguracionesTable {
+  id: string
+  nombre: string
+  categoria_id: string
+  subcategoria_id: string
+  casos_por_examen: number
+  tiempo_por_pregunta: number
+  status: number
+  creada_en: string
+  actualizada_en: string
+}
+
+export interface CasosTable {
+  id: string
+  configuracion_id: string
+  posicion: number
+  descripcion: string
+  referencias: string
+  /** 0 or 1 */
+  aplica_foto: number
+  foto: string
+  fecha_alta: string
+  status: number
+}
+
+export interface PreguntasTable {
+  id: string
+  caso_id: string
+  posicion: number
+  pregunta: string
+  tipo_pregunta: number
+  dificultad: number | null
+  tiempo: number
+  respuesta_correcta: number
+  fecha_alta: string
+  status: number
+}
+
+export interface RespuestasTable {
+  pregunta_id: string
+  /** 1 to 4: options A to D */
+  numero: number
+  respuesta: string
+  explicacion: string
+}
+
+/** One row (id 1): a counter the database bumps on every write to configurations, cases or questions. */
+export interface BancoVersionTable {
+  id: number
+  version: number
+}
+
+export interface ExamenesTable {
+  id: string
+  usuario_id: string
+  tipo: number
+  status: number
+  cantidad_de_casos: number
+  categoria_json: string
+  subcategoria_json: string
+  categoria_id: string | null
+  fecha_alta: string
+  fecha_alta_f: string
+  casos_json: string
+  preguntas_total: number
+  tiempo_por_pregunta: number
+  tiempo_restante: number
+  total_preguntas: number | null
+  preguntas_correctas: number | null
+  calificacion: number | null
+  fecha_finalizacion: string | null
+  /** per case: its id and, per question, the question id and the correct option */
+  clave_json: string
+  /** set at the close: the chosen option per question (0 none) and the flag per case */
+  respuestas_json: string | null
+  cerrado_en: string | null
+}
+
+/** One row per student: their latest closed answers and flags (JSON). */
+export interface EstadisticasUsuarioTable {
+  usuario_id: string
+  /** question id → 1 right, 0 wrong, as the latest closed exam holding it answered */
+  respuestas_json: string
+  /** ids of the cases whose latest closed exam flagged them */
+  marcados_json: string
+  actualizada_en: string
+}
+
+export interface MensajesContactoTable {
+  id: string
+  nombre: string
+  correo: string
+  telefono: string
+  asunto: string
+  comentarios: string
+  creado_en: string
+}
+
+export interface ForoCategoriasTable {
+  id: string
+  descripcion: string
+  link: string
+  orden: Generated<number>
+  status: number
+  creada_en: string
+}
+
+export interface ForoTemasTable {
+  id: string
+  categoria_id: string
+  usuario_id: string
+  titulo: string
+  descripcion: string
+  fecha_alta: string
+  status: number
+  creado_en: string
+}
+
+export interface ForoComentariosTable {
+  id: string
+  tema_id: string
+  usuario_id: string
+  descripcion: string
+  fecha_alta: string
+  status: number
+  creado_en: string
+}
+
+export interface ForoLikesTable {
+  id: string
+  comentario_id: string
+  usuario_id: string
+  creado_en: string
+}
+
+export interface MediosTable {
+  hash: string
+  tipo: string
+  extension: string
+  contenido: Buffer
+  tamano: number
+  creado_en: string
+}
+
+/** A card of the flashcard card bank. */
+export interface FlashcardCasosTable {
+  id: string
+  categoria_id: string
+  subcategoria_id: string
+  descripcion: string
+  pregunta: string
+  respuesta: string
+  explicacion: string
+  dificultad: number | null
+  /** 0 or 1 */
+  aplica_foto: number
+  foto: string
+  status: number
+  /** ISO 8601 */
+  fecha_alta: string
+  creado_en: string
+}
+
+/** A flashcard deck. */
+export interface FlashcardsTable {
+  id: string
+  nombre: string
+  preguntas_por_paquete: number
+  costo_paquete: number
+  categoria_id: string
+  subcategoria_id: string
+  status: number
+  creada_en: string
+  actualizada_en: string
+}
+
+export interface FlashcardPreguntasTable {
+  id: string
+  flashcard_id: string
+  posicion: number
+  pregunta: string
+  tipo_pregunta: number
+  dificultad: number | null
+  tiempo: number
+  respuesta_correcta: number
+  /** the four answers: [{ respuesta, explicacion }] */
+  respuestas_json: string
+  aplica_foto: number
+  foto: string
+  /** "dd/MM/yyyy" */
+  fecha_alta: string
+  status: number
+}
+
+/** A package a student owns; `pago_id` is null for packages given without a payment (demo). */
+export interface PaquetesFlashcardTable {
+  id: string
+  usuario_id: string
+  flashcard_id: string | null
+  /** the deck's name when the package was made */
+  nombre: string
+  pago_id: string | null
+  /** ISO 8601 */
+  fecha_alta: string
+}
+
+export interface PaqueteTarjetasTable {
+  paquete_id: string
+  /** 0-based, the package's order */
+  posicion: number
+  /** the deck question the card was copied from */
+  pregunta_id: string
+  /** the question as it was when the package was made */
+  tarjeta_json: string
+  /** 0 or 1 */
+  descartada: number
 }
 
 export interface Database {
   tipos_usuario: TiposUsuarioTable
   usuarios: UsuariosTable
+  mensajes_contacto: MensajesContactoTable
   sesiones: SesionesTable
   membresias: MembresiasTable
   membresias_usuario: MembresiasUsuarioTable
+  pagos: PagosTable
+  categorias: CategoriasTable
+  subcategorias: SubcategoriasTable
+  configuraciones: ConfiguracionesTable
+  casos: CasosTable
+  preguntas: PreguntasTable
+  respuestas: RespuestasTable
+  banco_version: BancoVersionTable
+  examenes: ExamenesTable
+  estadisticas_usuario: EstadisticasUsuarioTable
+  foro_categorias: ForoCategoriasTable
+  foro_temas: ForoTemasTable
+  foro_comentarios: ForoComentariosTable
+  foro_likes: ForoLikesTable
+  medios: MediosTable
+  flashcard_casos: FlashcardCasosTable
+  flashcards: FlashcardsTable
+  flashcard_preguntas: FlashcardPreguntasTable
+  paquetes_flashcard: PaquetesFlashcardTable
+  paquete_tarjetas: PaqueteTarjetasTable
 }

@@ -1,7 +1,21 @@
 import type { Migration } from 'kysely'
 import * as cuentas from './2026-12-01-cuentas.js'
+import * as bancoExamenes from './2026-12-02-banco-examenes.js'
+import * as foro from './2026-12-06-foro.js'
+import * as mensajesContacto from './2026-12-09-mensajes-contacto.js'
+import * as pagos from './2026-12-10-pagos.js'
+import * as medios from './2026-12-11-medios.js'
+import * as flashcards from './2026-12-12-flashcards.js'
+import * as examenesCopiaAlFinal from './2026-12-23-examenes-copia-al-final.js'
 
 /** Every migration in the order it runs; names sort by date. */
 export const migrations: Record<string, Migration> = {
   '2026-12-01-cuentas': cuentas,
+  '2026-12-02-banco-examenes': bancoExamenes,
+  '2026-12-06-foro': foro,
+  '2026-12-09-mensajes-contacto': mensajesContacto,
+  '2026-12-10-pagos': pagos,
+  '2026-12-11-medios': medios,
+  '2026-12-12-flashcards': flashcards,
+  '2026-12-23-examenes-copia-al-final': examenesCopiaAlFinal,
 }

@@ -1,0 +1,16 @@
+import { buildApp } from '../server/src/app.js'
+import { loadConfig } from '../server/src/core/settings.js'
+import { openStore } from '../server/src/db/connect.js'
+
+// The real app on an already seeded database, in a process of its own, on a free port.
+const config = loadConfig({ ...process.env, LOG_LEVEL: 'silent', CLIENT_DIR: '', SCRYPT_LOG_N: '14' })
+const store = openStore(config.databaseUrl)
+const { app } = await buildApp(config, store)
+await app.listen({ port: 0, host: '127.0.0.1' })
+const address = app.server.address()
+console.log(`PORT ${typeof address === 'object' && address ? address.port : 0}`)
+process.on('SIGTERM', async () => {
+  await app.close()
+  await store.close()
+  process.exit(0)
+})

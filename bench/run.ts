@@ -1,0 +1,12 @@
+import { benchEngine, formatReport, type EngineReport } from './exams.bench.js'
+
+// npm run bench: every benchmark, one after the other, each printing its own figures.
+
+const reports: EngineReport[] = []
+for (const engine of ['sqlite', 'postgres'] as const) {
+  const report = await benchEngine(engine)
+  if (report) reports.push(report)
+  else console.log('PostgreSQL omitido: TEST_DATABASE_URL no está definido.')
+}
+console.log('# Operaciones de exámenes\n')
+console.log(formatReport(reports))

@@ -1,0 +1,133 @@
+import type { CasoEditable, ConfiguracionEditable, Configuracion, Dificultad, PreguntaEditable } from '../../../protocol/records'
+
+export const CASE_ERROR = 'Captura la descripción del caso'
+export const ANSWERS_ERROR = 'Completa las respuestas'
+
+export const TIEMPO_MIN = 10
+export const TIEMPO_MAX = 600
+
+/** The ten difficulty records, 1 to 10, in that order. */
+export const DIFICULTADES: Dificultad[] = Array.from({ length: 10 }, (_, i) => ({ id: i + 1, dificultad: i + 1 }))
+
+/** The table's excerpt: the first 100 characters, then "..." whatever the length. */
+export function excerpt(text: unknown): string {
+  const chars = Array.from(typeof text === 'string' ? text : '')
+  return `${chars.slice(0, 100).join('')}...`
+}
+
+/** The current local day as "dd/MM/yyyy". */
+export function dayStamp(date = new Date()): string {
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`
+}
+
+interface Numbered {
+  id?: number
+}
+
+/** Dense positions 1..n in list order. */
+export function renumber(list: Numbered[]): void {
+  list.forEach((item, i) => {
+    item.id = i + 1
+  })
+}
+
+export function append<T extends Numbered>(list: T[], item: T): void {
+  item.id = list.length + 1
+  list.push(item)
+}
+
+/** Removes the entry numbered as the chosen one, then renumbers the rest. */
+export function removeNumbered<T extends Numbered>(list: T[], chosen: Numbered): void {
+  const at = list.findIndex((item) => item.id === chosen.id)
+  if (at >= 0) list.splice(at, 1)
+  renumber(list)
+}
+
+function blank(value: unknown): boolean {
+  return typeof value !== 'string' || value.trim() === ''
+}
+
+/** The case dialog's check: a description must have been written. */
+export function caseError(caso: CasoEditable): string | null {
+  return blank(caso.descripcion) ? CASE_ERROR : null
+}
+
+/** The question dialog's check, new mode only: every answer of a four-option question filled. */
+export function questionError(pregunta: PreguntaEditable): string | null {
+  if (pregunta.tipo_pregunta !== 1) return null
+  for (const n of [1, 2, 3, 4] as const) {
+    if (blank(pregunta[`respuesta${n}`]?.respuesta)) return ANSWERS_ERROR
+  }
+  return null
+}
+
+/**
+ * The question dialog's inputs. `pregunta`: the caller's question, edited in place (edit mode);
+ * absent for a new one. `layout`: "examen" (an explanation per answer) or "flashcard"
+ * (a picture, the four answers only); "examen" when absent.
+ */
+export interface PreguntaInputs {
+  pregunta?: PreguntaEditable
+  layout?: 'examen' | 'flashcard'
+}
+
+export function newQuestion(): PreguntaEditable {
+  return {
+    respuesta1: { respuesta: '' },
+    respuesta2: { respuesta: '' },
+    respuesta3: { respuesta: '' },
+    respuesta4: { respuesta: '' },
+    tipo_pregunta: 1,
+    tiempo: 10,
+    respuesta_correcta: 1,
+  }
+}
+
+/**
+ * A stepper's value within [min, max]. With no value in between (a configuration without cases,
+ * where the highest is 0) it rests at the highest.
+ */
+export function clamp(value: unknown, min: number, max: number): number {
+  const n = typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : min
+  if (max < min) return max
+  return Math.min(max, Math.max(min, n))
+}
+
+export function stepBy(value: unknown, delta: number, min: number, max: number): number {
+  return clamp(clamp(value, min, max) + delta, min, max)
+}
+
+/**
+ * "Casos por examen" when the number of cases changes: a value that asked for every case keeps
+ * asking for every case; any other stays, held within the new bounds.
+ */
+export function followCaseCount(value: unknown, before: number, after: number): number {
+  const n = typeof value === 'number' ? value : 0
+  if (n >= before || n < 1) return clamp(after, 1, after)
+  return clamp(n, 1, after)
+}
+
+/** A new configuration: no cases yet, so "Casos por examen" starts at 0; 10 seconds per question. */
+export function newConfiguration(): ConfiguracionEditable {
+  return { casos: [], casos_por_examen: 0, tiempo_por_pregunta: TIEMPO_MIN }
+}
+
+/**
+ * The list's record made ready for the editor, in place: the server's one-element lists of
+ * category and subcategory become the records the pickers hold.
+ */
+export function forEditing(record: Configuracion | ConfiguracionEditable): ConfiguracionEditable {
+  const c = record as ConfiguracionEditable
+  if (Array.isArray(c.categoria)) c.categoria = c.categoria[0] ?? null
+  if (Array.isArray(c.subcategoria)) c.subcategoria = c.subcategoria[0] ?? null
+  if (!Array.isArray(c.casos)) c.casos = []
+  for (const caso of c.casos) if (!Array.isArray(caso.preguntas)) caso.preguntas = []
+  return c
+}
+
+/** The first element's description of a one-element list, as the list's cards show it. */
+export function firstDescription(value: unknown): string {
+  const first = Array.isArray(value) ? value[0] : undefined
+  return first && typeof first === 'object' && typeof (first as { descripcion?: unknown }).descripcion === 'string' ? (first as { descripcion: string }).descripcion : ''
+}

@@ -1,0 +1,263 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, reactive } from 'vue'
+import type { CasoEditable, PreguntaEditable } from '../../../protocol/records'
+import DialogHost from '../core/DialogHost.vue'
+import { dialogStack, open } from '../core/dialogs'
+import { notices } from '../core/notices'
+import { ANSWERS_ERROR, CASE_ERROR } from './bank-rules'
+import IntegerStepper from './IntegerStepper.vue'
+import MCaso from './MCaso.vue'
+import MPregunta from './MPregunta.vue'
+import QvConfigurarExamenes from './QvConfigurarExamenes.vue'
+import QvExamenConfiguracion from './QvExamenConfiguracion.vue'
+
+// the explanation editor is a plain field here: happy-dom has no layout for the real one
+vi.mock('./RichTextEditor.vue', () => ({
+  default: defineComponent({
+    props: { modelValue: String },
+    emits: ['update:modelValue'],
+    setup: (props, { emit }) => () => h('textarea', { class: 'rte', value: props.modelValue ?? '', onInput: (e: Event) => emit('update:modelValue', (e.target as HTMLTextAreaElement).value) }),
+  }),
+}))
+
+let handedOver: Record<string, unknown> = {}
+const navigate = vi.fn()
+vi.mock('../core/navigation', () => ({
+  navigate: (...args: unknown[]) => navigate(...args),
+  navigationParams: () => ({ configuracion: handedOver }),
+}))
+
+type Pending = { op: string; body: any; answer: (body: unknown) => void }
+let pending: Pending[] = []
+
+beforeEach(() => {
+  pending = []
+  notices.splice(0)
+  navigate.mockReset()
+  vi.stubGlobal('fetch', (url: string, init: RequestInit) =>
+    new Promise((resolve) => {
+      pending.push({ op: url.split('/').pop()!, body: JSON.parse(String(init.body)), answer: (b) => resolve(new Response(JSON.stringify(b), { status: 200 })) })
+    }),
+  )
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
+  dialogStack.splice(0)
+  document.body.innerHTML = ''
+})
+
+async function reply(op: string, body: unknown): Promise<Pending> {
+  await vi.waitFor(() => expect(pending.some((p) => p.op === op)).toBe(true))
+  const [p] = pending.splice(
+    pending.findIndex((x) => x.op === op),
+    1,
+  )
+  p.answer(body)
+  await flushPromises()
+  return p
+}
+
+function button(w: VueWrapper, text: string) {
+  const b = w.findAll('button').find((x) => x.text().trim() === text || x.attributes('aria-label') === text)
+  if (!b) throw new Error(`no button "${text}"`)
+  return b
+}
+
+function field(w: VueWrapper, label: string) {
+  const l = w.findAll('label').find((x) => x.text().trim() === label)
+  if (!l) throw new Error(`no field "${label}"`)
+  return w.find(`#${CSS.escape(l.attributes('for')!)}`)
+}
+
+describe('case dialog', () => {
+  it('in edit mode works on the caller’s record: "Cancelar" keeps what was erased, "Agregar" refuses it', async () => {
+    const caso = reactive<CasoEditable>({ id: 2, descripcion: 'Paciente de 40 años', referencias: 'Guía', preguntas: [], fecha_alta: '01/01/2026', status: 1 })
+    const w = mount(MCaso, { props: { inputs: { caso } } })
+    await field(w, 'Descripción').setValue('')
+    expect(caso.descripcion).toBe('')
+    await button(w, 'Agregar').trigger('click')
+    expect(w.text()).toContain(CASE_ERROR)
+    expect(w.emitted('close')).toBeUndefined()
+    await button(w, 'Cancelar').trigger('click')
+    expect(w.emitted('dismiss')).toHaveLength(1)
+    expect(caso).toMatchObject({ descripcion: '', preguntas: [], fecha_alta: '01/01/2026' })
+  })
+
+  it('in new mode refuses an empty description, then closes with a new record', async () => {
+    const w = mount(MCaso, { props: { inputs: {} } })
+    await button(w, 'Agregar').trigger('click')
+    expect(w.find('[role="alert"]').text()).toBe(CASE_ERROR)
+    await field(w, 'Descripción').setValue('Mujer de 25 años con fiebre')
+    await button(w, 'Agregar').trigger('click')
+    const [[record]] = w.emitted('close') as [[CasoEditable]]
+    expect(record).toMatchObject({ descripcion: 'Mujer de 25 años con fiebre', preguntas: [], status: 1, fecha_alta: expect.stringMatching(/^\d{2}\/\d{2}\/\d{4}$/) })
+    // the error line keeps its text until the dialog closes
+    expect(w.find('[role="alert"]').text()).toBe(CASE_ERROR)
+  })
+})
+
+describe('dialogs the editor opens', () => {
+  it('ignore a tap outside, and take the escape key as "Cancelar"', async () => {
+    const host = mount(DialogHost, { attachTo: document.body })
+    const outcome = vi.fn()
+    open('m_nuevo_caso', {}, { strict: true }).then(outcome)
+    await vi.waitFor(() => expect(host.find('[data-dialog="m_nuevo_caso"]').exists()).toBe(true))
+    await host.find('.qv-backdrop').trigger('mousedown')
+    await flushPromises()
+    expect(dialogStack).toHaveLength(1)
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    await flushPromises()
+    expect(dialogStack).toHaveLength(0)
+    expect(outcome).toHaveBeenCalledWith(undefined)
+    host.unmount()
+  })
+})
+
+describe('question dialog', () => {
+  async function toAnswers(w: VueWrapper) {
+    await w.findAll('[role="tab"]').find((t) => t.text() === 'Respuestas')!.trigger('click')
+  }
+  async function answerField(w: VueWrapper, n: number, text?: string) {
+    await w.findAll('.qv-selector').find((b) => b.text() === String(n))!.trigger('click')
+    const input = field(w, `Respuesta ${n}`)
+    if (text !== undefined) await input.setValue(text)
+    return input
+  }
+
+  it('new mode: answer 3 left empty is refused; switching answers keeps what was typed', async () => {
+    const w = mount(MPregunta, { props: { inputs: { layout: 'examen' } } })
+    await toAnswers(w)
+    await answerField(w, 1, 'Uno')
+    await answerField(w, 2, 'Dos')
+    await answerField(w, 4, 'Cuatro')
+    expect((await answerField(w, 1)).element).toHaveProperty('value', 'Uno')
+    await button(w, 'Agregar').trigger('click')
+    expect(w.text()).toContain(ANSWERS_ERROR)
+    expect(w.emitted('close')).toBeUndefined()
+    await answerField(w, 3, 'Tres')
+    await button(w, 'Agregar').trigger('click')
+    const [[q]] = w.emitted('close') as [[PreguntaEditable]]
+    expect(q).toMatchObject({ tipo_pregunta: 1, tiempo: 10, respuesta_correcta: 1, status: 1, respuesta3: { respuesta: 'Tres' } })
+    expect(q.pregunta).toBeUndefined()
+  })
+
+  it('edit mode closes at once, empty answers and all', async () => {
+    const pregunta = reactive<PreguntaEditable>({ id: 1, tipo_pregunta: 1, respuesta_correcta: 2, respuesta1: { respuesta: '' }, respuesta2: { respuesta: '' }, respuesta3: { respuesta: '' }, respuesta4: { respuesta: '' } })
+    const w = mount(MPregunta, { props: { inputs: { pregunta } } })
+    await button(w, 'Agregar').trigger('click')
+    expect((w.emitted('close') as unknown[][])[0][0]).toBe(pregunta)
+  })
+
+  it('a question of another type has neither the "Respuestas" tab nor the correct-answer stepper', () => {
+    const pregunta = reactive<PreguntaEditable>({ tipo_pregunta: 2, pregunta: 'Abierta' })
+    const w = mount(MPregunta, { props: { inputs: { pregunta } } })
+    expect(w.findAll('[role="tab"]').map((t) => t.text())).toEqual(['Pregunta'])
+    expect(w.text()).not.toContain('Respuesta correcta')
+  })
+
+  it('the flashcard layout shows the four answers at once and no explanation', async () => {
+    const w = mount(MPregunta, { props: { inputs: { layout: 'flashcard' } } })
+    expect(w.text()).toContain('Foto pregunta')
+    await toAnswers(w)
+    expect([1, 2, 3, 4].map((n) => field(w, `Respuesta ${n}`).exists())).toEqual([true, true, true, true])
+    expect(w.find('.rte').exists()).toBe(false)
+  })
+
+  it('the correct-answer stepper never leaves 1 to 4', async () => {
+    const pregunta = reactive<PreguntaEditable>({ tipo_pregunta: 1, respuesta_correcta: 7 })
+    const w = mount(MPregunta, { props: { inputs: { pregunta } } })
+    await nextTick()
+    expect(pregunta.respuesta_correcta).toBe(4)
+    expect(button(w, 'Aumentar Respuesta correcta').attributes('disabled')).toBeDefined()
+    for (let i = 0; i < 5; i++) await button(w, 'Disminuir Respuesta correcta').trigger('click')
+    expect(pregunta.respuesta_correcta).toBe(1)
+  })
+})
+
+describe('stepper', () => {
+  it('brings a starting value within its bounds and holds typed values there', async () => {
+    const w = mount(IntegerStepper, { props: { modelValue: 0, min: 10, max: 600, label: 'Tiempo' } })
+    expect(w.emitted('update:modelValue')).toEqual([[10]])
+    await w.setProps({ modelValue: 10 })
+    await w.find('input').setValue('900')
+    await w.find('input').trigger('change')
+    expect(w.emitted('update:modelValue')!.at(-1)).toEqual([600])
+    expect(w.find('input').element.value).toBe('600')
+  })
+})
+
+describe('configurations list', () => {
+  it('shows the empty text until configurations arrive, then their cards', async () => {
+    const w = mount(QvConfigurarExamenes)
+    expect(w.text()).toContain('No hay exámenes registrados')
+    await reply('get_configuraciones_examenes', {
+      status: 'success',
+      data: [
+        { _id: '1', nombre: 'Uno', categoria: [{ descripcion: 'Cardiología' }], subcategoria: [{ descripcion: 'Arritmias' }], status: 1, casos: [] },
+        { _id: '2', nombre: 'Dos', categoria: [], subcategoria: [{ descripcion: 'Sola' }], status: 0, casos: [] },
+      ],
+    })
+    const cards = w.findAll('.qv-bank-card')
+    expect(cards.map((c) => c.find('.qv-bank-card-title').text())).toEqual(['Cardiología - Arritmias', '- Sola'])
+    expect(cards.map((c) => c.find('.qv-bank-status').text())).toEqual(['Activo', 'Inactivo'])
+    expect(w.text()).not.toContain('No hay exámenes registrados')
+  })
+})
+
+describe('configuration editor', () => {
+  const q = (id: number, pregunta: string) => ({ id, pregunta, tipo_pregunta: 1, respuesta1: { respuesta: 'a' }, respuesta2: { respuesta: 'b' }, respuesta3: { respuesta: 'c' }, respuesta4: { respuesta: 'd' } })
+  const record = () => ({
+    _id: 'a'.repeat(24),
+    nombre: 'Cardio',
+    categoria: [{ _id: 'c'.repeat(24), descripcion: 'Cardiología' }],
+    subcategoria: [{ _id: 'd'.repeat(24), descripcion: 'Arritmias' }],
+    casos_por_examen: 3,
+    tiempo_por_pregunta: 80,
+    status: 1,
+    casos: [
+      { id: 1, descripcion: 'Primero', preguntas: [q(1, 'P1')] },
+      { id: 2, descripcion: 'Segundo', preguntas: [q(1, 'P2a'), q(2, 'P2b')] },
+      { id: 3, descripcion: 'Tercero', preguntas: [q(1, 'P3')] },
+    ],
+  })
+  const rows = (w: VueWrapper) => w.findAll('.qv-case-row').map((r) => [r.find('.qv-col-num').text(), r.find('.qv-excerpt-text').text()])
+
+  it('renumbers densely after removals, and "Casos por examen" follows the cases', async () => {
+    handedOver = record()
+    const w = mount(QvExamenConfiguracion, { props: { modo: 'editar' } })
+    await reply('get_categorias', { status: 'success', data: [] })
+    expect(w.find('h1').text()).toBe('Examen: CARDIO')
+    await button(w, 'Eliminar caso 2').trigger('click')
+    expect(rows(w)).toEqual([
+      ['1', 'Primero...'],
+      ['2', 'Tercero...'],
+    ])
+    expect((handedOver.casos as { id: number }[]).map((c) => c.id)).toEqual([1, 2])
+    expect(handedOver.casos_por_examen).toBe(2)
+    await button(w, 'Eliminar pregunta 1 del caso 2').trigger('click')
+    // the case's question heads go with its last question
+    expect(w.findAll('.qv-case-group')[1].find('.qv-question-head').exists()).toBe(false)
+    expect(w.findAll('.qv-question-head')).toHaveLength(1)
+  })
+
+  it('new mode: no case yet, "Casos por examen" rests at 0; the whole record is sent and ok 1 leads to the list', async () => {
+    const w = mount(QvExamenConfiguracion, { props: { modo: 'nuevo' } })
+    await reply('get_categorias', { status: 'success', data: [] })
+    expect(field(w, 'Casos por examen').element).toHaveProperty('value', '0')
+    expect(button(w, 'Aumentar Casos por examen').attributes('disabled')).toBeDefined()
+    expect(field(w, 'Tiempo por pregunta').element).toHaveProperty('value', '10')
+
+    await button(w, 'Guardar Examen').trigger('click')
+    const refused = await reply('nuev_configuracion', { status: 'error', message: 'Escribe el nombre del examen.' })
+    expect(refused.body.configuracion).toEqual({ casos: [], casos_por_examen: 0, tiempo_por_pregunta: 10, status: 1 })
+    expect(notices.map((n) => n.html)).toEqual(['Escribe el nombre del examen.'])
+    expect(navigate).not.toHaveBeenCalled()
+
+    await field(w, 'Nombre').setValue('Nuevo')
+    await button(w, 'Guardar Examen').trigger('click')
+    await reply('nuev_configuracion', { status: 'success', ok: 1, data: [] })
+    expect(notices.map((n) => n.html)).toContain('Nuevo examen creado :)')
+    expect(navigate).toHaveBeenCalledWith('app.qv_configurar_examenes')
+  })
+})

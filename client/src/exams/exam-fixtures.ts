@@ -1,0 +1,56 @@
+// Small records for the exam tests.
+import type { CasoExamen, Examen, PreguntaExamen } from '../../../protocol/records'
+
+export function pregunta(correcta: number, chosen?: number, explicacion = (n: number) => `<p>por qué ${n}</p>`): PreguntaExamen {
+  const o = (n: number) => ({ respuesta: `opción ${n}`, explicacion: explicacion(n), ...(chosen === n ? { seleccion: true } : {}) })
+  return {
+    _id: `p${Math.random().toString(16).slice(2, 10)}`,
+    id: 1,
+    pregunta: '¿Cuál es el diagnóstico más probable?',
+    tipo_pregunta: 1,
+    tiempo: 10,
+    respuesta_correcta: correcta,
+    respuesta1: o(1),
+    respuesta2: o(2),
+    respuesta3: o(3),
+    respuesta4: o(4),
+    fecha_alta: '01/01/2026',
+    status: 1,
+  }
+}
+
+export function caso(i: number, preguntas: PreguntaExamen[]): CasoExamen {
+  return {
+    _id: `c${String(i).padStart(23, '0')}`,
+    id: i,
+    descripcion: `Caso clínico ${i + 1}`,
+    referencias: 'Guía de práctica clínica, 2025.',
+    aplica_foto: false,
+    foto: '',
+    preguntas,
+    fecha_alta: '01/01/2026',
+    status: 1,
+  }
+}
+
+export function examen(cases: PreguntaExamen[][], over: Partial<Examen> = {}): Examen {
+  const casos = cases.map((p, i) => caso(i, p))
+  const total = casos.reduce((n, c) => n + c.preguntas.length, 0)
+  return {
+    _id: 'e'.repeat(24),
+    usuario_id: 'a'.repeat(24),
+    tipo: 1,
+    status: 1,
+    cantidad_de_casos: 5,
+    categoria: {},
+    subcategoria: {},
+    categoria_id: null,
+    fecha_alta: '01/01/2026',
+    fecha_alta_f: '2026-01-01T10:00:00.000Z',
+    casos,
+    preguntas_total: total,
+    tiempo_por_pregunta: 80,
+    tiempo_restante: total * 80,
+    ...over,
+  }
+}

@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest'
+import type { Caso, Examen, Pregunta } from '../../../protocol/records'
+import { pregunta } from './exam-fixtures'
+import {
+  answerColour,
+  choose,
+  correctLine,
+  countUnanswered,
+  dayStamp,
+  examTitle,
+  explanationOrder,
+  finishMessage,
+  formatClock,
+  gradeExam,
+  hasListGrade,
+  isUsableExam,
+  listGrade,
+  resultMessage,
+  score,
+  statusLabel,
+  toggleFlag,
+} from './exam-rules'
+
+const exam = (...cases: Pregunta[][]): Examen =>
+  ({ _id: 'e', casos: cases.map((preguntas, i) => ({ id: i, preguntas }) as unknown as Caso) }) as unknown as Examen
+
+describe('grading', () => {
+  it.each([
+    ['two right, one unanswered', exam([pregunta(1, 1), pregunta(2, 2)], [pregunta(3)]), 3, 2, 200 / 3, 'Tu calificación'],
+    ['all right', exam([pregunta(4, 4)], [pregunta(2, 2)]), 2, 2, 100, 'Tu calificación. ¡Felicidades!'],
+    ['one wrong answer', exam([pregunta(3, 2)]), 1, 0, 0, 'Tu calificación'],
+    ['no valid correct option counts in the total only', exam([pregunta(0, 1), pregunta(5), pregunta(1, 1)]), 3, 1, 100 / 3, 'Tu calificación'],
+    ['exactly 70 congratulates', exam([...Array(7).fill(0).map(() => pregunta(1, 1)), pregunta(1), pregunta(1), pregunta(1)]), 10, 7, 70, 'Tu calificación. ¡Felicidades!'],
+  ])('%s', (_name, e, total, correctas, calificacion, message) => {
+    const g = gradeExam(e)
+    expect(g).toEqual({ total, correctas, calificacion })
+    expect(resultMessage(g.calificacion)).toBe(message)
+  })
+
+  it('69.5 rounds to 70 on screen but does not congratulate', () => expect(resultMessage(69.5)).toBe('Tu calificación'))
+
+  it('counts unanswered questions over the whole exam', () => {
+    const e = exam([pregunta(1, 1), pregunta(2)], [pregunta(3)])
+    expect(countUnanswered(e)).toBe(2)
+    expect(finishMessage(1)).toBe('Aún tienes 1 sin contestar. ¿Deseas terminar el examen?')
+    expect(finishMessage(0)).toBe('¿Deseas terminar el examen?')
+  })
+
+  it('an answer can change but not be withdrawn', () => {
+    const p = pregunta(2)
+    choose(p, 1)
+    choose(p, 2)
+    choose(p, 2)
+    expect([p.respuesta1.seleccion, p.respuesta2.seleccion, p.respuesta3.seleccion, p.respuesta4.seleccion]).toEqual([false, true, false, false])
+  })
+
+  it('a flag toggles, absent counting as not flagged', () => {
+    const c = { preguntas: [] } as unknown as Caso
+    toggleFlag(c)
+    expect(c.marcado).toBe(true)
+    toggleFlag(c)
+    expect(c.marcado).toBe(false)
+  })
+
+  it.each([
+    [exam([pregunta(1)]), true],
+    [exam([]), false],
+    [exam(), false],
+    [{ _id: 'x' } as Examen, false],
+  ])('usable exam %#', (e, usable) => expect(isUsableExam(e)).toBe(usable))
+})
+
+describe('the clock display', () => {
+  it.each([
+    [1200, '20:00'],
+    [1199, '19:59'],
+    [307, '5:07'],
+    [5600, '93:20'],
+    [59, '0:59'],
+    [1, '0:01'],
+    [0, '0:00'],
+    [-3, '0:00'],
+  ])('%i s → %s', (t, shown) => expect(formatClock(t)).toBe(shown))
+})
+
+describe('the exam list', () => {
+  it.each([
+    [200 / 3, '66,7'],
+    [100, '100,0'],
+    [0, '0,0'],
+    [6.25, '6,3'],
+    [12.5, '12,5'],
+    [0.05, '0,1'],
+    [100 / 7, '14,3'],
+  ])('grade %f shows %s', (g, shown) => expect(listGrade(g)).toBe(shown))
+
+  it.each([
+    [{ calificacion: 0 }, true],
+    [{ calificacion: 66.6 }, true],
+    [{}, false],
+    [{ calificacion: -1 }, false],
+  ])('grade shown %#', (e, shown) => expect(hasListGrade(e as Partial<Examen>)).toBe(shown))
+
+  it.each([
+    [{ preguntas_total: 15 }, '0 / 15'],
+    [{ preguntas_correctas: 10, preguntas_total: 15 }, '10 / 15'],
+  ])('score %#', (e, shown) => expect(score(e)).toBe(shown))
+
+  it.each([
+    [1, 'Sin terminar'],
+    [2, 'Terminado'],
+    [3, null],
+  ])('status %i', (s, text) => expect(statusLabel(s)?.text ?? null).toBe(text))
+
+  const cat = (d: string) => ({ _id: d, descripcion: d, fecha_alta: '', status: 1 })
+  it.each([
+    ['by category', { categoria: [cat('Cardiología'), cat('Neumología')], subcategoria: [{ _id: 's', descripcion: 'Arritmias' }], categoria_id: 'x' }, 'Cardiología / Arritmias'],
+    ['categories without subcategories', { categoria: [cat('Cardiología')], subcategoria: [], categoria_id: 'x' }, 'Cardiología'],
+    ['an empty choice of categories', { categoria: [], subcategoria: [], categoria_id: '' }, 'Varios'],
+    ['mixed', { categoria: {}, subcategoria: {}, categoria_id: null }, 'Mixto'],
+  ])('title: %s', (_name, e, title) => expect(examTitle(e as Partial<Examen>)).toBe(title))
+
+  it('day stamps are the local day, zero-padded', () => expect(dayStamp(new Date(2026, 0, 5, 23, 59))).toBe('05/01/2026'))
+})
+
+describe('the review', () => {
+  const colours = (p: Pregunta) => ([1, 2, 3, 4] as const).map((n) => answerColour(p, n))
+
+  it.each([
+    ['right with A', pregunta(1, 1), ['correcta', null, null, null], 'A', [1, 2, 3, 4]],
+    ['correct C answered B', pregunta(3, 2), [null, 'incorrecta', 'correcta', null], 'C', [3, 1, 2, 4]],
+    ['unanswered, correct D', pregunta(4), [null, null, null, 'correcta'], 'D', [4, 1, 2, 3]],
+    ['no valid correct option, B chosen', pregunta(0, 2), [null, 'incorrecta', null, null], 'Sin explicación', []],
+  ])('%s', (_name, p, expected, letter, order) => {
+    expect(colours(p)).toEqual(expected)
+    expect(correctLine(p)).toBe(`Respuesta correcta - ${letter}`)
+    expect(explanationOrder(p)).toEqual(order)
+  })
+})

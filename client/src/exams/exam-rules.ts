@@ -1,0 +1,154 @@
+import type { Caso, Examen, Pregunta, Respuesta } from '../../../protocol/records'
+
+export const PASS_MARK = 70
+export const LETTERS = ['A', 'B', 'C', 'D'] as const
+export type OptionNumber = 1 | 2 | 3 | 4
+export const OPTION_NUMBERS: readonly OptionNumber[] = [1, 2, 3, 4]
+
+export function option(pregunta: Pregunta, n: OptionNumber): Respuesta | undefined {
+  const o = pregunta[`respuesta${n}`]
+  return o && typeof o === 'object' ? o : undefined
+}
+
+function questionsOf(caso: Caso | undefined): Pregunta[] {
+  return caso && Array.isArray(caso.preguntas) ? caso.preguntas : []
+}
+
+function casesOf(examen: Partial<Examen>): Caso[] {
+  return Array.isArray(examen.casos) ? examen.casos : []
+}
+
+export function isAnswered(pregunta: Pregunta): boolean {
+  return OPTION_NUMBERS.some((n) => option(pregunta, n)?.seleccion === true)
+}
+
+export function countQuestions(examen: Partial<Examen>): number {
+  return casesOf(examen).reduce((n, c) => n + questionsOf(c).length, 0)
+}
+
+export function countUnanswered(examen: Partial<Examen>): number {
+  return casesOf(examen).reduce((n, c) => n + questionsOf(c).filter((p) => !isAnswered(p)).length, 0)
+}
+
+export function hasCorrectOption(pregunta: Pregunta): pregunta is Pregunta & { respuesta_correcta: OptionNumber } {
+  return (OPTION_NUMBERS as readonly number[]).includes(pregunta.respuesta_correcta)
+}
+
+export interface Grade {
+  total: number
+  correctas: number
+  /** correct × 100 / total, unrounded */
+  calificacion: number
+}
+
+/** Every question counts in the total; one without a valid correct option is never right. */
+export function gradeExam(examen: Partial<Examen>): Grade {
+  let total = 0
+  let correctas = 0
+  for (const caso of casesOf(examen)) {
+    for (const p of questionsOf(caso)) {
+      total++
+      if (hasCorrectOption(p) && option(p, p.respuesta_correcta)?.seleccion === true) correctas++
+    }
+  }
+  return { total, correctas, calificacion: total === 0 ? 0 : (correctas * 100) / total }
+}
+
+export function resultMessage(calificacion: number): string {
+  return calificacion >= PASS_MARK ? 'Tu calificación. ¡Felicidades!' : 'Tu calificación'
+}
+
+export function finishMessage(unanswered: number): string {
+  return unanswered > 0 ? `Aún tienes ${unanswered} sin contestar. ¿Deseas terminar el examen?` : '¿Deseas terminar el examen?'
+}
+
+/** m:ss, minutes unbounded and unpadded. */
+export function formatClock(seconds: number): string {
+  const t = Math.max(0, Math.floor(seconds))
+  const m = Math.floor(t / 60)
+  return `${m}:${String(t - 60 * m).padStart(2, '0')}`
+}
+
+/** The device's local day as "dd/MM/yyyy". */
+export function dayStamp(date: Date = new Date()): string {
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`
+}
+
+// grades are exact quotients of small integers; the nudge keeps a true half from falling below it
+const HALF_NUDGE = 1e-9
+
+/** One decimal, decimal comma, halves upwards: 66.666… → "66,7", 100 → "100,0". */
+export function listGrade(calificacion: number): string {
+  const tenths = Math.round(calificacion * 10 + HALF_NUDGE)
+  return (tenths / 10).toLocaleString('es-ES', { minimumFractionDigits: 1, maximumFractionDigits: 1, useGrouping: true })
+}
+
+export function hasListGrade(examen: Partial<Examen>): boolean {
+  return typeof examen.calificacion === 'number' && Number.isFinite(examen.calificacion) && examen.calificacion >= 0
+}
+
+export function score(examen: Partial<Examen>): string {
+  return `${examen.preguntas_correctas ?? 0} / ${examen.preguntas_total ?? ''}`
+}
+
+export function statusLabel(status: unknown): { text: string; kind: 'pendiente' | 'terminado' } | null {
+  if (status === 1) return { text: 'Sin terminar', kind: 'pendiente' }
+  if (status === 2) return { text: 'Terminado', kind: 'terminado' }
+  return null
+}
+
+function firstDescription(value: unknown): string | undefined {
+  if (!Array.isArray(value) || value.length === 0) return undefined
+  const first = value[0]
+  return first && typeof first === 'object' && typeof first.descripcion === 'string' ? first.descripcion : ''
+}
+
+/** "Cardiología / Arritmias", "Varios" for an empty choice of categories, "Mixto" for a mixed exam. */
+export function examTitle(examen: Partial<Examen>): string {
+  const parts: string[] = []
+  const categoria = firstDescription(examen.categoria)
+  if (categoria !== undefined) {
+    const sub = firstDescription(examen.subcategoria)
+    parts.push(sub ? `${categoria} / ${sub}` : categoria)
+  }
+  if (Array.isArray(examen.categoria) && examen.categoria.length === 0) parts.push('Varios')
+  if (examen.categoria_id === null) parts.push('Mixto')
+  return parts.join(' ')
+}
+
+export type AnswerColour = 'correcta' | 'incorrecta' | null
+
+/** Review rows: the correct option green, chosen or not; another option red only when chosen. */
+export function answerColour(pregunta: Pregunta, n: OptionNumber): AnswerColour {
+  if (pregunta.respuesta_correcta === n) return 'correcta'
+  return option(pregunta, n)?.seleccion === true ? 'incorrecta' : null
+}
+
+export function correctLine(pregunta: Pregunta): string {
+  return `Respuesta correcta - ${hasCorrectOption(pregunta) ? LETTERS[pregunta.respuesta_correcta - 1] : 'Sin explicación'}`
+}
+
+/** The correct option's explanation first, then the others A to D; none without a valid correct option. */
+export function explanationOrder(pregunta: Pregunta): OptionNumber[] {
+  if (!hasCorrectOption(pregunta)) return []
+  const c = pregunta.respuesta_correcta
+  return [c, ...OPTION_NUMBERS.filter((n) => n !== c)]
+}
+
+/** The answer a tap gives: that option chosen, the other three not. */
+export function choose(pregunta: Pregunta, n: OptionNumber): void {
+  for (const k of OPTION_NUMBERS) {
+    const o = option(pregunta, k)
+    if (o) o.seleccion = k === n
+  }
+}
+
+export function toggleFlag(caso: Caso): void {
+  caso.marcado = !(caso.marcado === true)
+}
+
+/** An exam the screens can show and grade: at least one case, and at least one question in all. */
+export function isUsableExam(examen: Partial<Examen>): boolean {
+  return casesOf(examen).length > 0 && countQuestions(examen) > 0
+}

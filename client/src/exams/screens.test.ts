@@ -1,0 +1,373 @@
+// @vitest-environment jsdom
+// jsdom, not happy-dom: the review shows explanations through DOMPurify, which needs it.
+import { flushPromises, mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import type { Examen, ExamenListado } from '../../../protocol/records'
+import { examen, pregunta } from './exam-fixtures'
+
+const replies = new Map<string, unknown>()
+const posted: { op: string; body: unknown }[] = []
+const toasts: unknown[] = []
+const navigations: { name: string; params?: Record<string, unknown> }[] = []
+let params: Record<string, unknown> = {}
+const dialogs: string[] = []
+
+vi.mock('../core/data', () => ({
+  Data: {
+    nodePost: (op: string, body: unknown) => {
+      posted.push({ op, body })
+      const reply = replies.get(op)
+      // a function answers by the body; no reply at all is a lost connection
+      return replies.has(op) ? Promise.resolve(typeof reply === 'function' ? reply(body) : reply) : new Promise(() => {})
+    },
+    toast: (r: { message?: unknown }) => toasts.push(r.message),
+  },
+}))
+vi.mock('../core/navigation', () => ({
+  navigate: (name: string, p?: Record<string, unknown>) => navigations.push({ name, params: p }),
+  navigationParams: () => params,
+}))
+vi.mock('../core/dialogs', () => ({
+  open: (name: string) => {
+    dialogs.push(name)
+    return new Promise(() => {})
+  },
+  dismissDialog: () => {},
+  dialogStack: [],
+}))
+vi.mock('../core/user-context', () => ({ UserContext: { currentUser: () => ({ _id: 'a'.repeat(24), nombre: 'Ana', name: ' López' }) } }))
+vi.mock('./ExamPie.vue', () => ({ __esModule: true, default: defineComponent({ props: ['series'], setup: (p) => () => h('div', { class: 'pie-stub' }, JSON.stringify(p.series)) }) }))
+
+beforeEach(() => {
+  replies.clear()
+  posted.length = 0
+  toasts.length = 0
+  navigations.length = 0
+  dialogs.length = 0
+  params = {}
+  localStorage.clear()
+  window.scrollTo = () => {}
+})
+
+/** A closed exam as the list carries it: everything but its cases. */
+function light(e: Examen): ExamenListado {
+  const { casos: _casos, ...rest } = e
+  return rest
+}
+
+describe('my exams', () => {
+  it('shows state, grade, score and title per card, and opens each by its state', async () => {
+    const cat = (d: string) => ({ _id: d, descripcion: d, fecha_alta: '', status: 1 })
+    const enCurso = examen([[pregunta(1)]], { _id: '1'.repeat(24), preguntas_total: 15 })
+    const terminado = examen([[pregunta(1)]], {
+      _id: '2'.repeat(24),
+      status: 2,
+      preguntas_total: 15,
+      preguntas_correctas: 10,
+      calificacion: 200 / 3,
+      categoria: [cat('Cardiología'), cat('Neumología')],
+      subcategoria: [{ _id: 's', descripcion: 'Arritmias' }],
+      categoria_id: 'Cardiología',
+    })
+    const cero = examen([[pregunta(1)]], { _id: '3'.repeat(24), status: 2, preguntas_total: 15, preguntas_correctas: 0, calificacion: 0 })
+    replies.set('get_examenes_usuario', { status: 'success', data: [enCurso, light(terminado), light(cero)] })
+    replies.set('get_examen_usuario', (body: { data: { _id: string } }) => ({ status: 'success', data: [[terminado, cero].find((e) => e._id === body.data._id)] }))
+    const me = 'a'.repeat(24)
+    const someoneElse = { _id: 'f'.repeat(24), usuario_id: 'b'.repeat(24) }
+    const erased = { _id: '9'.repeat(24), usuario_id: me }
+    localStorage.setItem('examenes', JSON.stringify([{ _id: enCurso._id, usuario_id: me }, { _id: terminado._id, usuario_id: me }, someoneElse, erased]))
+    const { default: QvMisExamenes } = await import('./QvMisExamenes.vue')
+    const w = mount(QvMisExamenes)
+    await flushPromises()
+    const cards = w.findAll('.qv-card')
+    const part = (c: (typeof cards)[number], cls: string) => (c.find(cls).exists() ? c.find(cls).text() : null)
+    expect(cards.map((c) => ['.qv-state', '.qv-grade-value', '.qv-card-title', '.qv-card-date', '.qv-card-score'].map((cls) => part(c, cls)))).toEqual([
+      ['Sin terminar', null, 'Mixto', '01/01/2026', '0 / 15'],
+      ['Terminado', '66,7', 'Cardiología / Arritmias', '01/01/2026', '10 / 15'],
+      ['Terminado', '0,0', 'Mixto', '01/01/2026', '0 / 15'],
+    ])
+    expect(cards[0].find('.qv-state').classes()).toContain('is-pendiente')
+    expect(cards[1].find('.qv-state').classes()).toContain('is-terminado')
+    expect(w.text()).not.toContain('Empieza tu primer examen')
+    // the device keeps copies of exams in progress only: not of closed ones nor of the user's erased ones
+    expect(JSON.parse(localStorage.getItem('examenes')!).map((e: Examen) => e._id)).toEqual([enCurso._id, someoneElse._id])
+    await cards[0].trigger('click')
+    await cards[1].trigger('click')
+    await flushPromises()
+    // the finished exam is fetched whole, and the review gets that record
+    expect(posted.slice(1).map((p) => [p.op, p.body])).toEqual([['get_examen_usuario', { data: { _id: terminado._id } }]])
+    expect(navigations.map((n) => [n.name, n.params?.examen])).toEqual([
+      ['app.qv_examen_en_proceso', enCurso],
+      ['app.qv_revision_examen', terminado],
+    ])
+  })
+
+  describe('a finished exam\u2019s card', () => {
+    const terminado = examen([[pregunta(1, 1)]], { _id: '2'.repeat(24), status: 2, preguntas_correctas: 1, calificacion: 100 })
+    const otro = examen([[pregunta(2, 1)]], { _id: '4'.repeat(24), status: 2, preguntas_correctas: 0, calificacion: 0 })
+
+    async function listed() {
+      replies.set('get_examenes_usuario', { status: 'success', data: [light(terminado), light(otro)] })
+      const { default: QvMisExamenes } = await import('./QvMisExamenes.vue')
+      const w = mount(QvMisExamenes)
+      await flushPromises()
+      return { w, cards: w.findAll('.qv-card') }
+    }
+
+    it('a refusal shows its message and stays on the list', async () => {
+      const { w, cards } = await listed()
+      replies.set('get_examen_usuario', { status: 'error', message: 'No encontramos ese examen.' })
+      await cards[0].trigger('click')
+      await flushPromises()
+      expect(toasts).toEqual(['No encontramos ese examen.'])
+      expect(navigations).toEqual([])
+      expect(w.find('.qv-card').attributes('aria-busy')).toBeUndefined()
+    })
+
+    it('without a connection nothing happens but the wait on the card; another tap still works', async () => {
+      vi.useFakeTimers()
+      try {
+        const { w, cards } = await listed()
+        await cards[0].trigger('click')
+        await flushPromises()
+        expect(w.find('.qv-card').attributes('aria-busy')).toBe('true')
+        vi.advanceTimersByTime(30_000)
+        await flushPromises()
+        expect(w.find('.qv-card').attributes('aria-busy')).toBeUndefined()
+        expect([navigations, toasts]).toEqual([[], []])
+
+        replies.set('get_examen_usuario', { status: 'success', data: [terminado] })
+        await cards[0].trigger('click')
+        await flushPromises()
+        expect(navigations.map((n) => n.params?.examen)).toEqual([terminado])
+      } finally {
+        vi.useRealTimers()
+      }
+    })
+
+    it('only the last card tapped opens, and none once the list was left', async () => {
+      const { w, cards } = await listed()
+      let answer!: (e: Examen) => void
+      const asked: string[] = []
+      replies.set('get_examen_usuario', (body: { data: { _id: string } }) => {
+        asked.push(body.data._id)
+        const wanted = [terminado, otro].find((e) => e._id === body.data._id)!
+        // the first request answers only after the second
+        return asked.length === 1 ? new Promise((resolve) => (answer = () => resolve({ status: 'success', data: [wanted] }))) : { status: 'success', data: [wanted] }
+      })
+      await cards[0].trigger('click')
+      await cards[1].trigger('click')
+      await flushPromises()
+      answer(terminado)
+      await flushPromises()
+      expect(navigations.map((n) => n.params?.examen)).toEqual([otro])
+
+      navigations.length = 0
+      asked.length = 0
+      await cards[0].trigger('click')
+      w.unmount()
+      answer(terminado)
+      await flushPromises()
+      expect(navigations).toEqual([])
+    })
+  })
+
+  it('an empty list invites to the first exam; a refusal shows its message and no invitation', async () => {
+    const { default: QvMisExamenes } = await import('./QvMisExamenes.vue')
+    replies.set('get_examenes_usuario', { status: 'success', data: [] })
+    const empty = mount(QvMisExamenes)
+    await flushPromises()
+    expect(empty.text()).toContain('Empieza tu primer examen')
+    expect(empty.text()).toContain('Nuevo examen')
+
+    replies.set('get_examenes_usuario', { status: 'error', message: 'Sin conexión con la base.' })
+    const refused = mount(QvMisExamenes)
+    await flushPromises()
+    expect(refused.text()).not.toContain('Empieza tu primer examen')
+    expect(toasts).toEqual(['Sin conexión con la base.'])
+  })
+})
+
+describe('the exam screen without a usable exam', () => {
+  it.each([
+    ['no record', {}, 'No hay un examen abierto'],
+    ['an exam without questions', examen([[]]), 'Este examen no tiene preguntas'],
+    ['an exam without cases', examen([]), 'Este examen no tiene preguntas'],
+  ])('%s: a message and the way back', async (_name, record, heading) => {
+    params = { examen: record }
+    const { default: Screen } = await import('./QvExamenEnProceso.vue')
+    const w = mount(Screen)
+    expect(w.find('h1').text()).toBe(heading)
+    expect(w.find('[role="timer"]').exists()).toBe(false)
+    await w.find('button').trigger('click')
+    expect(navigations).toEqual([{ name: 'app.qv_mis_examenes', params: undefined }])
+    w.unmount()
+    expect(localStorage.getItem('examenes')).toBeNull()
+  })
+})
+
+describe('the selection screen', () => {
+  const light = (id: string, n: number) => ({ _id: id.padStart(24, '0'), id: 1, preguntas: Array.from({ length: n }, (_, i) => ({ id: i + 1 })) })
+  const pool = (over: Record<string, unknown> = {}) => ({
+    status: 'success',
+    todos_los_casos: [light('a', 2), light('b', 1)],
+    casos_no_utilizados_del_usuario: [],
+    casos_preguntas_incorrectas_del_usuario: [light('b', 1)],
+    casos_marcados_del_usuario: [],
+    n_todas_las_preguntas: 3,
+    n_preguntas_del_usuario: 1,
+    n_preguntas_no_utilizadas_del_usuario: 0,
+    n_preguntas_correctas_del_usuario: 0,
+    n_preguntas_incorrectas_del_usuario: 1,
+    ...over,
+  })
+
+  async function mixed(reply: unknown) {
+    replies.set('get_categorias', { status: 'success', data: [] })
+    replies.set('get_configuraciones_sin_subcategoria', reply)
+    const { default: Screen } = await import('./QvSeleccionarExamen.vue')
+    const w = mount(Screen)
+    await flushPromises()
+    await w.findAll('[role="radio"]')[0].trigger('click')
+    await flushPromises()
+    return w
+  }
+
+  it('"Mixto" asks for the whole bank and shows the boxes with their badges and disabled states', async () => {
+    const w = await mixed(pool())
+    expect(posted.map((p) => p.op)).toEqual(['get_categorias', 'get_configuraciones_sin_subcategoria'])
+    const labels = w.findAll('.qv-group')
+    expect(labels.map((l) => [l.find('.qv-group-text').text(), l.find('.qv-badge').text(), l.find('input').element.disabled])).toEqual([
+      ['Sin usar', '0', true],
+      ['Incorrectas', '1', false],
+      ['Casos marcados', '0', true],
+      ['Todas', '3', false],
+    ])
+  })
+
+  it('no candidates: a message, no confirmation, nothing sent', async () => {
+    const w = await mixed(pool())
+    await w.findAll('.qv-group input')[3].setValue(false)
+    await w.find('.qv-start').trigger('click')
+    await flushPromises()
+    expect(toasts).toEqual(['No hay casos en los grupos elegidos. Marca otro grupo para armar tu examen.'])
+    expect(dialogs).toEqual([])
+  })
+
+  it('only cases without questions: a message instead of an exam that cannot be graded', async () => {
+    const w = await mixed(pool({ todos_los_casos: [light('a', 0)] }))
+    await w.find('.qv-start').trigger('click')
+    await flushPromises()
+    expect(toasts).toEqual(['Los casos elegidos no tienen preguntas. Marca otro grupo para armar tu examen.'])
+    expect(dialogs).toEqual([])
+  })
+
+  it('a bank without questions shows no boxes and no start button', async () => {
+    const w = await mixed(pool({ todos_los_casos: [], n_todas_las_preguntas: 0 }))
+    expect(w.text()).not.toContain('Configura tu examen')
+    expect(w.find('.qv-start').exists()).toBe(false)
+  })
+
+  it('the stepper stays between 5 and 20', async () => {
+    const w = await mixed(pool())
+    const [minus, plus] = w.findAll('.qv-step')
+    await minus.trigger('click')
+    expect((w.find('#qv-cantidad').element as HTMLInputElement).value).toBe('5')
+    for (let i = 0; i < 20; i++) await plus.trigger('click')
+    expect((w.find('#qv-cantidad').element as HTMLInputElement).value).toBe('20')
+  })
+})
+
+describe('the review', () => {
+  function finished(): Examen {
+    const q1 = pregunta(3, 2, (n) => (n === 3 ? '<p style="text-align: center">La <b>Insulina</b> y la insulina<br>basal</p><img src="x" onerror="window.__ran = 1">' : `<p>opción ${n}</p>`))
+    q1.respuesta3.marcados = ['insulina']
+    const q2 = pregunta(0, 1)
+    return examen([[q1, q2], [pregunta(1)]], { status: 2 })
+  }
+
+  it('colours the rows, orders the explanations, prepares and highlights them, and nothing in them runs', async () => {
+    params = { examen: finished() }
+    const { default: Screen } = await import('./QvRevisionExamen.vue')
+    const w = mount(Screen, { attachTo: document.body })
+    const [q1, q2] = w.findAll('.qv-question')
+    expect(q1.findAll('li.qv-option').map((r) => r.attributes('data-color'))).toEqual(['ninguno', 'incorrecta', 'correcta', 'ninguno'])
+    expect(q1.text()).toContain('Respuesta correcta - C')
+    expect(q1.findAll('.qv-explanation-title').map((t) => t.text())).toEqual([
+      'C) opción 3 - Explicación',
+      'A) opción 1 - Explicación',
+      'B) opción 2 - Explicación',
+      'D) opción 4 - Explicación',
+    ])
+    const c = q1.find('.qv-explanation-body')
+    expect(c.findAll('mark').map((m) => m.text())).toEqual(['Insulina', 'insulina'])
+    expect(c.text()).toContain('insulinabasal')
+    expect(c.find('p').attributes('style')).toMatch(/^color:black;\s*text-align: center;?$/)
+    expect(c.html()).not.toContain('onerror')
+    expect((window as unknown as { __ran?: number }).__ran).toBeUndefined()
+
+    // a question without a valid correct option: the chosen row red, no explanations
+    expect(q2.findAll('li.qv-option').map((r) => r.attributes('data-color'))).toEqual(['incorrecta', 'ninguno', 'ninguno', 'ninguno'])
+    expect(q2.text()).toContain('Respuesta correcta - Sin explicación')
+    expect(q2.findAll('.qv-explanation')).toHaveLength(0)
+
+    // tapping an explanation takes its highlights away
+    await c.trigger('click')
+    expect(w.findAll('.qv-question')[0].find('.qv-explanation-body').findAll('mark')).toHaveLength(0)
+    w.unmount()
+  })
+
+  it.each([
+    ['no record', () => ({})],
+    ['a finished exam as the list carries it, without its cases', () => light(finished())],
+  ])('opened with %s it says so', async (_name, record) => {
+    params = { examen: record() }
+    const { default: Screen } = await import('./QvRevisionExamen.vue')
+    const w = mount(Screen)
+    expect(w.find('h1').text()).toBe('No hay un examen para revisar')
+  })
+})
+
+describe('the dashboard', () => {
+  const counts = (all: number, used: number, right: number) => ({
+    status: 'success',
+    n_todas_las_preguntas: all,
+    n_preguntas_del_usuario: used,
+    n_preguntas_no_utilizadas_del_usuario: all - used,
+    n_preguntas_correctas_del_usuario: right,
+    n_preguntas_incorrectas_del_usuario: used - right,
+  })
+
+  async function dashboard(reply: unknown) {
+    replies.set('get_configuraciones_sin_subcategoria', reply)
+    const { default: Screen } = await import('./QvDashboard.vue')
+    const w = mount(Screen)
+    await flushPromises()
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    return w
+  }
+
+  it('greets, counts as sent and draws both pies', async () => {
+    const w = await dashboard(counts(9000, 50, 30))
+    expect(w.find('h1').text()).toBe('Bienvenido, Ana López')
+    expect(w.text()).toContain('9.000')
+    // the result series is two zeros: a placeholder, not an empty chart
+    expect(w.findAll('.pie-stub').map((p) => JSON.parse(p.text()).map((s: { value: number }) => s.value))).toEqual([[1, 99]])
+    expect(w.find('[data-testid="estadistica-resultado"]').text()).toContain('Aún no has contestado preguntas.')
+  })
+
+  it('a bank with no questions shows the counts and no chart', async () => {
+    const w = await dashboard(counts(0, 0, 0))
+    expect(w.findAll('.pie-stub')).toHaveLength(0)
+    expect(w.findAll('.qv-stat-value').map((c) => c.text())).toEqual(['0', '0', '0', '0', '0'])
+    expect(w.text()).toContain('El banco todavía no tiene preguntas.')
+  })
+
+  it('a refusal shows its message and leaves the panel empty under its heading', async () => {
+    const w = await dashboard({ status: 'error', message: 'No pudimos leer tus estadísticas.' })
+    expect(toasts).toEqual(['No pudimos leer tus estadísticas.'])
+    expect(w.find('.qv-panel').text()).toBe('General')
+  })
+})

@@ -1,0 +1,256 @@
+import { execFileSync } from 'node:child_process'
+import path from 'node:path'
+import { deflateSync } from 'node:zlib'
+import { expect, test, type Browser, type Locator, type Page, type TestInfo } from '@playwright/test'
+import type { Configuracion, Examen } from '../protocol/records'
+import { ADMIN, menu, notice, signIn, STUDENT } from './support/app'
+
+const root = path.resolve(import.meta.dirname, '..')
+
+// ---- a picture to pick: a real PNG, drawn here ---------------------------------------------
+
+function crc32(bytes: Buffer): number {
+  let c = ~0
+  for (const b of bytes) {
+    c ^= b
+    for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1
+  }
+  return ~c >>> 0
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4)
+  len.writeUInt32BE(data.length)
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(body))
+  return Buffer.concat([len, body, crc])
+}
+
+/** A 1600×1200 picture, larger than any cropped result may be: stripes and a disc. */
+function picture(w = 1600, h = 1200): Buffer {
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(w, 0)
+  ihdr.writeUInt32BE(h, 4)
+  ihdr[8] = 8
+  ihdr[9] = 2
+  const rows: Buffer[] = []
+  for (let y = 0; y < h; y++) {
+    const row = Buffer.alloc(1 + w * 3)
+    for (let x = 0; x < w; x++) {
+      const disc = (x - w / 2) ** 2 + (y - h / 2) ** 2 < (h / 3) ** 2
+      const stripe = Math.floor(x / 80) % 2 === 0
+      row.set(disc ? [214, 48, 49] : stripe ? [18, 119, 190] : [240, 243, 244], 1 + x * 3)
+    }
+    rows.push(row)
+  }
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), pngChunk('IHDR', ihdr), pngChunk('IDAT', deflateSync(Buffer.concat(rows))), pngChunk('IEND', Buffer.alloc(0))])
+}
+
+// ---- helpers ----------------------------------------------------------------------------------
+
+async function person(browser: Browser, info: TestInfo, email: string, home: RegExp): Promise<Page> {
+  const { viewport, hasTouch } = info.project.use
+  const context = await browser.newContext({ baseURL: process.env.QV_BASE_URL, viewport, hasTouch })
+  const page = await context.newPage()
+  await signIn(page, email)
+  await expect(page).toHaveURL(home)
+  return page
+}
+
+/** Chooses in a searchable picker by typing part of the name. */
+async function choose(page: Page, scope: Page | Locator, label: string, option: string) {
+  await scope.locator('.multiselect', { has: page.getByLabel(label, { exact: true }) }).click()
+  await page.keyboard.type(option.slice(0, 12))
+  await scope.getByRole('option', { name: option }).click()
+}
+
+function dialog(page: Page, heading: string) {
+  return page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: heading, exact: true }) })
+}
+
+async function addCase(page: Page, descripcion: string, withPicture: boolean) {
+  await page.getByRole('button', { name: 'Agregar caso' }).click()
+  const d = dialog(page, 'Caso clínico')
+  await d.getByLabel('Descripción').fill(descripcion)
+  await d.getByLabel('Referencias').fill('Guía de práctica clínica, 2026.')
+  if (withPicture) {
+    await d.getByRole('checkbox', { name: 'Aplica foto' }).check()
+    await expect(d.getByRole('img', { name: 'Imagen elegida' })).toHaveAttribute('src', /foto-provisional/)
+    await d.getByRole('button', { name: 'Elegir imagen' }).click()
+    const crop = page.getByRole('dialog').filter({ hasText: 'Sube una imagen…' })
+    await crop.locator('input[type="file"]').setInputFiles({ name: 'radiografia.png', mimeType: 'image/png', buffer: picture() })
+    await expect(crop.locator('cropper-selection')).toBeAttached()
+    await expect(crop.locator('[data-recorte="listo"]')).toBeAttached()
+    await crop.getByRole('button', { name: 'Aceptar' }).click()
+    await expect(d.getByRole('img', { name: 'Imagen elegida' })).toHaveAttribute('src', /^data:image\/jpeg;base64,/)
+  }
+  await d.getByRole('button', { name: 'Agregar' }).click()
+  await expect(d).toHaveCount(0)
+}
+
+/** A question with four answers; answer 1's explanation has bold text and a bulleted list. */
+async function addQuestion(page: Page, caseNumber: number, texto: string, bold: string, items: string[]) {
+  await page.getByRole('button', { name: `Agregar pregunta al caso ${caseNumber}` }).click()
+  const d = dialog(page, 'Pregunta')
+  await d.getByLabel('Pregunta', { exact: true }).fill(texto)
+  await choose(page, d, 'Dificultad', '7')
+  await d.getByRole('button', { name: 'Aumentar Respuesta correcta' }).click()
+  await expect(d.getByRole('spinbutton', { name: 'Respuesta correcta' })).toHaveValue('2')
+  await d.getByRole('tab', { name: 'Respuestas' }).click()
+  for (const n of [1, 2, 3, 4]) {
+    await d.getByRole('tab', { name: String(n), exact: true }).click()
+    await d.getByLabel(`Respuesta ${n}`).fill(`Opción ${n} de ${texto}`)
+    if (n === 1) {
+      const editor = d.getByRole('textbox', { name: 'Explicación' })
+      await editor.click()
+      await page.keyboard.type('Es la respuesta ')
+      await d.getByRole('button', { name: 'Negrita' }).click()
+      await page.keyboard.type(bold)
+      await d.getByRole('button', { name: 'Negrita' }).click()
+      await page.keyboard.press('Enter')
+      await d.getByRole('button', { name: 'Lista con viñetas' }).click()
+      for (const [i, item] of items.entries()) {
+        if (i > 0) await page.keyboard.press('Enter')
+        await page.keyboard.type(item)
+      }
+      await expect(editor.locator('strong')).toHaveText(bold)
+      await expect(editor.locator('ul > li')).toHaveCount(items.length)
+    }
+  }
+  await d.getByRole('button', { name: 'Agregar' }).click()
+  await expect(d).toHaveCount(0)
+}
+
+function caseRows(page: Page) {
+  return page.locator('.qv-case-row')
+}
+
+test('an administrator builds, edits and deletes a configuration that a student then draws and reviews', async ({ browser }, info) => {
+  test.setTimeout(150_000)
+  const stamp = `${info.project.name} ${Date.now().toString(36)}`
+  const categoria = `Nefrología ${stamp}`
+  const subcategoria = 'Glomerulopatías'
+  const nombre = `Examen ${stamp}`
+  const first = `Primer caso ${stamp}: varón de 54 años con edema y orina espumosa desde hace dos semanas.`
+  const second = `Segundo caso ${stamp}: mujer de 23 años con hematuria tras una faringitis.`
+  const admin = await person(browser, info, ADMIN.email, /\/app\/configurar_examenes$/)
+  await expect(admin.getByRole('heading', { name: 'Exámenes' })).toBeVisible()
+  await expect(admin.getByText('Configura los exámenes.')).toBeVisible()
+
+  // a new configuration; its category through "+", its subcategory as an installation adds one
+  await admin.getByRole('button', { name: 'Nuevo Examen' }).click()
+  await expect(admin).toHaveURL(/\/app\/nuevo_examen_configuracion$/)
+  await expect(admin.getByRole('heading', { name: 'Nuevo Examen' })).toBeVisible()
+  await admin.getByRole('button', { name: 'Nueva categoría' }).click()
+  const cat = dialog(admin, 'Nueva categoría')
+  await cat.getByLabel('Descripción').fill(categoria)
+  await cat.getByRole('button', { name: 'Agregar' }).click()
+  await expect(notice(admin, 'Categoría agregada.')).toBeVisible()
+  const out = execFileSync('npm', ['run', '--silent', 'add-subcategoria', '--', categoria, subcategoria], { cwd: root, env: { ...process.env, DATABASE_URL: process.env.QV_DATABASE_URL }, encoding: 'utf8' })
+  expect(out).toContain(`Subcategoría «${subcategoria}» agregada a «${categoria}»`)
+
+  await admin.getByLabel('Nombre').fill(nombre)
+  await choose(admin, admin, 'Categoría', categoria)
+  await choose(admin, admin, 'SubCategoría', subcategoria)
+  await expect(admin.getByRole('spinbutton', { name: 'Casos por examen' })).toHaveValue('0')
+  await expect(admin.getByRole('button', { name: 'Aumentar Casos por examen' })).toBeDisabled()
+
+  await addCase(admin, first, false)
+  await addCase(admin, second, true)
+  await expect(caseRows(admin)).toHaveCount(2)
+  await expect(caseRows(admin).nth(1).locator('.qv-col-num')).toHaveText('2')
+  await expect(caseRows(admin).nth(0).locator('.qv-excerpt-text')).toHaveText(`${first.slice(0, 100)}...`)
+  await expect(caseRows(admin).nth(1).locator('.qv-excerpt-text')).toHaveText(`${second}...`)
+  await expect(admin.getByRole('spinbutton', { name: 'Casos por examen' })).toHaveValue('2')
+  await addQuestion(admin, 1, '¿Cuál es el diagnóstico sindromático?', 'síndrome nefrótico', ['proteinuria mayor de 3,5 g', 'hipoalbuminemia'])
+  await addQuestion(admin, 2, '¿Qué estudio confirma la causa?', 'complemento C3 bajo', ['antiestreptolisinas', 'examen general de orina'])
+  await expect(admin.locator('.qv-question-row')).toHaveCount(2)
+
+  const created = admin.waitForResponse((r) => r.url().endsWith('/quorvalia/nuev_configuracion'))
+  await admin.getByRole('button', { name: 'Guardar Examen' }).click()
+  const reply = await (await created).json()
+  expect(reply.ok).toBe(1)
+  const saved = reply.data[0] as Configuracion
+  // the picture went to the media store; the record holds its address
+  expect(saved.casos[1].foto).toMatch(/^\/media\/[0-9a-f]{64}\.jpg$/)
+  await expect(notice(admin, 'Nuevo examen creado :)')).toBeVisible()
+  await expect(admin).toHaveURL(/\/app\/configurar_examenes$/)
+  const card = admin.locator('.qv-bank-card').filter({ hasText: nombre })
+  await expect(card).toContainText(`${categoria} - ${subcategoria}`)
+  await expect(card).toContainText('Activo')
+
+  // the picture is served as stored, at most 1024 px a side
+  const size = await admin.evaluate(async (src) => {
+    const img = new Image()
+    img.src = src
+    await img.decode()
+    return [img.naturalWidth, img.naturalHeight]
+  }, saved.casos[1].foto)
+  expect(size[0]).toBe(size[1])
+  expect(size[0]).toBeLessThanOrEqual(1024)
+  expect(size[0]).toBeGreaterThan(200)
+
+  // edit: rename, remove the first case; numbers stay dense
+  await card.getByRole('button', { name: `Editar ${nombre}` }).click()
+  await expect(admin).toHaveURL(/\/app\/editar_examen_configuracion$/)
+  await expect(admin.getByRole('heading', { name: `Examen: ${nombre.toUpperCase()}` })).toBeVisible()
+  const picker = (label: string) => admin.locator('.multiselect', { has: admin.getByLabel(label, { exact: true }) })
+  await expect(picker('Categoría')).toContainText(categoria)
+  await expect(picker('SubCategoría')).toContainText(subcategoria)
+  await admin.getByLabel('Nombre').fill(`${nombre} editado`)
+  await expect(admin.getByRole('heading', { name: `Examen: ${nombre.toUpperCase()} EDITADO` })).toBeVisible()
+  await admin.getByRole('button', { name: 'Eliminar caso 1' }).click()
+  await expect(caseRows(admin)).toHaveCount(1)
+  await expect(caseRows(admin).first().locator('.qv-col-num')).toHaveText('1')
+  await expect(caseRows(admin).first().locator('.qv-excerpt-text')).toHaveText(`${second}...`)
+  await admin.getByRole('button', { name: 'Guardar Examen' }).click()
+  await expect(notice(admin, 'Examen actualizado :)')).toBeVisible()
+  await expect(admin).toHaveURL(/\/app\/configurar_examenes$/)
+  const edited = admin.locator('.qv-bank-card').filter({ hasText: `${nombre} editado` })
+  await expect(edited).toBeVisible()
+
+  // the student draws by that subcategory: the remaining case, its picture, the formatted explanation
+  const student = await person(browser, info, STUDENT.email, /\/app\/dashboard$/)
+  await (await menu(student)).getByRole('button', { name: 'Exámenes' }).click()
+  await expect(student).toHaveURL(/\/app\/mis_examenes$/)
+  await student.getByRole('button', { name: 'Nuevo examen' }).click()
+  await student.getByRole('radio', { name: 'Categoría' }).click()
+  const cats = student.getByRole('combobox', { name: 'Categoría', exact: true })
+  await cats.click()
+  await cats.fill(stamp)
+  await student.getByRole('option', { name: categoria }).click()
+  await student.getByRole('combobox', { name: 'SubCategoría' }).click()
+  await student.getByRole('option', { name: subcategoria }).click()
+  await student.getByRole('button', { name: 'Empezar examen' }).click()
+  const made = student.waitForResponse((r) => r.url().endsWith('/quorvalia/nuev_examen'))
+  await student.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click()
+  const examen = (await (await made).json()).data[0] as Examen
+  expect(examen.casos.map((c) => c.descripcion)).toEqual([second])
+  await expect(student).toHaveURL(/\/app\/qv_examen_en_proceso$/)
+  await expect(student.getByText(second)).toBeVisible()
+  await expect(student.getByRole('img', { name: 'Imagen del caso' })).toHaveAttribute('src', saved.casos[1].foto)
+
+  await student.getByRole('button', { name: 'Terminar examen' }).click()
+  await student.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click()
+  await student.getByRole('dialog').getByRole('button', { name: 'Regresar a mis examenes' }).click()
+  await expect(student).toHaveURL(/\/app\/mis_examenes$/)
+  await student.getByTestId(`examen-${examen._id}`).click()
+  await expect(student).toHaveURL(/\/app\/qv_revision_examen$/)
+  const picture2 = student.getByRole('img', { name: 'Imagen del caso' })
+  await expect(picture2).toHaveAttribute('src', saved.casos[1].foto)
+  expect(await picture2.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+  const explanation = student.getByTestId('pregunta-1').getByTestId('explicacion-A')
+  await expect(explanation.locator('strong')).toHaveText('complemento C3 bajo')
+  await expect(explanation.locator('ul > li')).toHaveText(['antiestreptolisinas', 'examen general de orina'])
+
+  // delete after the confirmation; the card goes once the list is fetched again
+  await edited.getByRole('button', { name: `Eliminar ${nombre} editado` }).click()
+  const confirm = admin.getByRole('dialog')
+  await expect(confirm.getByRole('heading', { name: '¿Deseas eliminar el examen?' })).toBeVisible()
+  const relisted = admin.waitForResponse((r) => r.url().endsWith('/quorvalia/get_configuraciones_examenes'))
+  await confirm.getByRole('button', { name: 'Aceptar' }).click()
+  await expect(notice(admin, 'Examen eliminado.')).toBeVisible()
+  await relisted
+  await expect(edited).toHaveCount(0)
+})

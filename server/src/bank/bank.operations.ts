@@ -1,0 +1,42 @@
+import { success } from '../core/envelope.js'
+import type { Handlers } from '../core/registry.js'
+import {
+  bankSettings,
+  createCategory,
+  createConfiguration,
+  deleteConfiguration,
+  loadConfigurations,
+  subcategoriesOf,
+  updateConfiguration,
+} from './bank.service.js'
+
+// Administrator operations: the registry lets only administrators reach these handlers.
+export const bankHandlers: Handlers = {
+  async get_configuraciones_examenes(ctx) {
+    return success(await loadConfigurations(ctx.store.db))
+  },
+
+  async eliminar_examen(ctx) {
+    const deleted = await deleteConfiguration(ctx.store.db, ctx.body.c_examen)
+    return success(null, deleted ? 'Examen eliminado.' : 'El examen ya había sido eliminado.')
+  },
+
+  // the editor reads `ok`, the store's write acknowledgement, rather than `status`
+  async nuev_configuracion(ctx) {
+    const configuracion = await createConfiguration(ctx.store.db, bankSettings(ctx.config), ctx.body.configuracion)
+    return success([configuracion], 'Nuevo examen creado.', { ok: 1 })
+  },
+
+  async actualizar_examen(ctx) {
+    const configuracion = await updateConfiguration(ctx.store.db, bankSettings(ctx.config), ctx.body.c_examen)
+    return success([configuracion], 'Examen actualizado.')
+  },
+
+  async nuev_categoria(ctx) {
+    return success([await createCategory(ctx.store.db, ctx.body.categoria)], 'Categoría agregada.')
+  },
+
+  async get_subcategorias(ctx) {
+    return success(await subcategoriesOf(ctx.store.db, ctx.body.data))
+  },
+}

@@ -1,0 +1,601 @@
+import type { Kysely } from 'kysely'
+import type { Caso, Categoria, Configuracion, Pregunta, Respuesta, Subcategoria } from '../../../protocol/records.js'
+import { Refusal } from '../core/envelope.js'
+import { ID_PATTERN, newId } from '../core/ids.js'
+import { isDataUrl, mediaAddress, mediaHash, mediaRow, PictureRefused, readDataUrl, type Picture, type PictureFault } from '../core/media.js'
+import { insertMedia, storedHashes } from '../core/media.repository.js'
+import type { Config } from '../core/settings.js'
+import type { CasosTable, CategoriasTable, Database, PreguntasTable, RespuestasTable, SubcategoriasTable } from '../db/database.js'
+import { insertBankRows, listCategories } from '../exams/exams.repository.js'
+import { deviceDay } from '../exams/exams.service.js'
+import {
+  answersOfQuestions,
+  casesOfConfigurations,
+  configurationRows,
+  deleteCasesOf,
+  deleteConfigurationRow,
+  findCategory,
+  findConfigurationForUpdate,
+  findSubcategory,
+  insertCategory,
+  insertConfiguration,
+  insertSubcategory,
+  lockNames,
+  questionsOfCases,
+  storedTree,
+  subcategoriesOfCategory,
+  updateConfigurationRow,
+} from './bank.repository.js'
+import { sanitizeRichText } from './rich-text.js'
+
+type Db = Kysely<Database>
+
+export interface BankSettings {
+  /** largest picture accepted, in bytes */
+  mediaMaxBytes: number
+  /** the placeholder picture address a case may carry while no picture was chosen */
+  fotoProvisional: string
+}
+
+export function bankSettings(config: Config): BankSettings {
+  return { mediaMaxBytes: config.mediaMaxBytes, fotoProvisional: config.client.foto_provisional }
+}
+
+export const LIMITS = {
+  nombre: 200,
+  categoria: 100,
+  descripcion: 20_000,
+  referencias: 10_000,
+  pregunta: 5_000,
+  respuesta: 2_000,
+  explicacion: 100_000,
+  casos: 500,
+  preguntas: 50,
+} as const
+
+export const TIEMPO_MIN = 10
+export const TIEMPO_MAX = 600
+
+export const MSG = {
+  noConfiguration: 'No recibimos el examen. Inténtalo de nuevo.',
+  notFound: 'Ese examen ya no existe. Vuelve a la lista de exámenes.',
+  name: 'Escribe el nombre del examen.',
+  category: 'Elige la categoría del examen.',
+  categoryGone: 'La categoría elegida ya no existe. Elige otra.',
+  subcategory: 'Elige la subcategoría del examen.',
+  subcategoryGone: 'La subcategoría elegida ya no existe. Elige otra.',
+  mismatch: (sub: string, cat: string) => `La subcategoría «${sub}» no pertenece a la categoría «${cat}». Elige una subcategoría de «${cat}».`,
+  noCases: 'Agrega al menos un caso al examen.',
+  tooManyCases: `Un examen puede tener hasta ${LIMITS.casos} casos.`,
+  casesPerExam: (n: number) => (n === 1 ? 'Los casos por examen deben ser 1.' : `Los casos por examen deben estar entre 1 y ${n}.`),
+  time: `El tiempo por pregunta debe estar entre ${TIEMPO_MIN} y ${TIEMPO_MAX} segundos.`,
+  unreadable: (where: string) => `No pudimos leer ${where}. Ábrelo de nuevo, revísalo y guarda el examen.`,
+  caseDescription: (n: number) => `Captura la descripción del caso ${n}.`,
+  caseQuestions: (n: number) => `Agrega al menos una pregunta al caso ${n} o quítalo.`,
+  tooManyQuestions: (n: number) => `El caso ${n} puede tener hasta ${LIMITS.preguntas} preguntas.`,
+  questionText: (where: string) => `Escribe el texto de ${where}.`,
+  questionType: (where: string) => `${capital(where)} no es de opción múltiple con cuatro respuestas.`,
+  answers: (where: string) => `Completa las respuestas de ${where}.`,
+  correct: (where: string) => `Elige la respuesta correcta (1 a 4) de ${where}.`,
+  difficulty: (where: string) => `Elige una dificultad de 1 a 10 para ${where}.`,
+  tooLong: (what: string, max: number) => `${capital(what)} tiene más de ${max.toLocaleString('es-ES')} caracteres; acorta el texto.`,
+  picture: (fault: PictureFault, where: string, maxBytes: number): string =>
+    fault === 'tipo'
+      ? `La imagen de ${where} no es PNG, JPEG, WebP ni GIF. Elige otra imagen.`
+      : fault === 'tamano'
+        ? `La imagen de ${where} pesa más de ${megabytes(maxBytes)} MB. Elige una imagen más pequeña.`
+        : `La imagen de ${where} está dañada. Elígela de nuevo.`,
+  pictureAddress: (where: string) => `La imagen de ${where} no es válida. Elígela de nuevo con «Aplica foto».`,
+  pictureMissing: (where: string) => `La imagen de ${where} ya no está guardada. Elígela de nuevo.`,
+  noCategory: 'No recibimos la categoría. Inténtalo de nuevo.',
+  categoryName: 'Escribe el nombre de la categoría.',
+  categoryExists: (name: string) => `Ya existe la categoría «${name}».`,
+  categoryChoice: 'Elige una categoría válida.',
+} as const
+
+function capital(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1)
+}
+
+function megabytes(bytes: number): string {
+  return (bytes / (1024 * 1024)).toLocaleString('es-ES', { maximumFractionDigits: 1 })
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value)
+}
+
+function idOf(value: unknown): string | undefined {
+  return typeof value === 'string' && ID_PATTERN.test(value) ? value : undefined
+}
+
+/** An integer the integer columns of both engines can hold; anything else counts as absent. */
+function int(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isInteger(value) && Math.abs(value) <= 2 ** 31 - 1 ? value : undefined
+}
+
+/** Same name for people: letter case, spacing and Unicode form aside. */
+export function sameName(a: string, b: string): boolean {
+  const norm = (s: string) => s.normalize('NFC').trim().replace(/\s+/g, ' ').toLocaleLowerCase('es')
+  return norm(a) === norm(b)
+}
+
+/** A text field: absent counts as empty; anything but text is refused. */
+function text(value: unknown, what: string, max: number): string {
+  if (value === undefined || value === null) return ''
+  if (typeof value !== 'string') throw new Refusal(MSG.unreadable(what))
+  if (value.length > max) throw new Refusal(MSG.tooLong(what, max))
+  return value
+}
+
+/** A record that refers to a category or subcategory: the record itself, or the server's list of one. */
+function referenced(value: unknown): string | undefined {
+  const record = Array.isArray(value) ? value[0] : value
+  return isRecord(record) ? idOf(record._id) : undefined
+}
+
+// ---- reading a configuration ---------------------------------------------------------
+
+interface PreparedQuestion {
+  _id?: string
+  pregunta: string
+  dificultad: number | null
+  tiempo: number
+  respuesta_correcta: number
+  respuestas: { respuesta: string; explicacion: string }[]
+  fecha_alta: string
+  status: number
+}
+
+interface PreparedCase {
+  _id?: string
+  descripcion: string
+  referencias: string
+  aplica_foto: boolean
+  foto: string
+  fecha_alta: string
+  status: number
+  preguntas: PreparedQuestion[]
+}
+
+export interface PreparedConfiguration {
+  _id?: string
+  nombre: string
+  categoriaId: string
+  subcategoriaId: string
+  casos_por_examen: number
+  tiempo_por_pregunta: number
+  status?: number
+  casos: PreparedCase[]
+  /** pictures that arrived as data URLs, by hash: stored with the configuration */
+  pictures: Map<string, Picture>
+  /** media addresses the configuration names, by hash, with where each is named */
+  references: Map<string, string>
+}
+
+const LETTERS = ['A', 'B', 'C', 'D']
+
+/** Reads the pictures of one record: data URLs to store, addresses of ours to check, the placeholder kept. */
+export class PictureReader {
+  readonly pictures = new Map<string, Picture>()
+  readonly references = new Map<string, string>()
+  constructor(private readonly settings: BankSettings) {}
+
+  dataUrl(value: string, where: string): string {
+    try {
+      const picture = readDataUrl(value, this.settings.mediaMaxBytes)
+      this.pictures.set(picture.hash, picture)
+      return mediaAddress(picture)
+    } catch (err) {
+      if (err instanceof PictureRefused) throw new Refusal(MSG.picture(err.fault, where, this.settings.mediaMaxBytes))
+      throw err
+    }
+  }
+
+  /** A case's `foto`: the empty text, the placeholder, one of our addresses, or a picture to store. */
+  foto(value: unknown, where: string): string {
+    if (value === undefined || value === null || value === '') return ''
+    if (typeof value !== 'string') throw new Refusal(MSG.pictureAddress(where))
+    if (isDataUrl(value)) return this.dataUrl(value.trim(), where)
+    if (value === this.settings.fotoProvisional) return value
+    const hash = mediaHash(value)
+    if (!hash) throw new Refusal(MSG.pictureAddress(where))
+    if (!this.references.has(hash)) this.references.set(hash, where)
+    return value
+  }
+
+  /** An image inside an explanation: stored like a case's picture; a source from elsewhere is dropped. */
+  inline(src: string, where: string): string | null {
+    if (isDataUrl(src)) return this.dataUrl(src, where)
+    const hash = mediaHash(src)
+    if (!hash) return null
+    if (!this.references.has(hash)) this.references.set(hash, where)
+    return src
+  }
+}
+
+function readQuestion(value: unknown, where: string, reader: PictureReader, now: Date): PreparedQuestion {
+  if (!isRecord(value)) throw new Refusal(MSG.unreadable(where))
+  if (value.tipo_pregunta !== 1) throw new Refusal(MSG.questionType(where))
+  const pregunta = text(value.pregunta, `el texto de ${where}`, LIMITS.pregunta)
+  if (pregunta.trim() === '') throw new Refusal(MSG.questionText(where))
+  const correcta = int(value.respuesta_correcta)
+  if (correcta === undefined || correcta < 1 || correcta > 4) throw new Refusal(MSG.correct(where))
+  let dificultad: number | null = null
+  if (value.dificultad !== undefined && value.dificultad !== null) {
+    const d = isRecord(value.dificultad) ? int(value.dificultad.dificultad ?? value.dificultad.id) : undefined
+    if (d === undefined || d < 1 || d > 10) throw new Refusal(MSG.difficulty(where))
+    dificultad = d
+  }
+  const respuestas = [1, 2, 3, 4].map((n) => {
+    const option = value[`respuesta${n}`]
+    const letter = LETTERS[n - 1]
+    if (!isRecord(option)) throw new Refusal(MSG.answers(where))
+    const respuesta = text(option.respuesta, `la respuesta ${letter} de ${where}`, LIMITS.respuesta)
+    if (respuesta.trim() === '') throw new Refusal(MSG.answers(where))
+    const place = `la explicación de la respuesta ${letter} de ${where}`
+    const raw = text(option.explicacion, place, LIMITS.explicacion * 40)
+    const explicacion = sanitizeRichText(raw, (src) => reader.inline(src, place))
+    if (explicacion.length > LIMITS.explicacion) throw new Refusal(MSG.tooLong(place, LIMITS.explicacion))
+    return { respuesta, explicacion }
+  })
+  const tiempo = int(value.tiempo)
+  return {
+    _id: idOf(value._id),
+    pregunta,
+    dificultad,
+    tiempo: tiempo !== undefined && tiempo > 0 && tiempo <= 3600 ? tiempo : 10,
+    respuesta_correcta: correcta,
+    respuestas,
+    fecha_alta: deviceDay(value.fecha_alta, now),
+    status: int(value.status) ?? 1,
+  }
+}
+
+function readCase(value: unknown, n: number, reader: PictureReader, now: Date): PreparedCase {
+  const where = `el caso ${n}`
+  if (!isRecord(value)) throw new Refusal(MSG.unreadable(where))
+  const descripcion = text(value.descripcion, `la descripción del caso ${n}`, LIMITS.descripcion)
+  if (descripcion.trim() === '') throw new Refusal(MSG.caseDescription(n))
+  const referencias = text(value.referencias, `las referencias del caso ${n}`, LIMITS.referencias)
+  const aplica = value.aplica_foto === true
+  const foto = aplica ? reader.foto(value.foto, where) : ''
+  const preguntas = value.preguntas === undefined || value.preguntas === null ? [] : value.preguntas
+  if (!Array.isArray(preguntas)) throw new Refusal(MSG.unreadable(where))
+  if (preguntas.length === 0) throw new Refusal(MSG.caseQuestions(n))
+  if (preguntas.length > LIMITS.preguntas) throw new Refusal(MSG.tooManyQuestions(n))
+  return {
+    _id: idOf(value._id),
+    descripcion,
+    referencias,
+    aplica_foto: aplica,
+    foto,
+    fecha_alta: deviceDay(value.fecha_alta, now),
+    status: int(value.status) ?? 1,
+    preguntas: preguntas.map((q, i) => readQuestion(q, `la pregunta ${i + 1} del caso ${n}`, reader, now)),
+  }
+}
+
+/**
+ * Reads a configuration as the editor sends it, with every rule that needs no database:
+ * texts are kept as text, explanations sanitized, pictures decoded and checked.
+ */
+export function readConfiguration(value: unknown, settings: BankSettings, now = new Date()): PreparedConfiguration {
+  if (!isRecord(value)) throw new Refusal(MSG.noConfiguration)
+  const nombre = text(value.nombre, 'el nombre del examen', LIMITS.nombre).trim()
+  if (nombre === '') throw new Refusal(MSG.name)
+  const categoriaId = referenced(value.categoria)
+  if (!categoriaId) throw new Refusal(MSG.category)
+  const subcategoriaId = referenced(value.subcategoria)
+  if (!subcategoriaId) throw new Refusal(MSG.subcategory)
+  if (!Array.isArray(value.casos)) throw new Refusal(value.casos === undefined || value.casos === null ? MSG.noCases : MSG.noConfiguration)
+  if (value.casos.length === 0) throw new Refusal(MSG.noCases)
+  if (value.casos.length > LIMITS.casos) throw new Refusal(MSG.tooManyCases)
+  const casosPorExamen = int(value.casos_por_examen)
+  if (casosPorExamen === undefined || casosPorExamen < 1 || casosPorExamen > value.casos.length) throw new Refusal(MSG.casesPerExam(value.casos.length))
+  const tiempo = int(value.tiempo_por_pregunta)
+  if (tiempo === undefined || tiempo < TIEMPO_MIN || tiempo > TIEMPO_MAX) throw new Refusal(MSG.time)
+  const reader = new PictureReader(settings)
+  const casos = value.casos.map((c, i) => readCase(c, i + 1, reader, now))
+  return {
+    _id: idOf(value._id),
+    nombre,
+    categoriaId,
+    subcategoriaId,
+    casos_por_examen: casosPorExamen,
+    tiempo_por_pregunta: tiempo,
+    status: int(value.status),
+    casos,
+    pictures: reader.pictures,
+    references: reader.references,
+  }
+}
+
+// ---- records as the screens read them --------------------------------------------------
+
+function toCategoria(row: CategoriasTable): Categoria {
+  return { _id: row.id, descripcion: row.descripcion, fecha_alta: row.fecha_alta, status: row.status }
+}
+
+function toSubcategoria(row: SubcategoriasTable): Subcategoria {
+  return { _id: row.id, descripcion: row.descripcion }
+}
+
+function group<T>(rows: T[], key: (row: T) => string): Map<string, T[]> {
+  const out = new Map<string, T[]>()
+  for (const row of rows) {
+    const list = out.get(key(row))
+    if (list) list.push(row)
+    else out.set(key(row), [row])
+  }
+  return out
+}
+
+/** Every configuration (or the one named) with its whole tree, newest first. */
+export async function loadConfigurations(db: Db, id?: string): Promise<Configuracion[]> {
+  const rows = await configurationRows(db, id)
+  const casos = await casesOfConfigurations(
+    db,
+    rows.map((r) => r.id),
+  )
+  const preguntas = await questionsOfCases(
+    db,
+    casos.map((c) => c.id),
+  )
+  const respuestas = await answersOfQuestions(
+    db,
+    preguntas.map((p) => p.id),
+  )
+  const casosDe = group(casos, (c) => c.configuracion_id)
+  const preguntasDe = group(preguntas, (p) => p.caso_id)
+  const respuestasDe = group(respuestas, (r) => r.pregunta_id)
+
+  const toPregunta = (p: PreguntasTable): Pregunta => {
+    const options = respuestasDe.get(p.id) ?? []
+    const option = (n: number): Respuesta => {
+      const r = options.find((o) => o.numero === n)
+      return { respuesta: r?.respuesta ?? '', explicacion: r?.explicacion ?? '' }
+    }
+    const q: Pregunta = {
+      _id: p.id,
+      id: p.posicion,
+      pregunta: p.pregunta,
+      tipo_pregunta: p.tipo_pregunta,
+      tiempo: p.tiempo,
+      respuesta_correcta: p.respuesta_correcta,
+      respuesta1: option(1),
+      respuesta2: option(2),
+      respuesta3: option(3),
+      respuesta4: option(4),
+      fecha_alta: p.fecha_alta,
+      status: p.status,
+    }
+    if (p.dificultad !== null) q.dificultad = { id: p.dificultad, dificultad: p.dificultad }
+    return q
+  }
+  const toCaso = (c: CasosTable): Caso => ({
+    _id: c.id,
+    id: c.posicion,
+    descripcion: c.descripcion,
+    referencias: c.referencias,
+    aplica_foto: c.aplica_foto === 1,
+    foto: c.aplica_foto === 1 ? c.foto : '',
+    preguntas: (preguntasDe.get(c.id) ?? []).map(toPregunta),
+    fecha_alta: c.fecha_alta,
+    status: c.status,
+  })
+  return rows.map((r) => ({
+    _id: r.id,
+    nombre: r.nombre,
+    categoria:
+      r.categoria_descripcion === null ? [] : [{ _id: r.categoria_id, descripcion: r.categoria_descripcion, fecha_alta: r.categoria_fecha_alta ?? '', status: r.categoria_status ?? 1 }],
+    subcategoria: r.subcategoria_descripcion === null ? [] : [{ _id: r.subcategoria_id, descripcion: r.subcategoria_descripcion }],
+    casos_por_examen: r.casos_por_examen,
+    tiempo_por_pregunta: r.tiempo_por_pregunta,
+    casos: (casosDe.get(r.id) ?? []).map(toCaso),
+    status: r.status,
+  }))
+}
+
+// ---- writing a configuration -------------------------------------------------------------
+
+async function checkReferences(db: Db, prepared: PreparedConfiguration): Promise<void> {
+  const category = await findCategory(db, prepared.categoriaId)
+  if (!category) throw new Refusal(MSG.categoryGone)
+  const subcategory = await findSubcategory(db, prepared.subcategoriaId)
+  if (!subcategory) throw new Refusal(MSG.subcategoryGone)
+  if (subcategory.categoria_id !== category.id) throw new Refusal(MSG.mismatch(subcategory.descripcion, category.descripcion))
+  const named = [...prepared.references.keys()].filter((h) => !prepared.pictures.has(h))
+  const stored = await storedHashes(db, named)
+  for (const hash of named) if (!stored.has(hash)) throw new Refusal(MSG.pictureMissing(prepared.references.get(hash)!))
+}
+
+/** What an edit keeps: the stored ids of cases and of their questions, each only in its own place. */
+interface Kept {
+  casos: Map<string, CasosTable>
+  preguntas: Map<string, Map<string, PreguntasTable>>
+}
+
+function treeRows(configuracionId: string, prepared: PreparedConfiguration, kept: Kept) {
+  const casos: CasosTable[] = []
+  const preguntas: PreguntasTable[] = []
+  const respuestas: RespuestasTable[] = []
+  const used = new Set<string>()
+  // a repeated or foreign id in the body gets a new one: it never takes over another row
+  const keep = <T>(id: string | undefined, stored: Map<string, T> | undefined): T | undefined => (id && !used.has(id) ? stored?.get(id) : undefined)
+  prepared.casos.forEach((c, i) => {
+    const storedCase = keep(c._id, kept.casos)
+    const casoId = storedCase ? c._id! : newId()
+    used.add(casoId)
+    casos.push({
+      id: casoId,
+      configuracion_id: configuracionId,
+      posicion: i + 1,
+      descripcion: c.descripcion,
+      referencias: c.referencias,
+      aplica_foto: c.aplica_foto ? 1 : 0,
+      foto: c.foto,
+      // a kept case keeps the day it was created; the device's day only dates new ones
+      fecha_alta: storedCase?.fecha_alta ?? c.fecha_alta,
+      status: c.status,
+    })
+    c.preguntas.forEach((q, j) => {
+      const storedQuestion = storedCase ? keep(q._id, kept.preguntas.get(casoId)) : undefined
+      const preguntaId = storedQuestion ? q._id! : newId()
+      used.add(preguntaId)
+      preguntas.push({
+        id: preguntaId,
+        caso_id: casoId,
+        posicion: j + 1,
+        pregunta: q.pregunta,
+        tipo_pregunta: 1,
+        dificultad: q.dificultad,
+        tiempo: q.tiempo,
+        respuesta_correcta: q.respuesta_correcta,
+        fecha_alta: storedQuestion?.fecha_alta ?? q.fecha_alta,
+        status: q.status,
+      })
+      q.respuestas.forEach((r, k) => respuestas.push({ pregunta_id: preguntaId, numero: k + 1, respuesta: r.respuesta, explicacion: r.explicacion }))
+    })
+  })
+  return { casos, preguntas, respuestas }
+}
+
+export interface Clock {
+  now?: Date
+}
+
+/** Stores a new configuration with its tree and pictures; nothing is stored when any part is refused. */
+export async function createConfiguration(db: Db, settings: BankSettings, value: unknown, clock: Clock = {}): Promise<Configuracion> {
+  const now = clock.now ?? new Date()
+  const prepared = readConfiguration(value, settings, now)
+  const id = newId()
+  await db.transaction().execute(async (trx) => {
+    await checkReferences(trx, prepared)
+    await insertMedia(
+      trx,
+      [...prepared.pictures.values()].map((p) => mediaRow(p, now)),
+    )
+    const stamp = now.toISOString()
+    await insertConfiguration(trx, {
+      id,
+      nombre: prepared.nombre,
+      categoria_id: prepared.categoriaId,
+      subcategoria_id: prepared.subcategoriaId,
+      casos_por_examen: prepared.casos_por_examen,
+      tiempo_por_pregunta: prepared.tiempo_por_pregunta,
+      status: prepared.status ?? 1,
+      creada_en: stamp,
+      actualizada_en: stamp,
+    })
+    await insertBankRows(trx, treeRows(id, prepared, { casos: new Map(), preguntas: new Map() }))
+  })
+  return (await loadConfigurations(db, id))[0]
+}
+
+/**
+ * Replaces a configuration's fields and tree. Cases and questions that name their stored `_id`
+ * keep it, so students' statistics follow them; cases left out leave the pool (exams already
+ * taken hold their own copies).
+ */
+export async function updateConfiguration(db: Db, settings: BankSettings, value: unknown, clock: Clock = {}): Promise<Configuracion> {
+  const now = clock.now ?? new Date()
+  if (!isRecord(value)) throw new Refusal(MSG.noConfiguration)
+  const id = idOf(value._id)
+  if (!id) throw new Refusal(MSG.notFound)
+  const prepared = readConfiguration(value, settings, now)
+  await db.transaction().execute(async (trx) => {
+    const stored = await findConfigurationForUpdate(trx, id)
+    if (!stored) throw new Refusal(MSG.notFound)
+    await checkReferences(trx, prepared)
+    const tree = await storedTree(trx, id)
+    const kept: Kept = { casos: new Map(tree.casos.map((c) => [c.id, c])), preguntas: new Map() }
+    for (const p of tree.preguntas) {
+      const of = kept.preguntas.get(p.caso_id) ?? new Map<string, PreguntasTable>()
+      of.set(p.id, p)
+      kept.preguntas.set(p.caso_id, of)
+    }
+    const rows = treeRows(id, prepared, kept)
+    await insertMedia(
+      trx,
+      [...prepared.pictures.values()].map((p) => mediaRow(p, now)),
+    )
+    await deleteCasesOf(trx, id)
+    await insertBankRows(trx, rows)
+    await updateConfigurationRow(trx, id, {
+      nombre: prepared.nombre,
+      categoria_id: prepared.categoriaId,
+      subcategoria_id: prepared.subcategoriaId,
+      casos_por_examen: prepared.casos_por_examen,
+      tiempo_por_pregunta: prepared.tiempo_por_pregunta,
+      status: prepared.status ?? stored.status,
+      actualizada_en: now.toISOString(),
+    })
+  })
+  return (await loadConfigurations(db, id))[0]
+}
+
+/** Deletes a configuration and its tree; true when there was one to delete. */
+export async function deleteConfiguration(db: Db, value: unknown): Promise<boolean> {
+  const id = isRecord(value) ? idOf(value._id) : undefined
+  if (!id) throw new Refusal(MSG.notFound)
+  return db.transaction().execute(async (trx) => {
+    if (!(await findConfigurationForUpdate(trx, id))) return false
+    await deleteCasesOf(trx, id)
+    await deleteConfigurationRow(trx, id)
+    return true
+  })
+}
+
+// ---- categories and subcategories ------------------------------------------------------------
+
+export async function createCategory(db: Db, value: unknown, clock: Clock = {}): Promise<Categoria> {
+  const now = clock.now ?? new Date()
+  if (!isRecord(value)) throw new Refusal(MSG.noCategory)
+  const descripcion = text(value.descripcion, 'el nombre de la categoría', LIMITS.categoria).trim().replace(/\s+/g, ' ')
+  if (descripcion === '') throw new Refusal(MSG.categoryName)
+  return db.transaction().execute(async (trx) => {
+    await lockNames(trx, 'categorias')
+    const existing = (await listCategories(trx)).find((c) => sameName(c.descripcion, descripcion))
+    if (existing) throw new Refusal(MSG.categoryExists(existing.descripcion))
+    const row: CategoriasTable = { id: newId(), descripcion, fecha_alta: deviceDay(value.fecha_alta, now), status: 1, creada_en: now.toISOString() }
+    await insertCategory(trx, row)
+    return toCategoria(row)
+  })
+}
+
+/** The subcategories of the category record the editor chose. */
+export async function subcategoriesOf(db: Db, value: unknown): Promise<Subcategoria[]> {
+  const id = referenced(value)
+  if (!id) throw new Refusal(MSG.categoryChoice)
+  return (await subcategoriesOfCategory(db, id)).map(toSubcategoria)
+}
+
+/**
+ * Adds a subcategory to a category named by its id or its name. No screen creates subcategories:
+ * installations add theirs with `npm run add-subcategoria`.
+ */
+export async function addSubcategory(db: Db, categoria: string, descripcion: string, clock: Clock = {}): Promise<{ categoria: Categoria; subcategoria: Subcategoria }> {
+  const now = clock.now ?? new Date()
+  const name = descripcion.trim().replace(/\s+/g, ' ')
+  if (name === '') throw new Refusal('Escribe el nombre de la subcategoría.')
+  if (name.length > LIMITS.categoria) throw new Refusal(MSG.tooLong('el nombre de la subcategoría', LIMITS.categoria))
+  return db.transaction().execute(async (trx) => {
+    await lockNames(trx, 'subcategorias')
+    const categories = await listCategories(trx)
+    const category = categories.find((c) => c.id === categoria) ?? categories.find((c) => sameName(c.descripcion, categoria))
+    if (!category) {
+      const known = categories.map((c) => `«${c.descripcion}»`).join(', ')
+      throw new Refusal(
+        known
+          ? `No existe la categoría «${categoria}». Las categorías son: ${known}.`
+          : `No existe la categoría «${categoria}». Aún no hay categorías: un administrador las crea con «+» en el editor de exámenes.`,
+      )
+    }
+    const existing = (await subcategoriesOfCategory(trx, category.id)).find((s) => sameName(s.descripcion, name))
+    if (existing) throw new Refusal(`La categoría «${category.descripcion}» ya tiene la subcategoría «${existing.descripcion}».`)
+    const row: SubcategoriasTable = { id: newId(), categoria_id: category.id, descripcion: name, creada_en: now.toISOString() }
+    await insertSubcategory(trx, row)
+    return { categoria: toCategoria(category), subcategoria: toSubcategoria(row) }
+  })
+}

@@ -1,0 +1,49 @@
+import { success } from '../core/envelope.js'
+import { assertSelf, type Handlers } from '../core/registry.js'
+import { categorias, closeExam, createExam, examOf, examsOf, pool, subcategoriasDe } from './exams.service.js'
+
+function field(value: unknown, key: string): unknown {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>)[key] : undefined
+}
+
+export const examHandlers: Handlers = {
+  async get_categorias(ctx) {
+    return success(await categorias(ctx.store.db))
+  },
+
+  async get_subcategorias_categoria_multiple(ctx) {
+    return success(await subcategoriasDe(ctx.store.db, ctx.body.data))
+  },
+
+  async get_configuraciones_sin_subcategoria(ctx) {
+    const user = assertSelf(ctx, ctx.body.usuario)
+    return success(null, undefined, { ...(await pool(ctx.store.db, user.id)) })
+  },
+
+  async get_configuraciones_subcategoria(ctx) {
+    const user = assertSelf(ctx, ctx.body.usuario)
+    return success(null, undefined, { ...(await pool(ctx.store.db, user.id, ctx.body.data ?? [])) })
+  },
+
+  async nuev_examen(ctx) {
+    const user = assertSelf(ctx, { _id: field(ctx.body.data, 'usuario_id') })
+    const examen = await createExam(ctx.store.db, user.id, ctx.body.data)
+    return success([examen], 'Examen creado. ¡Mucho éxito!')
+  },
+
+  async cerrar_examen(ctx) {
+    const user = assertSelf(ctx, { _id: field(ctx.body.c_examen, 'usuario_id') })
+    return success(await closeExam(ctx.store.db, user.id, ctx.body.c_examen))
+  },
+
+  async get_examenes_usuario(ctx) {
+    const user = assertSelf(ctx, ctx.body.data)
+    return success(await examsOf(ctx.store.db, user.id))
+  },
+
+  // `data._id` names the exam, not a user: the exam must be the session user's own
+  async get_examen_usuario(ctx) {
+    const user = assertSelf(ctx, undefined)
+    return success([await examOf(ctx.store.db, user.id, ctx.body.data)])
+  },
+}

@@ -1,0 +1,290 @@
+import { PostgresAdapter, type Kysely } from 'kysely'
+import type {
+  CasosTable,
+  CategoriasTable,
+  ConfiguracionesTable,
+  Database,
+  EstadisticasUsuarioTable,
+  ExamenesTable,
+  PreguntasTable,
+  RespuestasTable,
+  SubcategoriasTable,
+} from '../db/database.js'
+
+type Db = Kysely<Database>
+
+/** SQLite has no row locks (its transactions are serial already); PostgreSQL needs FOR UPDATE. */
+function locks(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+}
+
+// ---- categories ------------------------------------------------------------
+
+export function listCategories(db: Db): Promise<CategoriasTable[]> {
+  return db.selectFrom('categorias').selectAll().orderBy('creada_en').orderBy('id').execute()
+}
+
+export function categoriesByIds(db: Db, ids: string[]): Promise<CategoriasTable[]> {
+  if (ids.length === 0) return Promise.resolve([])
+  return db.selectFrom('categorias').selectAll().where('id', 'in', ids).execute()
+}
+
+export function subcategoriesOfCategories(db: Db, categoryIds: string[]): Promise<SubcategoriasTable[]> {
+  if (categoryIds.length === 0) return Promise.resolve([])
+  return db.selectFrom('subcategorias').selectAll().where('categoria_id', 'in', categoryIds).orderBy('creada_en').orderBy('id').execute()
+}
+
+export function subcategoriesByIds(db: Db, ids: string[]): Promise<SubcategoriasTable[]> {
+  if (ids.length === 0) return Promise.resolve([])
+  return db.selectFrom('subcategorias').selectAll().where('id', 'in', ids).execute()
+}
+
+// ---- the pool ----------------------------------------------------------------
+
+export async function bankVersion(db: Db): Promise<number> {
+  const row = await db.selectFrom('banco_version').select('version').where('id', '=', 1).executeTakeFirst()
+  return Number(row?.version ?? 0)
+}
+
+export interface PoolCaseRow {
+  id: string
+  posicion: number
+  subcategoria_id: string
+}
+
+/**
+ * Every case open to students (active configuration, active case), as the pool lists them:
+ * configurations by age, cases by position.
+ */
+export function openCases(db: Db): Promise<PoolCaseRow[]> {
+  return db
+    .selectFrom('casos')
+    .innerJoin('configuraciones', 'configuraciones.id', 'casos.configuracion_id')
+    .select(['casos.id as id', 'casos.posicion as posicion', 'configuraciones.subcategoria_id as subcategoria_id'])
+    .where('configuraciones.status', '=', 1)
+    .where('casos.status', '=', 1)
+    .orderBy('configuraciones.creada_en')
+    .orderBy('configuraciones.id')
+    .orderBy('casos.posicion')
+    .orderBy('casos.id')
+    .execute()
+}
+
+/** The questions of the open cases, in position order within each case. */
+export function openQuestions(db: Db): Promise<{ id: string; caso_id: string; posicion: number }[]> {
+  return db
+    .selectFrom('preguntas')
+    .innerJoin('casos', 'casos.id', 'preguntas.caso_id')
+    .innerJoin('configuraciones', 'configuraciones.id', 'casos.configuracion_id')
+    .select(['preguntas.id as id', 'preguntas.caso_id as caso_id', 'preguntas.posicion as posicion'])
+    .where('configuraciones.status', '=', 1)
+    .where('casos.status', '=', 1)
+    .orderBy('preguntas.caso_id')
+    .orderBy('preguntas.posicion')
+    .orderBy('preguntas.id')
+    .execute()
+}
+
+export function findUserStats(db: Db, usuarioId: string): Promise<EstadisticasUsuarioTable | undefined> {
+  return db.selectFrom('estadisticas_usuario').selectAll().where('usuario_id', '=', usuarioId).executeTakeFirst()
+}
+
+// ---- full cases, for an exam's copy -----------------------------------------
+
+export interface FullCase {
+  caso: CasosTable
+  preguntas: { pregunta: PreguntasTable; respuestas: RespuestasTable[] }[]
+}
+
+/** The cases among ids that students may draw, with their questions and options. */
+export async function openCasesWithContent(db: Db, ids: string[]): Promise<Map<string, FullCase>> {
+  const found = new Map<string, FullCase>()
+  if (ids.length === 0) return found
+  const casos = await db
+    .selectFrom('casos')
+    .innerJoin('configuraciones', 'configuraciones.id', 'casos.configuracion_id')
+    .selectAll('casos')
+    .where('casos.id', 'in', ids)
+    .where('configuraciones.status', '=', 1)
+    .where('casos.status', '=', 1)
+    .execute()
+  if (casos.length === 0) return found
+  const preguntas = await db
+    .selectFrom('preguntas')
+    .selectAll()
+    .where(
+      'caso_id',
+      'in',
+      casos.map((c) => c.id),
+    )
+    .orderBy('posicion')
+    .orderBy('id')
+    .execute()
+  const respuestas = preguntas.length
+    ? await db
+        .selectFrom('respuestas')
+        .selectAll()
+        .where(
+          'pregunta_id',
+          'in',
+          preguntas.map((p) => p.id),
+        )
+        .orderBy('numero')
+        .execute()
+    : []
+  const byQuestion = new Map<string, RespuestasTable[]>()
+  for (const r of respuestas) {
+    const list = byQuestion.get(r.pregunta_id) ?? []
+    list.push(r)
+    byQuestion.set(r.pregunta_id, list)
+  }
+  for (const c of casos) found.set(c.id, { caso: c, preguntas: [] })
+  for (const p of preguntas) found.get(p.caso_id)!.preguntas.push({ pregunta: p, respuestas: byQuestion.get(p.id) ?? [] })
+  return found
+}
+
+// ---- writing the bank (seed, fixtures, benchmark) ---------------------------
+
+export interface BankRows {
+  categorias?: CategoriasTable[]
+  subcategorias?: SubcategoriasTable[]
+  configuraciones?: ConfiguracionesTable[]
+  casos?: CasosTable[]
+  preguntas?: PreguntasTable[]
+  respuestas?: RespuestasTable[]
+}
+
+async function insertBatches<T extends keyof Database>(db: Db, table: T, rows: readonly object[], columns: number): Promise<void> {
+  // both engines cap the parameters of one statement; stay well under either cap
+  const size = Math.max(1, Math.floor(8000 / columns))
+  for (let i = 0; i < rows.length; i += size) {
+    await db
+      .insertInto(table)
+      .values(rows.slice(i, i + size) as never)
+      .execute()
+  }
+}
+
+export async function insertBankRows(db: Db, rows: BankRows): Promise<void> {
+  await insertBatches(db, 'categorias', rows.categorias ?? [], 5)
+  await insertBatches(db, 'subcategorias', rows.subcategorias ?? [], 4)
+  await insertBatches(db, 'configuraciones', rows.configuraciones ?? [], 9)
+  await insertBatches(db, 'casos', rows.casos ?? [], 9)
+  await insertBatches(db, 'preguntas', rows.preguntas ?? [], 10)
+  await insertBatches(db, 'respuestas', rows.respuestas ?? [], 4)
+}
+
+// ---- exams -------------------------------------------------------------------
+
+export async function insertExam(db: Db, row: ExamenesTable): Promise<void> {
+  await db.insertInto('examenes').values(row).execute()
+}
+
+/** Serialises one student's closes (and their statistics' rewrite), so "latest" is the order in which they commit. */
+export async function lockUser(db: Db, usuarioId: string): Promise<void> {
+  if (!locks(db)) return
+  await db.selectFrom('usuarios').select('id').where('id', '=', usuarioId).forUpdate().execute()
+}
+
+export type ExamToClose = Omit<ExamenesTable, 'casos_json' | 'categoria_json' | 'subcategoria_json'>
+
+/** The exam without its copy of the cases: a close needs only its key. */
+export function findExamForUpdate(db: Db, id: string): Promise<ExamToClose | undefined> {
+  return db
+    .selectFrom('examenes')
+    .select([
+      'id',
+      'usuario_id',
+      'tipo',
+      'status',
+      'cantidad_de_casos',
+      'categoria_id',
+      'fecha_alta',
+      'fecha_alta_f',
+      'preguntas_total',
+      'tiempo_por_pregunta',
+      'tiempo_restante',
+      'total_preguntas',
+      'preguntas_correctas',
+      'calificacion',
+      'fecha_finalizacion',
+      'clave_json',
+      'respuestas_json',
+      'cerrado_en',
+    ])
+    .where('id', '=', id)
+    .$if(locks(db), (qb) => qb.forUpdate())
+    .executeTakeFirst()
+}
+
+export type ExamClose = Pick<
+  ExamenesTable,
+  'status' | 'respuestas_json' | 'tiempo_restante' | 'total_preguntas' | 'preguntas_correctas' | 'calificacion' | 'fecha_finalizacion' | 'cerrado_en'
+>
+
+export async function closeExamRow(db: Db, id: string, close: ExamClose): Promise<void> {
+  await db.updateTable('examenes').set(close).where('id', '=', id).where('status', '=', 1).execute()
+}
+
+/** An exam's row as the list reads it: the copy of the cases and the answers only while it is in progress. */
+export type ListedExamRow = Omit<ExamenesTable, 'casos_json' | 'respuestas_json' | 'clave_json' | 'cerrado_en'> & {
+  casos_json: string | null
+  respuestas_json: string | null
+}
+
+/**
+ * The user's exams, newest first. A closed exam's copy of its cases is most of its row and the list
+ * never shows it, so the database does not even read it out.
+ */
+export function examListOfUser(db: Db, usuarioId: string): Promise<ListedExamRow[]> {
+  return db
+    .selectFrom('examenes')
+    .select((eb) => [
+      'id',
+      'usuario_id',
+      'tipo',
+      'status',
+      'cantidad_de_casos',
+      'categoria_json',
+      'subcategoria_json',
+      'categoria_id',
+      'fecha_alta',
+      'fecha_alta_f',
+      'preguntas_total',
+      'tiempo_por_pregunta',
+      'tiempo_restante',
+      'total_preguntas',
+      'preguntas_correctas',
+      'calificacion',
+      'fecha_finalizacion',
+      eb.case().when('status', '=', 1).then(eb.ref('casos_json')).else(null).end().as('casos_json'),
+      eb.case().when('status', '=', 1).then(eb.ref('respuestas_json')).else(null).end().as('respuestas_json'),
+    ])
+    .where('usuario_id', '=', usuarioId)
+    .orderBy('fecha_alta_f', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
+}
+
+/** One exam, whole, when it is the user's: another user's exam is as absent as a missing one. */
+export function findExamOfUser(db: Db, id: string, usuarioId: string): Promise<ExamenesTable | undefined> {
+  return db.selectFrom('examenes').selectAll().where('id', '=', id).where('usuario_id', '=', usuarioId).executeTakeFirst()
+}
+
+export async function saveUserStats(db: Db, row: EstadisticasUsuarioTable): Promise<void> {
+  await db
+    .insertInto('estadisticas_usuario')
+    .values(row)
+    .onConflict((oc) =>
+      oc.column('usuario_id').doUpdateSet({ respuestas_json: row.respuestas_json, marcados_json: row.marcados_json, actualizada_en: row.actualizada_en }),
+    )
+    .execute()
+}
+
+/** A platform reset: the user's exams and the statistics drawn from them. */
+export async function deleteExamsAndStatistics(db: Db, usuarioId: string): Promise<void> {
+  // a close running meanwhile must not write its statistics back after them
+  await lockUser(db, usuarioId)
+  await db.deleteFrom('estadisticas_usuario').where('usuario_id', '=', usuarioId).execute()
+  await db.deleteFrom('examenes').where('usuario_id', '=', usuarioId).execute()
+}

@@ -1,0 +1,549 @@
+import type { Kysely } from 'kysely'
+import type {
+  CasoExamen,
+  CasoLigero,
+  Categoria,
+  CierreExamen,
+  Examen,
+  ExamenListado,
+  PoolCasos,
+  PreguntaExamen,
+  Respuesta,
+  Subcategoria,
+} from '../../../protocol/records.js'
+import { Refusal } from '../core/envelope.js'
+import { ID_PATTERN, newId } from '../core/ids.js'
+import type { CategoriasTable, Database, ExamenesTable } from '../db/database.js'
+import {
+  bankVersion,
+  categoriesByIds,
+  closeExamRow,
+  examListOfUser,
+  findExamForUpdate,
+  findExamOfUser,
+  findUserStats,
+  insertExam,
+  listCategories,
+  lockUser,
+  openCases,
+  openCasesWithContent,
+  openQuestions,
+  saveUserStats,
+  subcategoriesByIds,
+  subcategoriesOfCategories,
+  type ExamToClose,
+  type FullCase,
+  type ListedExamRow,
+} from './exams.repository.js'
+
+type Db = Kysely<Database>
+
+export const TIEMPO_POR_PREGUNTA = 80
+export const MIN_CASOS = 5
+export const MAX_CASOS = 20
+const MAX_IDS = 200
+
+export const EXAM_NOT_FOUND = 'No encontramos ese examen.'
+export const EXAM_EMPTY = 'El examen no tiene preguntas. Elige otros grupos de casos.'
+export const CASE_NOT_OPEN = 'Uno de los casos del examen ya no está disponible. Arma el examen de nuevo.'
+export const EXAM_ALREADY_CLOSED = 'Este examen ya está terminado y no puede cambiarse.'
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value)
+}
+
+function isId(value: unknown): value is string {
+  return typeof value === 'string' && ID_PATTERN.test(value)
+}
+
+/** A list of ids from a body: anything else is refused, repeats are dropped, order kept. */
+function idList(value: unknown, refusal: string): string[] {
+  if (!Array.isArray(value) || value.length > MAX_IDS) throw new Refusal(refusal)
+  const ids: string[] = []
+  for (const v of value) {
+    if (!isId(v)) throw new Refusal(refusal)
+    if (!ids.includes(v)) ids.push(v)
+  }
+  return ids
+}
+
+// ---- dates -------------------------------------------------------------------
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+function two(n: number): string {
+  return String(n).padStart(2, '0')
+}
+
+export function dayStamp(date: Date): string {
+  return `${two(date.getUTCDate())}/${two(date.getUTCMonth() + 1)}/${date.getUTCFullYear()}`
+}
+
+/**
+ * Day stamps are the device's local day, which the server cannot know; it keeps the device's
+ * stamp when it names a real day within one day of its own clock, and its own UTC day otherwise.
+ */
+export function deviceDay(value: unknown, now: Date): string {
+  if (typeof value === 'string') {
+    const m = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(value)
+    if (m) {
+      const t = Date.UTC(Number(m[3]), Number(m[2]) - 1, Number(m[1]))
+      const d = new Date(t)
+      const real = d.getUTCDate() === Number(m[1]) && d.getUTCMonth() === Number(m[2]) - 1
+      const today = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate())
+      if (real && Math.abs(t - today) <= DAY_MS) return value
+    }
+  }
+  return dayStamp(now)
+}
+
+// ---- categories ----------------------------------------------------------------
+
+function toCategoria(row: CategoriasTable): Categoria {
+  return { _id: row.id, descripcion: row.descripcion, fecha_alta: row.fecha_alta, status: row.status }
+}
+
+export async function categorias(db: Db): Promise<Categoria[]> {
+  return (await listCategories(db)).map(toCategoria)
+}
+
+/** The subcategories of the chosen categories, category by category in the order chosen. */
+export async function subcategoriasDe(db: Db, categoryIds: unknown): Promise<Subcategoria[]> {
+  const ids = idList(categoryIds, 'Elige categorías válidas.')
+  const rows = await subcategoriesOfCategories(db, ids)
+  const rank = new Map(ids.map((id, i) => [id, i]))
+  return rows
+    .map((row, i) => ({ row, i }))
+    .sort((a, b) => rank.get(a.row.categoria_id)! - rank.get(b.row.categoria_id)! || a.i - b.i)
+    .map(({ row }) => ({ _id: row.id, descripcion: row.descripcion }))
+}
+
+// ---- statistics ------------------------------------------------------------------
+
+export interface PoolCase {
+  _id: string
+  posicion: number
+  /** per question, in order: null when unused, else whether the latest closed answer was right */
+  answers: { posicion: number; correcta: boolean | null }[]
+}
+
+/**
+ * The one definition of a student's statistics over a pool:
+ * - a question is used once it was in one of the student's closed exams, and the latest
+ *   closed answer decides right or wrong (unanswered is wrong);
+ * - a case is unused when none of its questions is used, "incorrect" when one of its
+ *   questions' latest answer is wrong, flagged when the latest closed exam holding it flagged it.
+ * So used + unused = all questions, and right + wrong = used.
+ */
+export function statistics(cases: PoolCase[], flagged: ReadonlySet<string>): PoolCasos {
+  const out: PoolCasos = {
+    todos_los_casos: [],
+    casos_no_utilizados_del_usuario: [],
+    casos_preguntas_incorrectas_del_usuario: [],
+    casos_marcados_del_usuario: [],
+    n_todas_las_preguntas: 0,
+    n_preguntas_del_usuario: 0,
+    n_preguntas_no_utilizadas_del_usuario: 0,
+    n_preguntas_correctas_del_usuario: 0,
+    n_preguntas_incorrectas_del_usuario: 0,
+  }
+  for (const c of cases) {
+    const light: CasoLigero = { _id: c._id, id: c.posicion, preguntas: c.answers.map((a) => ({ id: a.posicion })) }
+    let used = 0
+    let right = 0
+    for (const a of c.answers) {
+      if (a.correcta === null) continue
+      used++
+      if (a.correcta) right++
+    }
+    out.todos_los_casos.push(light)
+    if (used === 0) out.casos_no_utilizados_del_usuario.push(light)
+    if (right < used) out.casos_preguntas_incorrectas_del_usuario.push(light)
+    if (flagged.has(c._id)) out.casos_marcados_del_usuario.push(light)
+    out.n_todas_las_preguntas += c.answers.length
+    out.n_preguntas_del_usuario += used
+    out.n_preguntas_correctas_del_usuario += right
+  }
+  out.n_preguntas_no_utilizadas_del_usuario = out.n_todas_las_preguntas - out.n_preguntas_del_usuario
+  out.n_preguntas_incorrectas_del_usuario = out.n_preguntas_del_usuario - out.n_preguntas_correctas_del_usuario
+  return out
+}
+
+/** A student's latest closed answers (question id → 1 right, 0 wrong) and flagged cases. */
+interface UserStats {
+  respuestas: Record<string, 0 | 1>
+  marcados: string[]
+}
+
+async function userStats(db: Db, usuarioId: string): Promise<UserStats> {
+  const row = await findUserStats(db, usuarioId)
+  // the keys are question ids (hexadecimal), never a name an object inherits
+  if (!row) return { respuestas: {}, marcados: [] }
+  return { respuestas: JSON.parse(row.respuestas_json), marcados: JSON.parse(row.marcados_json) }
+}
+
+interface BankStructure {
+  version: number
+  cases: { _id: string; posicion: number; subcategoria: string; preguntas: { id: string; posicion: number }[] }[]
+}
+
+// The pool's structure is the same for every student and changes only when the bank does: it is
+// kept per database and rebuilt whenever the database's bank version moved.
+const structures = new WeakMap<Db, Promise<BankStructure>>()
+
+async function buildStructure(db: Db, version: number): Promise<BankStructure> {
+  const [cases, questions] = await Promise.all([openCases(db), openQuestions(db)])
+  const byCase = new Map<string, { id: string; posicion: number }[]>()
+  for (const q of questions) {
+    const list = byCase.get(q.caso_id) ?? []
+    list.push({ id: q.id, posicion: q.posicion })
+    byCase.set(q.caso_id, list)
+  }
+  return { version, cases: cases.map((c) => ({ _id: c.id, posicion: c.posicion, subcategoria: c.subcategoria_id, preguntas: byCase.get(c.id) ?? [] })) }
+}
+
+async function bankStructure(db: Db): Promise<BankStructure> {
+  const version = await bankVersion(db)
+  const cached = structures.get(db)
+  if (cached) {
+    const s = await cached.catch(() => null)
+    if (s && s.version === version) return s
+  }
+  const fresh = buildStructure(db, version)
+  structures.set(db, fresh)
+  return fresh
+}
+
+/** The pool of the whole bank (subcategoryIds absent) or of the chosen subcategories. */
+export async function pool(db: Db, usuarioId: string, subcategoryIds?: unknown): Promise<PoolCasos> {
+  const ids = subcategoryIds === undefined ? null : new Set(idList(subcategoryIds, 'Elige subcategorías válidas.'))
+  const [bank, stats] = await Promise.all([bankStructure(db), userStats(db, usuarioId)])
+  const cases: PoolCase[] = []
+  for (const c of bank.cases) {
+    if (ids && !ids.has(c.subcategoria)) continue
+    cases.push({
+      _id: c._id,
+      posicion: c.posicion,
+      answers: c.preguntas.map((q) => {
+        const latest = stats.respuestas[q.id]
+        return { posicion: q.posicion, correcta: latest === undefined ? null : latest === 1 }
+      }),
+    })
+  }
+  return statistics(cases, new Set(stats.marcados))
+}
+
+// ---- exams ------------------------------------------------------------------------
+
+function copyOf(full: FullCase, position: number): CasoExamen {
+  const c = full.caso
+  const preguntas: PreguntaExamen[] = full.preguntas.map(({ pregunta: p, respuestas }) => {
+    const option = (n: number): Respuesta => {
+      const r = respuestas.find((x) => x.numero === n)
+      return { respuesta: r?.respuesta ?? '', explicacion: r?.explicacion ?? '' }
+    }
+    const q: PreguntaExamen = {
+      _id: p.id,
+      id: p.posicion,
+      pregunta: p.pregunta,
+      tipo_pregunta: p.tipo_pregunta,
+      tiempo: p.tiempo,
+      respuesta_correcta: p.respuesta_correcta,
+      respuesta1: option(1),
+      respuesta2: option(2),
+      respuesta3: option(3),
+      respuesta4: option(4),
+      fecha_alta: p.fecha_alta,
+      status: p.status,
+    }
+    if (p.dificultad !== null) q.dificultad = { id: p.dificultad, dificultad: p.dificultad }
+    return q
+  })
+  return {
+    _id: c.id,
+    id: position,
+    descripcion: c.descripcion,
+    referencias: c.referencias,
+    aplica_foto: c.aplica_foto === 1,
+    foto: c.aplica_foto === 1 ? c.foto : '',
+    preguntas,
+    fecha_alta: c.fecha_alta,
+    status: c.status,
+  }
+}
+
+/** What an exam's grading needs of each drawn case: ids and correct options, in exam order. */
+type Key = { _id: string; preguntas: { _id: string; correcta: number }[] }[]
+
+function keyOf(casos: CasoExamen[]): Key {
+  return casos.map((c) => ({ _id: c._id, preguntas: c.preguntas.map((p) => ({ _id: p._id, correcta: p.respuesta_correcta })) }))
+}
+
+/** The copy as drawn, with the answers and flags of its close written into it. */
+function withAnswers(casos: CasoExamen[], answers: Answers): CasoExamen[] {
+  casos.forEach((c, i) => {
+    c.marcado = answers.flags[i] ?? false
+    c.preguntas.forEach((p, j) => {
+      const chosen = answers.chosen[i]?.[j] ?? 0
+      for (let n = 1; n <= 4; n++) (p[`respuesta${n}` as 'respuesta1'] as Respuesta).seleccion = chosen === n
+    })
+  })
+  return casos
+}
+
+type ExamFields = Omit<ExamenesTable, 'casos_json' | 'respuestas_json' | 'clave_json' | 'cerrado_en'>
+
+/** Everything of an exam but its cases. */
+function examWithoutCases(row: ExamFields): ExamenListado {
+  const e: ExamenListado = {
+    _id: row.id,
+    usuario_id: row.usuario_id,
+    tipo: row.tipo,
+    status: row.status,
+    cantidad_de_casos: row.cantidad_de_casos,
+    categoria: JSON.parse(row.categoria_json),
+    subcategoria: JSON.parse(row.subcategoria_json),
+    categoria_id: row.categoria_id,
+    fecha_alta: row.fecha_alta,
+    fecha_alta_f: row.fecha_alta_f,
+    preguntas_total: row.preguntas_total,
+    tiempo_por_pregunta: row.tiempo_por_pregunta,
+    tiempo_restante: row.tiempo_restante,
+  }
+  if (row.status === 2) {
+    e.total_preguntas = row.total_preguntas ?? 0
+    e.preguntas_correctas = row.preguntas_correctas ?? 0
+    e.calificacion = Number(row.calificacion ?? 0)
+    e.fecha_finalizacion = row.fecha_finalizacion ?? ''
+  }
+  return e
+}
+
+function casesOf(casosJson: string, respuestasJson: string | null): CasoExamen[] {
+  const casos = JSON.parse(casosJson) as CasoExamen[]
+  return respuestasJson === null ? casos : withAnswers(casos, JSON.parse(respuestasJson))
+}
+
+export function toExamen(row: ExamenesTable): Examen {
+  return { ...examWithoutCases(row), casos: casesOf(row.casos_json, row.respuestas_json) }
+}
+
+/** The list's record: an exam in progress keeps its cases, since resuming it on a device without its copy needs them. */
+export function toListedExam(row: ListedExamRow): ExamenListado {
+  const e = examWithoutCases(row)
+  if (row.status === 1 && row.casos_json !== null) e.casos = casesOf(row.casos_json, row.respuestas_json)
+  return e
+}
+
+async function chosenCategories(db: Db, value: unknown): Promise<Categoria[]> {
+  // a "Categoría" exam may still carry the empty record that "Mixto" left: no category chosen
+  if (!Array.isArray(value)) return []
+  const ids = idList(
+    value.map((v) => (isRecord(v) ? v._id : v)),
+    'Una de las categorías elegidas no es válida.',
+  )
+  const rows = new Map((await categoriesByIds(db, ids)).map((r) => [r.id, r]))
+  if (rows.size !== ids.length) throw new Refusal('Una de las categorías elegidas ya no existe.')
+  return ids.map((id) => toCategoria(rows.get(id)!))
+}
+
+async function chosenSubcategories(db: Db, value: unknown): Promise<Subcategoria[]> {
+  if (!Array.isArray(value)) return []
+  const ids = idList(
+    value.map((v) => (isRecord(v) ? v._id : v)),
+    'Una de las subcategorías elegidas no es válida.',
+  )
+  const rows = new Map((await subcategoriesByIds(db, ids)).map((r) => [r.id, r]))
+  if (rows.size !== ids.length) throw new Refusal('Una de las subcategorías elegidas ya no existe.')
+  return ids.map((id) => ({ _id: id, descripcion: rows.get(id)!.descripcion }))
+}
+
+export interface Clock {
+  now?: Date
+  id?: string
+}
+
+/**
+ * Stores a new exam for the user from the cases the device drew: each drawn case is replaced
+ * by its full copy from the bank, in draw order, with `id` its position in the exam.
+ */
+export async function createExam(db: Db, usuarioId: string, data: unknown, clock: Clock = {}): Promise<Examen> {
+  if (!isRecord(data)) throw new Refusal('No recibimos el examen. Inténtalo de nuevo.')
+  const tipo = data.tipo
+  if (tipo !== 1 && tipo !== 2) throw new Refusal('Elige el tipo de prueba: Mixto o Categoría.')
+  const cantidad = data.cantidad_de_casos
+  if (typeof cantidad !== 'number' || !Number.isInteger(cantidad) || cantidad < MIN_CASOS || cantidad > MAX_CASOS) {
+    throw new Refusal(`La cantidad de casos debe estar entre ${MIN_CASOS} y ${MAX_CASOS}.`)
+  }
+  if (!Array.isArray(data.casos) || data.casos.length === 0) throw new Refusal(EXAM_EMPTY)
+  if (data.casos.length > cantidad) throw new Refusal('El examen tiene más casos de los que pediste.')
+  const drawn = data.casos.map((c) => (isRecord(c) ? c._id : undefined))
+  if (!drawn.every(isId)) throw new Refusal(CASE_NOT_OPEN)
+  const open = await openCasesWithContent(db, [...new Set(drawn)])
+  if (!drawn.every((id) => open.has(id))) throw new Refusal(CASE_NOT_OPEN)
+  const casos = drawn.map((id, i) => copyOf(open.get(id)!, i))
+  const preguntasTotal = casos.reduce((n, c) => n + c.preguntas.length, 0)
+  if (preguntasTotal === 0) throw new Refusal(EXAM_EMPTY)
+
+  const categoria = tipo === 2 ? await chosenCategories(db, data.categoria) : {}
+  const subcategoria = tipo === 2 ? await chosenSubcategories(db, data.subcategoria) : {}
+  const now = clock.now ?? new Date()
+  const row: ExamenesTable = {
+    id: clock.id ?? newId(),
+    usuario_id: usuarioId,
+    tipo,
+    status: 1,
+    cantidad_de_casos: cantidad,
+    categoria_json: JSON.stringify(categoria),
+    subcategoria_json: JSON.stringify(subcategoria),
+    // the exam list reads null as "Mixto"; a by-category exam names its first category
+    categoria_id: Array.isArray(categoria) ? (categoria[0]?._id ?? '') : null,
+    fecha_alta: deviceDay(data.fecha_alta, now),
+    fecha_alta_f: now.toISOString(),
+    casos_json: JSON.stringify(casos),
+    clave_json: JSON.stringify(keyOf(casos)),
+    respuestas_json: null,
+    preguntas_total: preguntasTotal,
+    tiempo_por_pregunta: TIEMPO_POR_PREGUNTA,
+    tiempo_restante: preguntasTotal * TIEMPO_POR_PREGUNTA,
+    total_preguntas: null,
+    preguntas_correctas: null,
+    calificacion: null,
+    fecha_finalizacion: null,
+    cerrado_en: null,
+  }
+  await insertExam(db, row)
+  return toExamen(row)
+}
+
+/** The student's answers as the device sent them, read against the stored copy's layout. */
+interface Answers {
+  /** per case, per question: the chosen option 1 to 4, or 0 */
+  chosen: number[][]
+  flags: boolean[]
+}
+
+function readAnswers(stored: Key, sent: unknown): Answers {
+  const cases = Array.isArray(sent) ? sent : []
+  const mismatch = () => new Refusal('El examen enviado no coincide con el guardado. Vuelve a abrirlo desde "Tus exámenes".')
+  const chosen: number[][] = []
+  const flags: boolean[] = []
+  stored.forEach((caso, i) => {
+    const sc = isRecord(cases[i]) ? cases[i] : {}
+    if (sc._id !== undefined && sc._id !== caso._id) throw mismatch()
+    const questions = Array.isArray(sc.preguntas) ? sc.preguntas : []
+    flags.push(sc.marcado === true)
+    chosen.push(
+      caso.preguntas.map((p, j) => {
+        const sq = isRecord(questions[j]) ? questions[j] : {}
+        if (sq._id !== undefined && sq._id !== p._id) throw mismatch()
+        // at most one answer per question: the first chosen option counts
+        for (let n = 1; n <= 4; n++) {
+          const option = sq[`respuesta${n}`]
+          if (isRecord(option) && option.seleccion === true) return n
+        }
+        return 0
+      }),
+    )
+  })
+  return { chosen, flags }
+}
+
+/** Right when the chosen option is the stored correct one; no valid correct option is never right. */
+export function isRight(respuestaCorrecta: number, chosen: number): boolean {
+  return respuestaCorrecta >= 1 && respuestaCorrecta <= 4 && chosen === respuestaCorrecta
+}
+
+export function grade(key: Key, answers: Answers): { total: number; correctas: number; calificacion: number } {
+  let total = 0
+  let correctas = 0
+  key.forEach((c, i) =>
+    c.preguntas.forEach((p, j) => {
+      total++
+      if (isRight(p.correcta, answers.chosen[i][j])) correctas++
+    }),
+  )
+  return { total, correctas, calificacion: total === 0 ? 0 : (correctas * 100) / total }
+}
+
+function summary(row: Pick<ExamToClose, 'id' | 'total_preguntas' | 'preguntas_correctas' | 'calificacion' | 'fecha_finalizacion'>): CierreExamen {
+  return {
+    _id: row.id,
+    status: 2,
+    total_preguntas: row.total_preguntas ?? 0,
+    preguntas_correctas: row.preguntas_correctas ?? 0,
+    calificacion: Number(row.calificacion ?? 0),
+    fecha_finalizacion: row.fecha_finalizacion ?? '',
+  }
+}
+
+/**
+ * Closes the user's exam in progress with the answers and flags sent, grading it from the
+ * stored correct options; the grade the device sends is not read. Closing a closed exam again
+ * with the same answers changes nothing and succeeds, so a retry after a lost reply works.
+ */
+export async function closeExam(db: Db, usuarioId: string, sent: unknown, clock: Clock = {}): Promise<CierreExamen> {
+  if (!isRecord(sent) || !isId(sent._id)) throw new Refusal(EXAM_NOT_FOUND)
+  const examId = sent._id
+  return db.transaction().execute(async (trx) => {
+    await lockUser(trx, usuarioId)
+    const row = await findExamForUpdate(trx, examId)
+    if (!row || row.usuario_id !== usuarioId) throw new Refusal(EXAM_NOT_FOUND)
+    const key = JSON.parse(row.clave_json) as Key
+    const answers = readAnswers(key, sent.casos)
+    const answersJson = JSON.stringify(answers)
+    if (row.status === 2) {
+      if (row.respuestas_json === answersJson) return summary(row)
+      throw new Refusal(EXAM_ALREADY_CLOSED)
+    }
+    if (row.status !== 1) throw new Refusal('Este examen no está en curso.')
+
+    const g = grade(key, answers)
+    const now = clock.now ?? new Date()
+    const cerradoEn = now.toISOString()
+    const limit = row.preguntas_total * row.tiempo_por_pregunta
+    const left = typeof sent.tiempo_restante === 'number' && Number.isFinite(sent.tiempo_restante) ? Math.round(sent.tiempo_restante) : row.tiempo_restante
+    const close = {
+      status: 2,
+      respuestas_json: answersJson,
+      tiempo_restante: Math.min(Math.max(left, 0), limit),
+      total_preguntas: g.total,
+      preguntas_correctas: g.correctas,
+      calificacion: g.calificacion,
+      fecha_finalizacion: deviceDay(sent.fecha_finalizacion, now),
+      cerrado_en: cerradoEn,
+    }
+    await closeExamRow(trx, row.id, close)
+
+    // Within one exam a repeated case counts once: its later place decides its answers, and it
+    // is flagged when any of its places was flagged.
+    const stats = await userStats(trx, usuarioId)
+    const flags = new Map<string, boolean>()
+    key.forEach((c, i) => {
+      flags.set(c._id, (flags.get(c._id) ?? false) || answers.flags[i])
+      c.preguntas.forEach((p, j) => {
+        stats.respuestas[p._id] = isRight(p.correcta, answers.chosen[i][j]) ? 1 : 0
+      })
+    })
+    const marcados = new Set(stats.marcados)
+    for (const [caseId, flagged] of flags) {
+      if (flagged) marcados.add(caseId)
+      else marcados.delete(caseId)
+    }
+    await saveUserStats(trx, { usuario_id: usuarioId, respuestas_json: JSON.stringify(stats.respuestas), marcados_json: JSON.stringify([...marcados]), actualizada_en: cerradoEn })
+    return summary({ ...row, ...close })
+  })
+}
+
+export async function examsOf(db: Db, usuarioId: string): Promise<ExamenListado[]> {
+  return (await examListOfUser(db, usuarioId)).map(toListedExam)
+}
+
+/** One of the user's exams, whole; someone else's is refused as if it did not exist. */
+export async function examOf(db: Db, usuarioId: string, data: unknown): Promise<Examen> {
+  const id = isRecord(data) ? data._id : undefined
+  if (!isId(id)) throw new Refusal(EXAM_NOT_FOUND)
+  const row = await findExamOfUser(db, id, usuarioId)
+  if (!row) throw new Refusal(EXAM_NOT_FOUND)
+  return toExamen(row)
+}

@@ -1,0 +1,67 @@
+import { bankSettings } from '../bank/bank.service.js'
+import { Refusal, success } from '../core/envelope.js'
+import { assertSelf, isAdmin, type Handlers } from '../core/registry.js'
+import { CardProcessor } from '../profile/card-processor.js'
+import { cardBank, catalogue, createCard, createDeck, loadDecks, removeCard, TEXTS as MATERIAL, updateDeck } from './flashcards.service.js'
+import { buyPackage, packagesOfUser, restartPackage, storeDiscards, TEXTS as PACKAGES } from './packages.service.js'
+
+function record(value: unknown): Record<string, unknown> {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+}
+
+// The first five are administrator operations: the registry lets only administrators reach them.
+// The rest act for the session's user, on that user's own packages.
+export const flashcardHandlers: Handlers = {
+  async get_casos_flashcard(ctx) {
+    return success(await cardBank(ctx.store.db))
+  },
+
+  async eliminar_flashcard(ctx) {
+    const deleted = await removeCard(ctx.store.db, ctx.body.flashcard)
+    return success(null, deleted ? MATERIAL.flashcardEliminada : MATERIAL.flashcardYaEliminada)
+  },
+
+  async nuev_caso_flashcard(ctx) {
+    return success([await createCard(ctx.store.db, bankSettings(ctx.config), ctx.body.caso)], MATERIAL.preguntaAgregada)
+  },
+
+  // the editor reads `ok`, the store's write acknowledgement, rather than `status`
+  async nuev_flashcard(ctx) {
+    return success([await createDeck(ctx.store.db, bankSettings(ctx.config), ctx.body.flashcard)], MATERIAL.flashcardCreada, { ok: 1 })
+  },
+
+  async actualizar_flashcard(ctx) {
+    return success([await updateDeck(ctx.store.db, bankSettings(ctx.config), ctx.body.flashcard)], MATERIAL.flashcardActualizada)
+  },
+
+  // administrators edit the decks whole; students see what is on sale, never the questions themselves
+  async get_flashcards(ctx) {
+    const db = ctx.store.db
+    return success(isAdmin(ctx.config, ctx.user) ? await loadDecks(db) : await catalogue(db))
+  },
+
+  async get_flashcards_usuario(ctx) {
+    const user = assertSelf(ctx, ctx.body.data)
+    return success(await packagesOfUser(ctx.store.db, user))
+  },
+
+  async comprar_flashcards(ctx) {
+    const compra = record(ctx.body.data)
+    const user = assertSelf(ctx, compra.usuario_id === undefined ? undefined : { _id: compra.usuario_id })
+    const result = await buyPackage(ctx.store.db, new CardProcessor(ctx.config.cards), user, compra)
+    if (!result.approved) throw new Refusal(result.message)
+    return success(result.paquete, PACKAGES.compraRealizada)
+  },
+
+  async descartar_flashcard(ctx) {
+    const user = assertSelf(ctx, undefined)
+    await storeDiscards(ctx.store.db, user, ctx.body.paquete, ctx.body.flashcards)
+    return success(null, PACKAGES.descartada)
+  },
+
+  async reiniciar_flashcards(ctx) {
+    const user = assertSelf(ctx, undefined)
+    await restartPackage(ctx.store.db, user, ctx.body.paquete)
+    return success(null, PACKAGES.reiniciado)
+  },
+}

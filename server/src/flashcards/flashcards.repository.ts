@@ -1,0 +1,181 @@
+import { PostgresAdapter, type Kysely, type Transaction } from 'kysely'
+import type {
+  Database,
+  FlashcardCasosTable,
+  FlashcardPreguntasTable,
+  FlashcardsTable,
+  PaqueteTarjetasTable,
+  PaquetesFlashcardTable,
+} from '../db/database.js'
+
+type Db = Kysely<Database> | Transaction<Database>
+
+function locks(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+}
+
+/** Lists of ids go into IN (…) in slices, under either engine's parameter cap. */
+async function inSlices<T>(ids: string[], read: (slice: string[]) => Promise<T[]>): Promise<T[]> {
+  const out: T[] = []
+  for (let i = 0; i < ids.length; i += 5000) out.push(...(await read(ids.slice(i, i + 5000))))
+  return out
+}
+
+/** Rows per insert, under either engine's parameter cap. */
+async function insertMany<T extends keyof Database>(db: Db, table: T, rows: Database[T][], columns: number): Promise<void> {
+  const per = Math.max(1, Math.floor(30_000 / columns))
+  for (let i = 0; i < rows.length; i += per) await db.insertInto(table).values(rows.slice(i, i + per) as never).execute()
+}
+
+interface Named {
+  categoria_descripcion: string | null
+  categoria_fecha_alta: string | null
+  categoria_status: number | null
+  subcategoria_descripcion: string | null
+}
+
+// ---- the card bank -------------------------------------------------------------------
+
+export type CardRow = FlashcardCasosTable & Named
+
+/** Every card, newest first, with its category's and subcategory's names. */
+export function listCards(db: Db): Promise<CardRow[]> {
+  return db
+    .selectFrom('flashcard_casos as f')
+    .leftJoin('categorias as c', 'c.id', 'f.categoria_id')
+    .leftJoin('subcategorias as s', 's.id', 'f.subcategoria_id')
+    .selectAll('f')
+    .select(['c.descripcion as categoria_descripcion', 'c.fecha_alta as categoria_fecha_alta', 'c.status as categoria_status', 's.descripcion as subcategoria_descripcion'])
+    .orderBy('f.creado_en', 'desc')
+    .orderBy('f.id', 'desc')
+    .execute()
+}
+
+export async function insertCard(db: Db, row: FlashcardCasosTable): Promise<void> {
+  await db.insertInto('flashcard_casos').values(row).execute()
+}
+
+/** True when there was a card to delete. */
+export async function deleteCard(db: Db, id: string): Promise<boolean> {
+  const result = await db.deleteFrom('flashcard_casos').where('id', '=', id).executeTakeFirst()
+  return Number(result.numDeletedRows) > 0
+}
+
+// ---- decks ---------------------------------------------------------------------------
+
+export type DeckRow = FlashcardsTable & Named
+
+/** Decks oldest first (the order the catalogue offers them and packages are cut from them). */
+export function deckRows(db: Db, filter: { id?: string; activeOnly?: boolean } = {}): Promise<DeckRow[]> {
+  return db
+    .selectFrom('flashcards as f')
+    .leftJoin('categorias as c', 'c.id', 'f.categoria_id')
+    .leftJoin('subcategorias as s', 's.id', 'f.subcategoria_id')
+    .selectAll('f')
+    .select(['c.descripcion as categoria_descripcion', 'c.fecha_alta as categoria_fecha_alta', 'c.status as categoria_status', 's.descripcion as subcategoria_descripcion'])
+    .$if(filter.id !== undefined, (qb) => qb.where('f.id', '=', filter.id!))
+    .$if(filter.activeOnly === true, (qb) => qb.where('f.status', '=', 1))
+    .orderBy('f.creada_en')
+    .orderBy('f.id')
+    .execute()
+}
+
+/** The questions of the decks, each deck's in order. */
+export function questionsOfDecks(db: Db, ids: string[]): Promise<FlashcardPreguntasTable[]> {
+  return inSlices(ids, (slice) => db.selectFrom('flashcard_preguntas').selectAll().where('flashcard_id', 'in', slice).orderBy('flashcard_id').orderBy('posicion').execute())
+}
+
+/** How many questions each deck has, without reading them. */
+export async function questionCounts(db: Db, ids: string[]): Promise<Map<string, number>> {
+  const rows = await inSlices(ids, (slice) =>
+    db
+      .selectFrom('flashcard_preguntas')
+      .select(['flashcard_id'])
+      .select((eb) => eb.fn.countAll<string | number>().as('n'))
+      .where('flashcard_id', 'in', slice)
+      .groupBy('flashcard_id')
+      .execute(),
+  )
+  return new Map(rows.map((r) => [r.flashcard_id, Number(r.n)]))
+}
+
+/** The deck, locked until the transaction ends on PostgreSQL. */
+export function findDeckForUpdate(db: Db, id: string): Promise<FlashcardsTable | undefined> {
+  return db
+    .selectFrom('flashcards')
+    .selectAll()
+    .where('id', '=', id)
+    .$if(locks(db), (qb) => qb.forUpdate())
+    .executeTakeFirst()
+}
+
+export async function insertDeck(db: Db, row: FlashcardsTable): Promise<void> {
+  await db.insertInto('flashcards').values(row).execute()
+}
+
+export async function updateDeckRow(db: Db, id: string, row: Omit<FlashcardsTable, 'id' | 'creada_en'>): Promise<void> {
+  await db.updateTable('flashcards').set(row).where('id', '=', id).execute()
+}
+
+export async function replaceQuestions(db: Db, deckId: string, rows: FlashcardPreguntasTable[]): Promise<void> {
+  await db.deleteFrom('flashcard_preguntas').where('flashcard_id', '=', deckId).execute()
+  await insertMany(db, 'flashcard_preguntas', rows, 13)
+}
+
+// ---- packages ------------------------------------------------------------------------
+
+/** The student's packages, oldest first. */
+export function packagesOf(db: Db, usuarioId: string): Promise<PaquetesFlashcardTable[]> {
+  return db.selectFrom('paquetes_flashcard').selectAll().where('usuario_id', '=', usuarioId).orderBy('fecha_alta').orderBy('id').execute()
+}
+
+export function cardsOfPackages(db: Db, ids: string[]): Promise<PaqueteTarjetasTable[]> {
+  return inSlices(ids, (slice) => db.selectFrom('paquete_tarjetas').selectAll().where('paquete_id', 'in', slice).orderBy('paquete_id').orderBy('posicion').execute())
+}
+
+/** The package when it is the student's, locked until the transaction ends on PostgreSQL. */
+export function findOwnPackageForUpdate(db: Db, id: string, usuarioId: string): Promise<PaquetesFlashcardTable | undefined> {
+  return db
+    .selectFrom('paquetes_flashcard')
+    .selectAll()
+    .where('id', '=', id)
+    .where('usuario_id', '=', usuarioId)
+    .$if(locks(db), (qb) => qb.forUpdate())
+    .executeTakeFirst()
+}
+
+export function packageCardKeys(db: Db, paqueteId: string): Promise<Pick<PaqueteTarjetasTable, 'pregunta_id' | 'descartada'>[]> {
+  return db.selectFrom('paquete_tarjetas').select(['pregunta_id', 'descartada']).where('paquete_id', '=', paqueteId).execute()
+}
+
+export async function setDiscarded(db: Db, paqueteId: string, preguntaIds: string[], descartada: 0 | 1): Promise<void> {
+  if (preguntaIds.length === 0) return
+  await inSlices(preguntaIds, async (slice) => {
+    await db.updateTable('paquete_tarjetas').set({ descartada }).where('paquete_id', '=', paqueteId).where('pregunta_id', 'in', slice).execute()
+    return []
+  })
+}
+
+export async function activateAll(db: Db, paqueteId: string): Promise<void> {
+  await db.updateTable('paquete_tarjetas').set({ descartada: 0 }).where('paquete_id', '=', paqueteId).execute()
+}
+
+/** Every deck question the student already holds, in any package. */
+export async function heldQuestionIds(db: Db, usuarioId: string): Promise<Set<string>> {
+  const rows = await db
+    .selectFrom('paquete_tarjetas as t')
+    .innerJoin('paquetes_flashcard as p', 'p.id', 't.paquete_id')
+    .select('t.pregunta_id')
+    .where('p.usuario_id', '=', usuarioId)
+    .execute()
+  return new Set(rows.map((r) => r.pregunta_id))
+}
+
+export function findPackageByPayment(db: Db, pagoId: string): Promise<PaquetesFlashcardTable | undefined> {
+  return db.selectFrom('paquetes_flashcard').selectAll().where('pago_id', '=', pagoId).executeTakeFirst()
+}
+
+export async function insertPackage(db: Db, row: PaquetesFlashcardTable, cards: PaqueteTarjetasTable[]): Promise<void> {
+  await db.insertInto('paquetes_flashcard').values(row).execute()
+  await insertMany(db, 'paquete_tarjetas', cards, 5)
+}

@@ -1,0 +1,274 @@
+import { createHash } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import type { PaqueteFlashcard, Pregunta, TarjetaPaquete } from '../../../protocol/records.js'
+import { isUniqueViolation, type UserRow } from '../accounts/accounts.repository.js'
+import { Refusal } from '../core/envelope.js'
+import { newId, nowIso } from '../core/ids.js'
+import type { Database, FlashcardPreguntasTable, PagosTable, PaqueteTarjetasTable, PaquetesFlashcardTable } from '../db/database.js'
+import { ok, PROCESSOR_UNAVAILABLE, type CardProcessor } from '../profile/card-processor.js'
+import { listCards, TEXTS as PAYMENTS } from '../profile/payments.service.js'
+import { findPaymentByKey, insertPayment, lockUser } from '../profile/profile.repository.js'
+import {
+  activateAll,
+  cardsOfPackages,
+  deckRows,
+  findOwnPackageForUpdate,
+  findPackageByPayment,
+  heldQuestionIds,
+  insertPackage,
+  packageCardKeys,
+  packagesOf,
+  questionsOfDecks,
+  setDiscarded,
+  type DeckRow,
+} from './flashcards.repository.js'
+import { idOf, toPregunta } from './flashcards.service.js'
+
+type Db = Kysely<Database>
+
+/** Every package costs the same, whatever it holds: 200 plus 16 % IVA. */
+export const PACKAGE_PRICE = { subtotal: 200, iva: 32, total: 232 } as const
+
+export const TEXTS = {
+  compraRealizada: '¡Compra realizada! Tu nuevo paquete de flashcards ya está en tu lista.',
+  descartada: 'Flashcard descartada.',
+  reiniciado: 'Paquete reiniciado: todas sus flashcards están activas de nuevo.',
+  elegirMetodo: 'Elige un método de pago.',
+  sinCompra: 'No recibimos la compra completa. Inténtalo de nuevo.',
+  montoDistinto: `El monto no corresponde al precio del paquete ($ ${PACKAGE_PRICE.total.toFixed(2)}).`,
+  flashcardInexistente: 'Esa flashcard ya no está a la venta. Elige otra.',
+  tienesTodo: 'Ya tienes todas las flashcards disponibles. Pronto agregaremos más.',
+  tienesLaFlashcard: 'Ya tienes todas las preguntas de esa flashcard. Elige otra.',
+  paqueteAjeno: 'Ese paquete no está entre tus flashcards. Vuelve a abrir tus flashcards.',
+  sinTarjetas: 'No reconocimos las flashcards de ese paquete. Vuelve a abrir tus flashcards.',
+}
+
+export const DESCRIPTION_PREFIX = 'Flashcards: '
+const PROCESSOR_ID = /^[A-Za-z0-9_-]{1,100}$/
+
+function record(value: unknown): Record<string, unknown> {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+}
+
+function str(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined
+}
+
+// ---- what a package holds -----------------------------------------------------------------
+
+export interface DeckOnSale {
+  id: string
+  preguntas_por_paquete: number
+  /** the deck's active questions, in deck order */
+  questionIds: string[]
+}
+
+/**
+ * The package rule. A package is cut from one deck: up to `preguntas_por_paquete` of the deck's
+ * active questions that the student holds in no earlier package, in deck order (fewer when fewer
+ * are left). The deck is the one the purchase names, or else the oldest active deck that still
+ * has a question new to the student. When none is left, nothing is sold.
+ * Answers the chosen deck's index and the question ids, or null.
+ */
+export function cutPackage(decks: DeckOnSale[], held: ReadonlySet<string>): { deck: number; questionIds: string[] } | null {
+  for (let i = 0; i < decks.length; i++) {
+    const fresh = decks[i].questionIds.filter((id) => !held.has(id))
+    if (fresh.length > 0) return { deck: i, questionIds: fresh.slice(0, Math.max(1, decks[i].preguntas_por_paquete)) }
+  }
+  return null
+}
+
+interface Composition {
+  deck: DeckRow
+  questions: FlashcardPreguntasTable[]
+}
+
+async function compose(db: Db, usuarioId: string, deckId: string | undefined): Promise<Composition> {
+  const decks = await deckRows(db, { activeOnly: true, ...(deckId ? { id: deckId } : {}) })
+  if (deckId && decks.length === 0) throw new Refusal(TEXTS.flashcardInexistente)
+  const held = await heldQuestionIds(db, usuarioId)
+  // deck by deck, so a purchase reads only as far as the first deck with something new
+  for (const deck of decks) {
+    const questions = (await questionsOfDecks(db, [deck.id])).filter((q) => q.status === 1)
+    const cut = cutPackage([{ id: deck.id, preguntas_por_paquete: deck.preguntas_por_paquete, questionIds: questions.map((q) => q.id) }], held)
+    if (cut) return { deck, questions: cut.questionIds.map((id) => questions.find((q) => q.id === id)!) }
+  }
+  throw new Refusal(deckId ? TEXTS.tienesLaFlashcard : TEXTS.tienesTodo)
+}
+
+function packageRows(paquete: PaquetesFlashcardTable, questions: FlashcardPreguntasTable[]): PaqueteTarjetasTable[] {
+  return questions.map((q, i) => ({ paquete_id: paquete.id, posicion: i, pregunta_id: q.id, tarjeta_json: JSON.stringify(toPregunta(q)), descartada: 0 }))
+}
+
+// ---- the student's packages -----------------------------------------------------------------
+
+function toTarjeta(row: PaqueteTarjetasTable): TarjetaPaquete {
+  let copy: Partial<Pregunta> = {}
+  try {
+    copy = record(JSON.parse(row.tarjeta_json)) as Partial<Pregunta>
+  } catch {
+    copy = {}
+  }
+  return { ...(copy as Pregunta), _id: row.pregunta_id, descartada: row.descartada === 1 }
+}
+
+async function toPaquetes(db: Db, rows: PaquetesFlashcardTable[]): Promise<PaqueteFlashcard[]> {
+  const cards = await cardsOfPackages(
+    db,
+    rows.map((r) => r.id),
+  )
+  return rows.map((r) => ({
+    _id: r.id,
+    fecha_alta: r.fecha_alta,
+    nombre: r.nombre,
+    flashcards: cards.filter((c) => c.paquete_id === r.id).map(toTarjeta),
+  }))
+}
+
+/** The student's packages, oldest first, so a new one is added at the end. */
+export async function packagesOfUser(db: Db, user: UserRow): Promise<PaqueteFlashcard[]> {
+  return toPaquetes(db, await packagesOf(db, user.id))
+}
+
+// ---- buying a package -------------------------------------------------------------------------
+
+/** One purchase is charged once: a repeat of the same request finds the same payment. */
+function idempotencyKey(usuarioId: string, cardId: string, moment: string, deckId: string | undefined): string {
+  return createHash('sha256').update(`paquete-flashcard:${usuarioId}:${cardId}:${moment}:${deckId ?? ''}`).digest('hex')
+}
+
+export type PurchaseOutcome = { approved: true; paquete: PaqueteFlashcard | null } | { approved: false; message: string }
+
+async function outcome(db: Db, row: PagosTable): Promise<PurchaseOutcome> {
+  if (row.estado === 'approved') {
+    const paquete = await findPackageByPayment(db, row.id)
+    return { approved: true, paquete: paquete ? (await toPaquetes(db, [paquete]))[0] : null }
+  }
+  return { approved: false, message: row.estado === 'rejected' ? PAYMENTS.pagoRechazado : PAYMENTS.pagoIncompleto }
+}
+
+/**
+ * Charges the package price this server holds to one of the caller's own saved cards, as a
+ * charge on a card on file (no security code). An approved payment creates the package in the
+ * same transaction that records the payment; any other outcome records the payment only.
+ */
+export async function buyPackage(db: Db, processor: CardProcessor, user: UserRow, input: unknown, now = new Date()): Promise<PurchaseOutcome> {
+  const compra = record(input)
+  const cardId = str(record(compra.metodo_de_pago).id)
+  if (!cardId) throw new Refusal(TEXTS.elegirMetodo)
+  if (!PROCESSOR_ID.test(cardId)) throw new Refusal(PAYMENTS.metodoInexistente)
+  for (const key of ['subtotal', 'iva', 'total'] as const) {
+    if (compra[key] !== undefined && compra[key] !== PACKAGE_PRICE[key]) throw new Refusal(TEXTS.montoDistinto)
+  }
+  const moment = str(compra.fecha_alta)
+  if (!moment || moment.length > 40 || !Number.isFinite(Date.parse(moment))) throw new Refusal(TEXTS.sinCompra)
+  let deckId: string | undefined
+  if (compra.flashcard_id !== undefined && compra.flashcard_id !== null) {
+    deckId = idOf(compra.flashcard_id)
+    if (!deckId) throw new Refusal(TEXTS.flashcardInexistente)
+  }
+  const customerId = user.customer_id
+  if (!customerId) throw new Refusal(PAYMENTS.sinMetodo)
+
+  const key = idempotencyKey(user.id, cardId, moment, deckId)
+  const seen = await findPaymentByKey(db, key)
+  if (seen) return outcome(db, seen)
+
+  // what is sold is decided before anything is charged, and stored exactly as charged
+  const { deck, questions } = await compose(db, user.id, deckId)
+  // the card must be in the caller's own customer account
+  const card = (await listCards(processor, user)).find((c) => c.id === cardId)
+  if (!card) throw new Refusal(PAYMENTS.metodoInexistente)
+  const token = await processor.cardOnFileToken(customerId, cardId)
+  const tokenId = str(record(token.body).id)
+  if (token.status === 404) throw new Refusal(PAYMENTS.metodoInexistente)
+  if (!ok(token) || !tokenId) throw new Refusal(token.status === 400 ? PAYMENTS.tarjetaInvalida : PROCESSOR_UNAVAILABLE)
+
+  const description = DESCRIPTION_PREFIX + deck.nombre
+  const answer = await processor.createPayment(
+    { token: tokenId, transaction_amount: PACKAGE_PRICE.total, description, installments: 1, payment_method_id: card.payment_method.id, payer: { type: 'customer', id: customerId } },
+    key,
+  )
+  // the key already answered another request: an earlier attempt reached the processor
+  if (answer.status === 409) throw new Refusal(PAYMENTS.pagoIncompleto)
+  if (!ok(answer)) throw new Refusal(answer.status === 400 || answer.status === 404 ? PAYMENTS.tarjetaInvalida : PROCESSOR_UNAVAILABLE)
+  const body = record(answer.body)
+  const status = str(body.status)
+  if (body.id === undefined || body.id === null || !status) throw new Refusal(PROCESSOR_UNAVAILABLE)
+
+  const pago: PagosTable = {
+    id: newId(),
+    usuario_id: user.id,
+    membresia_id: null,
+    clave_idempotencia: key,
+    pago_procesador_id: String(body.id),
+    estado: status,
+    detalle_estado: str(body.status_detail) ?? null,
+    descripcion: str(body.description) ?? description,
+    monto: typeof body.transaction_amount === 'number' ? body.transaction_amount : PACKAGE_PRICE.total,
+    fecha_creacion: str(body.date_created) ?? now.toISOString(),
+    creado_en: nowIso(),
+  }
+  const paquete: PaquetesFlashcardTable = { id: newId(), usuario_id: user.id, flashcard_id: deck.id, nombre: deck.nombre, pago_id: pago.id, fecha_alta: now.toISOString() }
+  try {
+    await db.transaction().execute(async (trx) => {
+      await lockUser(trx, user.id)
+      await insertPayment(trx, pago)
+      if (status === 'approved') await insertPackage(trx, paquete, packageRows(paquete, questions))
+    })
+  } catch (err) {
+    // the same request, answered by the processor once, was recorded by a concurrent call
+    if (!isUniqueViolation(err)) throw err
+    const recorded = await findPaymentByKey(db, key)
+    if (!recorded) throw err
+    return outcome(db, recorded)
+  }
+  return outcome(db, pago)
+}
+
+// ---- studying -----------------------------------------------------------------------------------
+
+function ownPackageId(value: unknown): string {
+  const id = idOf(record(value)._id)
+  if (!id) throw new Refusal(TEXTS.paqueteAjeno)
+  return id
+}
+
+/** Stores the `descartada` flags the list gives for the cards of the caller's own package. */
+export async function storeDiscards(db: Db, user: UserRow, paquete: unknown, flashcards: unknown): Promise<void> {
+  const id = ownPackageId(paquete)
+  if (!Array.isArray(flashcards)) throw new Refusal(TEXTS.sinTarjetas)
+  await db.transaction().execute(async (trx) => {
+    if (!(await findOwnPackageForUpdate(trx, id, user.id))) throw new Refusal(TEXTS.paqueteAjeno)
+    const known = new Set((await packageCardKeys(trx, id)).map((k) => k.pregunta_id))
+    const on: string[] = []
+    const off: string[] = []
+    for (const item of flashcards) {
+      const card = record(item)
+      const cardId = idOf(card._id)
+      if (!cardId || !known.has(cardId)) continue
+      ;(card.descartada === true ? on : off).push(cardId)
+    }
+    if (on.length + off.length === 0) throw new Refusal(TEXTS.sinTarjetas)
+    await setDiscarded(trx, id, on, 1)
+    await setDiscarded(trx, id, off, 0)
+  })
+}
+
+/** Makes every card of the caller's own package active again. */
+export async function restartPackage(db: Db, user: UserRow, paquete: unknown): Promise<void> {
+  const id = ownPackageId(paquete)
+  await db.transaction().execute(async (trx) => {
+    if (!(await findOwnPackageForUpdate(trx, id, user.id))) throw new Refusal(TEXTS.paqueteAjeno)
+    await activateAll(trx, id)
+  })
+}
+
+// ---- demo ---------------------------------------------------------------------------------------
+
+/** A package given without a payment: the first package of the first deck, for the demo student. */
+export async function givePackage(db: Db, usuarioId: string, deckId: string, paqueteId: string, now: Date): Promise<void> {
+  const { deck, questions } = await compose(db, usuarioId, deckId)
+  const paquete: PaquetesFlashcardTable = { id: paqueteId, usuario_id: usuarioId, flashcard_id: deck.id, nombre: deck.nombre, pago_id: null, fecha_alta: now.toISOString() }
+  await insertPackage(db, paquete, packageRows(paquete, questions))
+}

@@ -1,0 +1,343 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { newId } from '../src/core/ids.js'
+import { demoId } from '../src/exams/exams.seed.js'
+import { DEMO_FLASHCARDS } from '../src/flashcards/flashcards.seed.js'
+import { cutPackage, PACKAGE_PRICE } from '../src/flashcards/packages.service.js'
+import { dataUrl, png, SVG } from './bank-fixtures.js'
+import { MASTERCARD, testCardProcessor, VISA, VISA_ISSUER, type TestCardProcessor } from './card-processor.js'
+import { cardBody, compraBody, deckBody, deckQuestion, demoDeck, demoPackageBody } from './flashcards-fixtures.js'
+import { sessionCookie, snapshot } from './inspect.js'
+import { ADMIN, describeEngines, startApp, STUDENT, type TestApp } from './support.js'
+
+describe('the package rule', () => {
+  const deck = (id: string, porPaquete: number, questionIds: string[]) => ({ id, preguntas_por_paquete: porPaquete, questionIds })
+  const A = deck('A', 2, ['a1', 'a2', 'a3'])
+  const B = deck('B', 3, ['b1', 'b2'])
+  it.each([
+    ['nothing held: the first deck, one package long', [A, B], [], { deck: 0, questionIds: ['a1', 'a2'] }],
+    ['the next questions of the same deck, fewer when fewer are left', [A, B], ['a1', 'a2'], { deck: 0, questionIds: ['a3'] }],
+    ['held questions are skipped wherever they are', [A, B], ['a2'], { deck: 0, questionIds: ['a1', 'a3'] }],
+    ['a deck fully held gives way to the next', [A, B], ['a1', 'a2', 'a3'], { deck: 1, questionIds: ['b1', 'b2'] }],
+    ['everything held: nothing to sell', [A, B], ['a1', 'a2', 'a3', 'b1', 'b2'], null],
+    ['a deck without questions sells nothing', [deck('C', 3, [])], [], null],
+  ])('%s', (_name, decks, held, expected) => {
+    expect(cutPackage(decks, new Set(held))).toEqual(expected)
+  })
+})
+
+describeEngines('flashcards', (engine) => {
+  let t: TestApp
+  let cards: TestCardProcessor
+  let admin: string
+  let seconds = 0
+
+  beforeAll(async () => {
+    cards = await testCardProcessor()
+    t = await startApp(engine)
+    admin = await sessionCookie(t, ADMIN.id)
+  })
+  afterAll(() => t.close())
+
+  /** A signed-in student made straight in the store. */
+  async function person(nombre = 'Alumna Flashcards') {
+    const id = newId()
+    await t.store.db
+      .insertInto('usuarios')
+      .values({
+        id,
+        nombre,
+        name: null,
+        correo: `${id}@correo.test`,
+        correo_normalizado: `${id}@correo.test`,
+        telefono: '5550001111',
+        foto: null,
+        tipo_usuario_id: t.config.client.tipo_usuario_estudiante,
+        facebook_id: null,
+        status: 1,
+        customer_id: null,
+        contrasena_hash: null,
+        creado_en: new Date().toISOString(),
+      })
+      .execute()
+    return { id, cookie: await sessionCookie(t, id), record: { _id: id, nombre, correo: `${id}@correo.test` } }
+  }
+  type Person = Awaited<ReturnType<typeof person>>
+
+  /** Saves a test card for the person and answers its id at the processor. */
+  async function addCard(who: Person, holder = 'APRO', number = VISA): Promise<string> {
+    const res = await t.call('nuev_tarjeta', { tarjeta: { token: cards.cardToken(holder, number), payment_method_id: number === VISA ? 'visa' : 'master', issuer_id: number === VISA ? VISA_ISSUER : 1002 } }, who.cookie)
+    expect(res.json.status).toBe('success')
+    const methods = await t.call('get_metodos_de_pago', { data: who.record }, who.cookie)
+    return methods.json.data.at(-1).id
+  }
+
+  /** A purchase record with a moment of its own, so each call is a new purchase. */
+  function compra(cardId: string, who: Person | undefined, extra: Record<string, unknown> = {}) {
+    return compraBody(cardId, who?.id, { fecha_alta: new Date(Date.UTC(2030, 0, 1) + ++seconds * 1000).toISOString(), ...extra })
+  }
+
+  async function packages(who: Person) {
+    const res = await t.call('get_flashcards_usuario', { data: who.record }, who.cookie)
+    expect(res.json.status).toBe('success')
+    return res.json.data as { _id: string; nombre: string; fecha_alta: string; flashcards: { _id: string; pregunta: string; descartada: boolean }[] }[]
+  }
+
+  function processorPayments() {
+    return Object.values(cards.store.state.payments) as { transaction_amount: number; description: string; payer: { id: string | null }; status: string }[]
+  }
+
+  async function customerOf(who: Person) {
+    return (await t.store.db.selectFrom('usuarios').select('customer_id').where('id', '=', who.id).executeTakeFirstOrThrow()).customer_id
+  }
+
+  describe('buying a package', () => {
+    it('charges 232 to the caller’s own card, creates the package and lists the payment', async () => {
+      const ana = await person()
+      const card = await addCard(ana)
+      const before = processorPayments().length
+      const res = await t.call('comprar_flashcards', { data: compra(card, ana) }, ana.cookie)
+      expect(res.json).toMatchObject({ status: 'success', message: '¡Compra realizada! Tu nuevo paquete de flashcards ya está en tu lista.' })
+
+      const charged = processorPayments().slice(before)
+      expect(charged).toEqual([expect.objectContaining({ transaction_amount: 232, description: 'Flashcards: Urgencias cardiovasculares', payer: expect.objectContaining({ id: await customerOf(ana) }), status: 'approved' })])
+      const [paquete] = await packages(ana)
+      expect(paquete).toMatchObject({ nombre: 'Urgencias cardiovasculares', _id: res.json.data._id })
+      expect(paquete.flashcards.map((c) => c._id)).toEqual([1, 2, 3].map((n) => DEMO_FLASHCARDS.pregunta(1, n)))
+      expect(paquete.flashcards.every((c) => c.descartada === false)).toBe(true)
+
+      const history = await t.call('get_pagos', { data: ana.record }, ana.cookie)
+      expect(history.json.data).toEqual([
+        expect.objectContaining({ membresia_id: null, pago: { body: expect.objectContaining({ description: 'Flashcards: Urgencias cardiovasculares', status: 'approved', transaction_amount: PACKAGE_PRICE.total }) } }),
+      ])
+    })
+
+    it('each purchase brings questions the student does not hold yet, deck after deck, and stops before charging when none is left', async () => {
+      const bea = await person()
+      const card = await addCard(bea, 'APRO', MASTERCARD)
+      for (let i = 0; i < 4; i++) expect((await t.call('comprar_flashcards', { data: compra(card, bea) }, bea.cookie)).json.status).toBe('success')
+      const got = (await packages(bea)).map((p) => [p.nombre, p.flashcards.map((c) => c._id)])
+      expect(got).toEqual([
+        ['Urgencias cardiovasculares', [1, 2, 3].map((n) => DEMO_FLASHCARDS.pregunta(1, n))],
+        ['Urgencias cardiovasculares', [4, 5, 6].map((n) => DEMO_FLASHCARDS.pregunta(1, n))],
+        ['Diabetes en 5 preguntas', [1, 2, 3, 4].map((n) => DEMO_FLASHCARDS.pregunta(2, n))],
+        ['Diabetes en 5 preguntas', [DEMO_FLASHCARDS.pregunta(2, 5)]],
+      ])
+      const charged = processorPayments().length
+      const res = await t.call('comprar_flashcards', { data: compra(card, bea) }, bea.cookie)
+      expect(res.json).toMatchObject({ status: 'error', message: 'Ya tienes todas las flashcards disponibles. Pronto agregaremos más.' })
+      expect(processorPayments().length).toBe(charged)
+    })
+
+    it('a purchase from the catalogue cuts the package from the deck it names', async () => {
+      const cris = await person()
+      const card = await addCard(cris)
+      const res = await t.call('comprar_flashcards', { data: compra(card, cris, { flashcard_id: DEMO_FLASHCARDS.mazoEndocrinologia }) }, cris.cookie)
+      expect(res.json.status).toBe('success')
+      expect((await packages(cris)).map((p) => p.nombre)).toEqual(['Diabetes en 5 preguntas'])
+      const gone = await t.call('comprar_flashcards', { data: compra(card, cris, { flashcard_id: 'f'.repeat(24) }) }, cris.cookie)
+      expect(gone.json.message).toBe('Esa flashcard ya no está a la venta. Elige otra.')
+    })
+
+    it('a repeated request charges once and makes one package, also when both arrive together', async () => {
+      const dani = await person()
+      const card = await addCard(dani)
+      const before = processorPayments().length
+      const body = { data: compra(card, dani) }
+      const [a, b] = await Promise.all([t.call('comprar_flashcards', body, dani.cookie), t.call('comprar_flashcards', body, dani.cookie)])
+      const c = await t.call('comprar_flashcards', body, dani.cookie)
+      // the slower of two simultaneous requests may find the key taken at the processor: it is told to look at its history
+      const answers = [a, b, c].map((r) => r.json)
+      expect(answers.filter((r) => r.status === 'success').length).toBeGreaterThanOrEqual(2)
+      for (const r of answers) if (r.status !== 'success') expect(r.message).toBe('El pago no se completó. Revisa tu historial de pagos.')
+      expect(processorPayments().length).toBe(before + 1)
+      expect(await packages(dani)).toHaveLength(1)
+    })
+
+    it('a rejected payment creates nothing but its place in the history, with the processor’s sentence', async () => {
+      const eva = await person()
+      const card = await addCard(eva, 'OTHE')
+      const res = await t.call('comprar_flashcards', { data: compra(card, eva) }, eva.cookie)
+      expect(res.json).toMatchObject({ status: 'error', message: 'Pago rechazado, los datos de la tarjeta son incorrectos.' })
+      expect(await packages(eva)).toEqual([])
+      const history = await t.call('get_pagos', { data: eva.record }, eva.cookie)
+      expect(history.json.data).toEqual([expect.objectContaining({ pago: { body: expect.objectContaining({ status: 'rejected', transaction_amount: 232 }) } })])
+    })
+
+    it.each([
+      ['a forged total', { total: 1 }, 'El monto no corresponde al precio del paquete ($ 232.00).'],
+      ['a forged subtotal', { subtotal: 2 }, 'El monto no corresponde al precio del paquete ($ 232.00).'],
+      ['the total as text', { total: '232' }, 'El monto no corresponde al precio del paquete ($ 232.00).'],
+      ['no payment method', { metodo_de_pago: undefined }, 'Elige un método de pago.'],
+      ['a card id of no shape the processor gives', { metodo_de_pago: { id: '../v1/payments' } }, 'Ese método de pago no existe o ya fue eliminado.'],
+      ['no moment of purchase', { fecha_alta: undefined }, 'No recibimos la compra completa. Inténtalo de nuevo.'],
+    ])('refuses %s and charges nothing', async (_name, change, message) => {
+      const fer = await person()
+      const card = await addCard(fer)
+      const before = processorPayments().length
+      const res = await t.call('comprar_flashcards', { data: { ...compra(card, fer), ...change } }, fer.cookie)
+      expect(res.json).toMatchObject({ status: 'error', message })
+      expect(processorPayments().length).toBe(before)
+      expect(await packages(fer)).toEqual([])
+    })
+
+    it('never charges another person’s card, nor buys for another person', async () => {
+      const owner = await person()
+      const ownersCard = await addCard(owner)
+      const gil = await person()
+      await addCard(gil)
+      const noCard = await person()
+      const before = await snapshot(t.store.db)
+      const charged = processorPayments().length
+
+      const stolen = await t.call('comprar_flashcards', { data: compra(ownersCard, gil) }, gil.cookie)
+      expect(stolen.json).toMatchObject({ status: 'error', message: 'Ese método de pago no existe o ya fue eliminado.' })
+      const forOwner = await t.call('comprar_flashcards', { data: compra(ownersCard, owner) }, gil.cookie)
+      expect(forOwner.json).toMatchObject({ status: 'error', message: 'No tienes permiso para realizar esta operación.' })
+      expect((await t.call('comprar_flashcards', { data: compra(ownersCard, noCard) }, noCard.cookie)).json.message).toBe('Agrega un método de pago antes de pagar.')
+
+      expect(processorPayments().length).toBe(charged)
+      expect(await snapshot(t.store.db)).toEqual(before)
+    })
+  })
+
+  describe('studying a package', () => {
+    it('stores the flags of the caller’s own package, and a restart makes every card active', async () => {
+      const cookie = await sessionCookie(t, STUDENT.id)
+      const me = { id: STUDENT.id, cookie, record: { _id: STUDENT.id } } as Person
+      const res = await t.call('descartar_flashcard', demoPackageBody([1, 3]), cookie)
+      expect(res.json).toMatchObject({ status: 'success', message: 'Flashcard descartada.' })
+      expect((await packages(me))[0].flashcards.map((c) => c.descartada)).toEqual([true, false, true])
+
+      const restart = await t.call('reiniciar_flashcards', demoPackageBody([1, 3]), cookie)
+      expect(restart.json).toMatchObject({ status: 'success', message: 'Paquete reiniciado: todas sus flashcards están activas de nuevo.' })
+      expect((await packages(me))[0].flashcards.map((c) => c.descartada)).toEqual([false, false, false])
+    })
+
+    it('refuses another student’s package and a list naming none of its cards, and changes nothing', async () => {
+      const hugo = await person()
+      const own = await sessionCookie(t, STUDENT.id)
+      const before = await snapshot(t.store.db)
+      for (const op of ['descartar_flashcard', 'reiniciar_flashcards']) {
+        const res = await t.call(op, demoPackageBody([1, 2, 3]), hugo.cookie)
+        expect(res.json).toMatchObject({ status: 'error', message: 'Ese paquete no está entre tus flashcards. Vuelve a abrir tus flashcards.' })
+      }
+      const strangers = { paquete: demoPackageBody().paquete, flashcards: [{ _id: demoId('f3', 9, 9), descartada: true }] }
+      expect((await t.call('descartar_flashcard', strangers, own)).json.message).toBe('No reconocimos las flashcards de ese paquete. Vuelve a abrir tus flashcards.')
+      expect(await snapshot(t.store.db)).toEqual(before)
+    })
+
+    it('lists only the caller’s packages and refuses to list another’s', async () => {
+      const ivan = await person()
+      expect(await packages(ivan)).toEqual([])
+      const other = await t.call('get_flashcards_usuario', { data: { _id: STUDENT.id } }, ivan.cookie)
+      expect(other.json.status).toBe('error')
+    })
+  })
+
+  describe('card bank', () => {
+    it('stores a card with its picture in the media store and a clean explanation, and lists it first', async () => {
+      const res = await t.call('nuev_caso_flashcard', { caso: cardBody('¿Qué muestra el ECG?', { explicacion: '<p onclick="x()">Ver <script>alert(1)</script>ST</p>' }) }, admin)
+      expect(res.json).toMatchObject({ status: 'success', message: 'Pregunta agregada al banco de flashcards.' })
+      const list = await t.call('get_casos_flashcard', {}, admin)
+      const [first] = list.json.data
+      expect(first).toMatchObject({
+        pregunta: '¿Qué muestra el ECG?',
+        respuesta: 'Infarto agudo de miocardio.',
+        categoria: [{ _id: demoId('c1', 1), descripcion: 'Cardiología' }],
+        subcategoria: [{ _id: demoId('c2', 1, 1), descripcion: 'Cardiopatía isquémica' }],
+        dificultad: { id: 4, dificultad: 4 },
+        aplica_foto: true,
+        foto: expect.stringMatching(/^\/media\/[0-9a-f]{64}\.png$/),
+        explicacion: '<p>Ver ST</p>',
+        status: 1,
+        preguntas: [],
+      })
+      expect(list.json.data).toHaveLength(5)
+    })
+
+    it.each([
+      ['nothing entered', { categoria: undefined, subcategoria: undefined, pregunta: '', respuesta: '' }, 'Elige la categoría de la pregunta.'],
+      ['no subcategory', { subcategoria: null }, 'Elige la subcategoría de la pregunta.'],
+      ['a subcategory of another category', { subcategoria: { _id: demoId('c2', 2, 1) } }, 'La subcategoría «Asma y EPOC» no pertenece a la categoría «Cardiología». Elige una subcategoría de «Cardiología».'],
+      ['no question', { pregunta: '   ' }, 'Escribe la pregunta.'],
+      ['no answer', { respuesta: '' }, 'Escribe la respuesta de la pregunta.'],
+      ['difficulty 11', { dificultad: { id: 11, dificultad: 11 } }, 'Elige una dificultad de 1 a 10.'],
+      ['an SVG picture', { foto: dataUrl('image/svg+xml', SVG) }, 'La imagen de la pregunta no es PNG, JPEG, WebP ni GIF. Elige otra imagen.'],
+    ])('refuses a card with %s and stores nothing', async (_name, change, message) => {
+      const before = await snapshot(t.store.db)
+      const res = await t.call('nuev_caso_flashcard', { caso: cardBody('¿Pregunta?', change) }, admin)
+      expect(res.json).toMatchObject({ status: 'error', message })
+      expect(await snapshot(t.store.db)).toEqual(before)
+    })
+
+    it('deletes a card once, and says so when it was already gone', async () => {
+      const card = { _id: demoId('f1', 3), pregunta: 'CURB-65' }
+      expect((await t.call('eliminar_flashcard', { flashcard: card }, admin)).json).toMatchObject({ status: 'success', message: 'Flashcard eliminada.' })
+      expect((await t.call('eliminar_flashcard', { flashcard: card }, admin)).json).toMatchObject({ status: 'success', message: 'La flashcard ya había sido eliminada.' })
+      const ids = (await t.call('get_casos_flashcard', {}, admin)).json.data.map((c: { _id: string }) => c._id)
+      expect(ids).not.toContain(card._id)
+    })
+  })
+
+  describe('decks', () => {
+    it('creates a deck (`ok` 1) that students see on sale without its questions', async () => {
+      const foto = dataUrl('image/png', png(3, 3))
+      const body = deckBody('Arritmias para repasar', [deckQuestion('¿Primera?', { aplica_foto: true, foto }), deckQuestion('¿Segunda?')], { preguntas_por_paquete: 1 })
+      const res = await t.call('nuev_flashcard', { flashcard: body }, admin)
+      expect(res.json).toMatchObject({ status: 'success', ok: 1 })
+      const stored = res.json.data[0]
+      expect(stored).toMatchObject({ nombre: 'Arritmias para repasar', preguntas_por_paquete: 1, costo_paquete: 150, categoria: [{ descripcion: 'Cardiología' }], subcategoria: [{ descripcion: 'Cardiopatía isquémica' }] })
+      expect(stored.preguntas.map((p: { id: number; pregunta: string }) => [p.id, p.pregunta])).toEqual([
+        [1, '¿Primera?'],
+        [2, '¿Segunda?'],
+      ])
+      expect(stored.preguntas[0].foto).toMatch(/^\/media\//)
+
+      const ivan = await person()
+      const offer = (await t.call('get_flashcards', {}, ivan.cookie)).json.data.find((d: { _id: string }) => d._id === stored._id)
+      expect(offer.preguntas).toEqual([{ id: 1 }, { id: 2 }])
+      expect(JSON.stringify(offer)).not.toContain('¿Primera?')
+      const whole = (await t.call('get_flashcards', {}, admin)).json.data.find((d: { _id: string }) => d._id === stored._id)
+      expect(whole.preguntas[1].respuesta2.respuesta).toBe('¿Segunda?: B')
+    })
+
+    it.each([
+      ['no name', { nombre: ' ' }, 'Escribe el nombre de la flashcard.'],
+      ['no questions', { preguntas: [] }, 'Agrega al menos una pregunta a la flashcard.'],
+      ['more questions per package than questions', { preguntas_por_paquete: 3 }, 'Las preguntas por paquete deben estar entre 1 y 2.'],
+      ['no questions per package', { preguntas_por_paquete: 0 }, 'Las preguntas por paquete deben estar entre 1 y 2.'],
+      ['the new deck’s starting cost of 0', { costo_paquete: 0 }, 'El costo por paquete debe estar entre 1 y 100.000 pesos.'],
+      ['an answer left empty', { preguntas: [deckQuestion('¿Una?'), deckQuestion('¿Dos?', { respuesta3: { respuesta: '' } })] }, 'Completa las respuestas de la pregunta 2.'],
+    ])('refuses a deck with %s and stores nothing', async (_name, change, message) => {
+      const before = await snapshot(t.store.db)
+      const res = await t.call('nuev_flashcard', { flashcard: { ...deckBody('Mazo', [deckQuestion('¿Una?'), deckQuestion('¿Dos?')]), ...change } }, admin)
+      expect(res.json).toMatchObject({ status: 'error', message })
+      expect(res.json.ok).toBeUndefined()
+      expect(await snapshot(t.store.db)).toEqual(before)
+    })
+
+    it('an edit keeps the questions’ ids, so packages already bought keep their copies and are not sold again', async () => {
+      const jo = await person()
+      const card = await addCard(jo)
+      await t.call('comprar_flashcards', { data: compra(card, jo, { flashcard_id: DEMO_FLASHCARDS.mazoEndocrinologia }) }, jo.cookie)
+      const deck = demoDeck(2)
+      deck.preguntas[0].pregunta = '¿Glucosa en ayuno diagnóstica? (editada)'
+      deck.preguntas.splice(1, 1)
+      deck.preguntas.forEach((p, i) => (p.id = i + 1))
+      const res = await t.call('actualizar_flashcard', { flashcard: deck }, admin)
+      expect(res.json).toMatchObject({ status: 'success', message: 'Flashcard actualizada.' })
+      expect(res.json.data[0].preguntas.map((p: { _id: string }) => p._id)).toEqual([1, 3, 4, 5].map((n) => DEMO_FLASHCARDS.pregunta(2, n)))
+
+      // what was bought stays as bought
+      expect((await packages(jo))[0].flashcards[0].pregunta).toBe('¿Qué glucosa plasmática en ayuno establece el diagnóstico de diabetes mellitus?')
+      // and the next package of the deck brings only the question not held yet
+      await t.call('comprar_flashcards', { data: compra(card, jo, { flashcard_id: DEMO_FLASHCARDS.mazoEndocrinologia }) }, jo.cookie)
+      expect((await packages(jo))[1].flashcards.map((c) => c._id)).toEqual([DEMO_FLASHCARDS.pregunta(2, 5)])
+    })
+
+    it('an edit of a deck that is gone is refused', async () => {
+      const res = await t.call('actualizar_flashcard', { flashcard: { ...demoDeck(2), _id: 'a'.repeat(24) } }, admin)
+      expect(res.json).toMatchObject({ status: 'error', message: 'Esa flashcard ya no existe. Vuelve al banco de flashcards.' })
+    })
+  })
+})

@@ -1,0 +1,95 @@
+import { sql, type Kysely } from 'kysely'
+import { buildApp, type App } from '../src/app.js'
+import { sessionCookieName } from '../src/core/registry.js'
+import { openSession } from '../src/core/sessions.js'
+import type { Store } from '../src/db/connect.js'
+import type { Database } from '../src/db/database.js'
+import type { TestApp } from './support.js'
+
+/**
+ * A second app on a test app's store, for requests the plain `call` cannot make (other content
+ * types, raw bodies, other addresses, GET). It has its own rate limiter.
+ */
+export function rawApp(t: TestApp): Promise<App> {
+  return buildApp(t.config, t.store)
+}
+
+/** A cookie for a new session of the user, opened straight in the store (no password hashing). */
+export async function sessionCookie(t: TestApp, userId: string, now = Date.now()): Promise<string> {
+  return `${sessionCookieName(t.config)}=${await openSession(t.store.db, userId, t.config.session, now)}`
+}
+
+const JOURNAL = 'zz_diario_cambios'
+
+/** Columns that change on a plain read and say nothing about stored data. */
+const VOLATILE: Record<string, string[]> = { sesiones: ['ultimo_uso'] }
+
+export type Snapshot = Record<string, string[]>
+
+let tableNames: Promise<string[]> | null = null
+
+async function tables(db: Kysely<Database>): Promise<string[]> {
+  const found = await db.introspection.getTables()
+  return found.map((t) => t.name).filter((n) => !n.startsWith('kysely_') && n !== JOURNAL).sort()
+}
+
+/** Every row of every table, each as sorted JSON, so two snapshots compare with toEqual. */
+export async function snapshot(db: Kysely<Database>): Promise<Snapshot> {
+  // every test database is migrated to the same tables, so one look-up serves them all
+  tableNames ??= tables(db)
+  const names = await tableNames
+  const out: Snapshot = {}
+  await Promise.all(
+    names.map(async (name) => {
+      const rows = (await db.selectFrom(name as keyof Database).selectAll().execute()) as Record<string, unknown>[]
+      const skip = VOLATILE[name] ?? []
+      // same engine and same query on both sides, so the columns come in the same order
+      out[name] = rows.map((r) => JSON.stringify(r, (k, v) => (skip.includes(k) ? undefined : v))).sort()
+    }),
+  )
+  return out
+}
+
+/** The tables whose rows differ between two snapshots. */
+export function changedTables(before: Snapshot, after: Snapshot): string[] {
+  return Object.keys({ ...before, ...after }).filter((name) => JSON.stringify(before[name]) !== JSON.stringify(after[name]))
+}
+
+export interface Journal {
+  /** The tables written to since the last take, by any statement that was not rolled back; forgets them. */
+  take(): Promise<string[]>
+}
+
+/**
+ * Test-only triggers that note every table a statement inserts into, updates or deletes from.
+ * Far cheaper than a snapshot per request, and a rolled-back transaction leaves no note.
+ */
+export async function installJournal(store: Store): Promise<Journal> {
+  const { db } = store
+  await sql`CREATE TABLE ${sql.id(JOURNAL)} (tabla varchar(64) NOT NULL)`.execute(db)
+  const found = await db.introspection.getTables()
+  if (store.engine === 'postgres') {
+    await sql`CREATE FUNCTION zz_anotar() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN INSERT INTO zz_diario_cambios (tabla) VALUES (TG_TABLE_NAME); RETURN NULL; END $$`.execute(db)
+  }
+  for (const table of found) {
+    if (table.name.startsWith('kysely_') || table.name === JOURNAL) continue
+    const skip = VOLATILE[table.name] ?? []
+    const columns = sql.join(table.columns.filter((c) => !skip.includes(c.name)).map((c) => sql.id(c.name)))
+    const t = sql.id(table.name)
+    if (store.engine === 'postgres') {
+      await sql`CREATE TRIGGER ${sql.id(`zz_${table.name}`)} AFTER INSERT OR DELETE OR UPDATE OF ${columns} ON ${t} FOR EACH ROW EXECUTE FUNCTION zz_anotar()`.execute(db)
+      continue
+    }
+    const note = sql`INSERT INTO ${sql.id(JOURNAL)} (tabla) VALUES (${sql.lit(table.name)})`
+    await sql`CREATE TRIGGER ${sql.id(`zz_${table.name}_i`)} AFTER INSERT ON ${t} BEGIN ${note}; END`.execute(db)
+    await sql`CREATE TRIGGER ${sql.id(`zz_${table.name}_d`)} AFTER DELETE ON ${t} BEGIN ${note}; END`.execute(db)
+    await sql`CREATE TRIGGER ${sql.id(`zz_${table.name}_u`)} AFTER UPDATE OF ${columns} ON ${t} BEGIN ${note}; END`.execute(db)
+  }
+  return {
+    async take() {
+      const rows = await sql<{ tabla: string }>`DELETE FROM ${sql.id(JOURNAL)} RETURNING tabla`.execute(db)
+      return [...new Set(rows.rows.map((r) => r.tabla))].sort()
+    },
+  }
+}

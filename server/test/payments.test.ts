@@ -1,0 +1,274 @@
+import { createServer } from 'node:net'
+import { Writable } from 'node:stream'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { newId } from '../src/core/ids.js'
+import { PROCESSOR_UNAVAILABLE } from '../src/profile/card-processor.js'
+import { MASTERCARD, testCardProcessor, VISA, VISA_ISSUER, type TestCardProcessor } from './card-processor.js'
+import { sessionCookie, snapshot } from './inspect.js'
+import { describeEngines, startApp, STUDENT, type TestApp } from './support.js'
+
+const MENSUAL = { _id: '64b000000000000000000001', nombre: 'Mensual', costo: 299, dias: 30 }
+const TRIMESTRAL = { _id: '64b000000000000000000002', nombre: 'Trimestral', costo: 799, dias: 90 }
+const DAY = 24 * 3600_000
+
+/** An address where nothing listens. */
+function freePortUrl(): Promise<string> {
+  return new Promise((resolve) => {
+    const srv = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number }
+      srv.close(() => resolve(`http://127.0.0.1:${port}`))
+    })
+  })
+}
+
+/** A signed-in student made straight in the store. */
+async function person(t: TestApp, nombre = 'Alumna Pagos'): Promise<{ id: string; cookie: string; record: Record<string, unknown> }> {
+  const id = newId()
+  await t.store.db
+    .insertInto('usuarios')
+    .values({
+      id,
+      nombre,
+      name: null,
+      correo: `${id}@correo.test`,
+      correo_normalizado: `${id}@correo.test`,
+      telefono: '5550001111',
+      foto: null,
+      tipo_usuario_id: t.config.client.tipo_usuario_estudiante,
+      facebook_id: null,
+      status: 1,
+      customer_id: null,
+      contrasena_hash: null,
+      creado_en: new Date().toISOString(),
+    })
+    .execute()
+  return { id, cookie: await sessionCookie(t, id), record: { _id: id, nombre, correo: `${id}@correo.test` } }
+}
+
+describeEngines('payments', (engine) => {
+  let t: TestApp
+  let cards: TestCardProcessor
+  const log: string[] = []
+
+  beforeAll(async () => {
+    cards = await testCardProcessor()
+    // the most talkative log, kept, so the test can read everything the server wrote
+    const stream = new Writable({ write: (chunk, _enc, done) => (log.push(String(chunk)), done()) })
+    t = await startApp(engine, { logLevel: 'trace', logStream: stream })
+  })
+  afterAll(() => t.close())
+
+  async function addCard(who: { cookie: string }, holder = 'APRO', number = VISA) {
+    const res = await t.call('nuev_tarjeta', { tarjeta: { token: cards.cardToken(holder, number), payment_method_id: number === VISA ? 'visa' : 'master', issuer_id: number === VISA ? VISA_ISSUER : 1002 } }, who.cookie)
+    expect(res.json).toMatchObject({ status: 'success', message: 'Tarjeta agregada' })
+  }
+
+  async function savedCards(who: { cookie: string; record: Record<string, unknown> }) {
+    const res = await t.call('get_tarjetas', { customer: who.record }, who.cookie)
+    expect(res.json.status).toBe('success')
+    return res.json.data.response as { id: string; last_four_digits: string; payment_method: { id: string } }[]
+  }
+
+  function pago(token: string, membership = MENSUAL, change: Record<string, unknown> = {}) {
+    return { token, transaction_amount: membership.costo, description: `Membresia: ${membership.nombre}`, installments: 1, payment_method_id: 'visa', payer: { type: 'customer' }, ...change }
+  }
+
+  async function payWithFirstCard(who: { cookie: string; record: Record<string, unknown> }, membership = MENSUAL) {
+    const [card] = await savedCards(who)
+    return t.call('nuev_pago_membresia', { pago: pago(cards.savedCardToken(card!.id), membership), usuario: who.record }, who.cookie)
+  }
+
+  async function rows(table: 'pagos' | 'membresias_usuario', usuarioId: string) {
+    return t.store.db.selectFrom(table).selectAll().where('usuario_id', '=', usuarioId).execute()
+  }
+
+  describe('cards', () => {
+    it('makes the customer account at the first card and lists the cards masked, without holder or first digits', async () => {
+      const ana = await person(t)
+      expect(await savedCards(ana)).toEqual([])
+      await addCard(ana)
+      const { customer_id } = await t.store.db.selectFrom('usuarios').select('customer_id').where('id', '=', ana.id).executeTakeFirstOrThrow()
+      expect(customer_id).toBeTruthy()
+      await addCard(ana, 'APRO', MASTERCARD)
+      expect((await t.store.db.selectFrom('usuarios').select('customer_id').where('id', '=', ana.id).executeTakeFirstOrThrow()).customer_id).toBe(customer_id)
+
+      const list = await savedCards(ana)
+      expect(list).toEqual([
+        { id: expect.any(String), last_four_digits: '1184', expiration_month: 11, expiration_year: 2031, payment_method: { id: 'visa', name: 'Visa', secure_thumbnail: expect.stringMatching(/visa\.svg$/) }, issuer: { id: '1001', name: 'Banco Altiplano' } },
+        expect.objectContaining({ last_four_digits: '0417', payment_method: expect.objectContaining({ id: 'master', name: 'MasterCard' }) }),
+      ])
+      const methods = await t.call('get_metodos_de_pago', { data: ana.record }, ana.cookie)
+      expect(methods.json.data).toEqual([
+        { id: list[0]!.id, tipo: 'Visa', number: 'XXXXXXXXXXXX1184', exp_month: 11, exp_year: 2031 },
+        { id: list[1]!.id, tipo: 'MasterCard', number: 'XXXXXXXXXXXX0417', exp_month: 11, exp_year: 2031 },
+      ])
+    })
+
+    it.each([
+      ['a token the processor never made', { token: 'f'.repeat(32), payment_method_id: 'visa' }],
+      ['a token of the wrong brand', { payment_method_id: 'master' }],
+      ['no token', { token: undefined }],
+      ['an issuer that is no number', { issuer_id: '1001' }],
+    ])('refuses %s with the card sentence and keeps nothing', async (_name, change) => {
+      const bea = await person(t)
+      const before = await snapshot(t.store.db)
+      const res = await t.call('nuev_tarjeta', { tarjeta: { token: cards.cardToken(), payment_method_id: 'visa', issuer_id: VISA_ISSUER, ...change } }, bea.cookie)
+      expect(res.json).toMatchObject({ status: 'error', message: 'Los datos de la tarjeta no son válidos' })
+      expect(await snapshot(t.store.db)).toEqual(before)
+    })
+
+    it('a spent token is refused the second time', async () => {
+      const cris = await person(t)
+      const body = { tarjeta: { token: cards.cardToken(), payment_method_id: 'visa', issuer_id: VISA_ISSUER } }
+      expect((await t.call('nuev_tarjeta', body, cris.cookie)).json.status).toBe('success')
+      expect((await t.call('nuev_tarjeta', body, cris.cookie)).json.message).toBe('Los datos de la tarjeta no son válidos')
+    })
+
+    it("deletes only the caller's own cards", async () => {
+      const owner = await person(t)
+      const intruder = await person(t)
+      await addCard(owner)
+      await addCard(intruder, 'APRO', MASTERCARD)
+      const [card] = await savedCards(owner)
+
+      const stolen = await t.call('eliminar_metodo', { data: card }, intruder.cookie)
+      expect(stolen.json).toMatchObject({ status: 'error', message: 'Ese método de pago no existe o ya fue eliminado.' })
+      const noAccount = await person(t)
+      expect((await t.call('eliminar_metodo', { data: card }, noAccount.cookie)).json.status).toBe('error')
+      expect(await savedCards(owner)).toHaveLength(1)
+
+      const own = await t.call('eliminar_metodo', { data: card }, owner.cookie)
+      expect(own.json).toMatchObject({ status: 'success', message: 'Método de pago eliminado' })
+      expect(await savedCards(owner)).toEqual([])
+    })
+
+    it("refuses a body that names another person's customer account", async () => {
+      const owner = await person(t)
+      await addCard(owner)
+      const { customer_id } = await t.store.db.selectFrom('usuarios').select('customer_id').where('id', '=', owner.id).executeTakeFirstOrThrow()
+      const other = await person(t)
+      const res = await t.call('nuev_tarjeta', { tarjeta: { token: cards.cardToken(), payment_method_id: 'visa', id: customer_id } }, other.cookie)
+      expect(res.json.status).toBe('error')
+      expect(await savedCards(owner)).toHaveLength(1)
+      const pay = await t.call('nuev_pago_membresia', { pago: pago(cards.cardToken(), MENSUAL, { payer: { type: 'customer', id: customer_id } }), usuario: other.record }, other.cookie)
+      expect(pay.json.status).toBe('error')
+    })
+  })
+
+  describe('membership payments', () => {
+    it('an approved payment starts the membership, a second one extends it, and the history lists both', async () => {
+      const dana = await person(t)
+      await addCard(dana)
+      const first = await payWithFirstCard(dana)
+      expect(first.json).toMatchObject({ status: 'success', message: 'Transacción realizada' })
+      let active = await t.call('get_membresia_activa_usuario', { data: dana.record }, dana.cookie)
+      expect(active.json.data).toMatchObject({ membresia: { nombre: 'Mensual' }, diferencia_dias: 30 })
+
+      expect((await payWithFirstCard(dana, TRIMESTRAL)).json.status).toBe('success')
+      active = await t.call('get_membresia_activa_usuario', { data: dana.record }, dana.cookie)
+      expect(active.json.data).toMatchObject({ membresia: { nombre: 'Trimestral' }, diferencia_dias: 120 })
+
+      const history = await t.call('get_pagos', { data: dana.record }, dana.cookie)
+      expect(history.json.data.map((p: { pago: { body: unknown } }) => p.pago.body)).toEqual([
+        { id: expect.any(String), date_created: expect.any(String), description: 'Membresia: Trimestral', status: 'approved', status_detail: 'accredited', transaction_amount: 799 },
+        { id: expect.any(String), date_created: expect.any(String), description: 'Membresia: Mensual', status: 'approved', status_detail: 'accredited', transaction_amount: 299 },
+      ])
+      const periods = await rows('membresias_usuario', dana.id)
+      expect(periods.map((p) => Math.round((Date.parse(p.fecha_fin) - Date.now()) / DAY)).sort()).toEqual([120, 30])
+    })
+
+    it('a rejected payment is refused with its sentence, kept in the history, and buys nothing', async () => {
+      const eva = await person(t)
+      await addCard(eva, 'OTHE')
+      const res = await payWithFirstCard(eva)
+      expect(res.json).toMatchObject({ status: 'error', message: 'Pago rechazado, los datos de la tarjeta son incorrectos.' })
+      const history = await t.call('get_pagos', { data: eva.record }, eva.cookie)
+      expect(history.json.data).toEqual([expect.objectContaining({ pago: { body: expect.objectContaining({ status: 'rejected', transaction_amount: 299 }) } })])
+      expect(await rows('membresias_usuario', eva.id)).toEqual([])
+      expect((await t.call('get_membresia_activa_usuario', { data: eva.record }, eva.cookie)).json.data.membresia).toBeNull()
+    })
+
+    it.each([
+      ['a forged amount', { transaction_amount: 1 }, 'El monto no corresponde al precio de la membresía.'],
+      ['the amount as text', { transaction_amount: '299' }, 'El monto no corresponde al precio de la membresía.'],
+      ["another membership's price", { transaction_amount: 799 }, 'El monto no corresponde al precio de la membresía.'],
+      ['a membership that does not exist', { description: 'Membresia: Vitalicia' }, 'La membresía que intentas pagar no existe.'],
+      ['a description without the prefix', { description: 'Mensual' }, 'La membresía que intentas pagar no existe.'],
+      ['installments', { installments: 12 }, 'La membresía se paga en una sola exhibición.'],
+    ])('refuses %s and charges nothing', async (_name, change, message) => {
+      const fer = await person(t)
+      await addCard(fer)
+      const [card] = await savedCards(fer)
+      const charged = Object.keys(cards.store.state.payments).length
+      const res = await t.call('nuev_pago_membresia', { pago: pago(cards.savedCardToken(card!.id), MENSUAL, change), usuario: fer.record }, fer.cookie)
+      expect(res.json).toMatchObject({ status: 'error', message })
+      expect(Object.keys(cards.store.state.payments).length).toBe(charged)
+      expect(await rows('pagos', fer.id)).toEqual([])
+    })
+
+    it('a repeated request charges once, also when both arrive together', async () => {
+      const gil = await person(t)
+      await addCard(gil)
+      const [card] = await savedCards(gil)
+      const charged = Object.keys(cards.store.state.payments).length
+      const body = { pago: pago(cards.savedCardToken(card!.id)), usuario: gil.record }
+      const [a, b] = await Promise.all([t.call('nuev_pago_membresia', body, gil.cookie), t.call('nuev_pago_membresia', body, gil.cookie)])
+      const c = await t.call('nuev_pago_membresia', body, gil.cookie)
+      for (const res of [a, b, c]) expect(res.json.status).toBe('success')
+      expect(new Set([a, b, c].map((r) => r.json.data._id)).size).toBe(1)
+      expect(Object.keys(cards.store.state.payments).length).toBe(charged + 1)
+      expect(await rows('pagos', gil.id)).toHaveLength(1)
+      expect(await rows('membresias_usuario', gil.id)).toHaveLength(1)
+    })
+
+    it('refuses a payment before the first card, and a wrong security code never reaches the server', async () => {
+      const hugo = await person(t)
+      const res = await t.call('nuev_pago_membresia', { pago: pago(cards.cardToken()), usuario: hugo.record }, hugo.cookie)
+      expect(res.json.message).toBe('Agrega un método de pago antes de pagar.')
+      await addCard(hugo)
+      const [card] = await savedCards(hugo)
+      const refused = await cards.browser('POST', '/v1/card_tokens', { cardId: card!.id, securityCode: '999' })
+      expect(refused.status).toBe(400)
+    })
+
+    it("lists the memberships at the server's prices", async () => {
+      const ivan = await person(t)
+      const res = await t.call('get_membresias', {}, ivan.cookie)
+      expect(res.json.data).toEqual([MENSUAL, TRIMESTRAL, { _id: '64b000000000000000000003', nombre: 'Anual', costo: 2499, dias: 365 }])
+    })
+  })
+
+  it('keeps card data out of its database and its log', async () => {
+    const holder = 'Juana Tarjetahabiente'
+    const jo = await person(t)
+    await addCard(jo, holder)
+    await addCard(jo, holder, MASTERCARD)
+    expect((await payWithFirstCard(jo)).json.status).toBe('success')
+    await savedCards(jo)
+    await t.call('get_metodos_de_pago', { data: jo.record }, jo.cookie)
+
+    const stored = JSON.stringify(await snapshot(t.store.db))
+    const written = log.join('')
+    expect(written).toContain('nuev_tarjeta') // the log did record the requests
+    for (const number of [VISA, MASTERCARD]) {
+      const compact = number.replace(/ /g, '')
+      for (const form of [number, compact, compact.slice(0, 12)]) {
+        expect(stored).not.toContain(form)
+        expect(written).not.toContain(form)
+      }
+    }
+    expect(stored).not.toContain(holder)
+    expect(written).not.toContain(holder)
+  })
+
+  it('answers a refusal a person can read while the processor is away', async () => {
+    const away = await startApp(engine, { cards: { apiUrl: await freePortUrl(), accessToken: 'x', timeoutMs: 2000 } })
+    try {
+      const cookie = await away.signIn(STUDENT.email)
+      const res = await away.call('nuev_tarjeta', { tarjeta: { token: cards.cardToken(), payment_method_id: 'visa' } }, cookie)
+      expect(res).toMatchObject({ statusCode: 200, json: { status: 'error', message: PROCESSOR_UNAVAILABLE } })
+    } finally {
+      await away.close()
+    }
+  })
+})

@@ -1,0 +1,14 @@
+import { buildIdentityApp } from './identity.app.js'
+import { loadIdentityConfig } from './identity.settings.js'
+
+const config = loadIdentityConfig()
+const { app } = await buildIdentityApp(config)
+await app.listen({ port: config.port, host: config.host })
+console.log(`Proveedor de identidad local en http://localhost:${config.port}`)
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, async () => {
+    await app.close()
+    process.exit(0)
+  })
+}
