@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { newId } from '../src/core/ids.js'
-import { openSession, SESSION_COOKIE } from '../src/core/sessions.js'
+import { storedStudent } from './inspect.js'
 import { ADMIN, describeEngines, startApp, STUDENT, type TestApp } from './support.js'
 
 const MEDICINA = '64f100000000000000000001'
@@ -11,30 +10,6 @@ const SEEDED_COMMENT = '64f300000000000000000002'
 
 const AUTHOR_KEYS = ['_id', 'foto', 'nombre', 'name', 'tipo_usuario_id']
 
-/** A signed-in person made straight in the store: a quick way to many sessions. */
-async function person(t: TestApp, nombre: string, extra: Record<string, string | null> = {}): Promise<{ id: string; cookie: string }> {
-  const id = newId()
-  await t.store.db
-    .insertInto('usuarios')
-    .values({
-      id,
-      nombre,
-      name: null,
-      correo: `${id}@correo.test`,
-      correo_normalizado: `${id}@correo.test`,
-      telefono: '5550001111',
-      foto: null,
-      tipo_usuario_id: t.config.client.tipo_usuario_estudiante,
-      facebook_id: null,
-      status: 1,
-      customer_id: null,
-      contrasena_hash: null,
-      creado_en: new Date().toISOString(),
-      ...extra,
-    })
-    .execute()
-  return { id, cookie: `${SESSION_COOKIE}=${await openSession(t.store.db, id, t.config.session)}` }
-}
 
 /** Every author record anywhere in a reply. */
 function authors(value: unknown, out: Record<string, unknown>[] = []): Record<string, unknown>[] {
@@ -159,7 +134,7 @@ describeEngines('forum', (engine) => {
 
   describe('what leaves the server of a person', () => {
     it('author records carry only what the screens show, and likes never say who', async () => {
-      const talker = await person(t, 'Paciente Cero', { name: 'P0', foto: 'http://fotos.test/p0.png', customer_id: 'cus_secreto_123', facebook_id: 'fb-9988', telefono: '5559998877' })
+      const talker = await storedStudent(t, 'Paciente Cero', { name: 'P0', foto: 'http://fotos.test/p0.png', customer_id: 'cus_secreto_123', facebook_id: 'fb-9988', telefono: '5559998877' })
       const created = await t.call('nuev_tema_foro', { tema: { titulo: 'Privacidad', descripcion: 'x', categoria: { _id: GINECOLOGIA }, usuario_id: talker.id } }, talker.cookie)
       const temaId = created.json.data[0]._id
       const commented = await t.call('nuev_comentario_tema', { comentario: { descripcion: 'hola', tema_id: temaId, usuario_id: talker.id, usuario: { _id: talker.id } } }, talker.cookie)
@@ -302,7 +277,7 @@ describeEngines('forum', (engine) => {
       const id = res.json.data[0]._id
       // made one after another: only the likes themselves should compete for connections
       const people: { id: string; cookie: string }[] = []
-      for (let i = 0; i < 50; i++) people.push(await person(t, `Persona ${i}`))
+      for (let i = 0; i < 50; i++) people.push(await storedStudent(t, `Persona ${i}`))
       const replies = await Promise.all(people.map((p) => t.call('nuev_like_comentario', { like: { comentario_id: id, usuario_id: p.id } }, p.cookie)))
       expect(replies.map((r) => r.json.status)).toEqual(Array(50).fill('success'))
       expect(await likeState(id, SEEDED_TOPIC, admin)).toEqual({ count: 50, liked: false })

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import { buildApp, type App } from '../src/app.js'
+import { newId } from '../src/core/ids.js'
 import { sessionCookieName } from '../src/core/registry.js'
 import { openSession } from '../src/core/sessions.js'
 import type { Store } from '../src/db/connect.js'
@@ -17,6 +18,36 @@ export function rawApp(t: TestApp): Promise<App> {
 /** A cookie for a new session of the user, opened straight in the store (no password hashing). */
 export async function sessionCookie(t: TestApp, userId: string, now = Date.now()): Promise<string> {
   return `${sessionCookieName(t.config)}=${await openSession(t.store.db, userId, t.config.session, now)}`
+}
+
+/** A signed-in student made straight in the store: a quick way to many sessions. */
+export async function storedStudent(
+  t: TestApp,
+  nombre = 'Alumna de prueba',
+  extra: Record<string, string | null> = {},
+): Promise<{ id: string; cookie: string; record: { _id: string; nombre: string; correo: string } }> {
+  const id = newId()
+  const correo = `${id}@correo.test`
+  await t.store.db
+    .insertInto('usuarios')
+    .values({
+      id,
+      nombre,
+      name: null,
+      correo,
+      correo_normalizado: correo,
+      telefono: '5550001111',
+      foto: null,
+      tipo_usuario_id: t.config.client.tipo_usuario_estudiante,
+      facebook_id: null,
+      status: 1,
+      customer_id: null,
+      contrasena_hash: null,
+      creado_en: new Date().toISOString(),
+      ...extra,
+    })
+    .execute()
+  return { id, cookie: await sessionCookie(t, id), record: { _id: id, nombre, correo } }
 }
 
 const JOURNAL = 'zz_diario_cambios'

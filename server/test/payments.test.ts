@@ -1,10 +1,9 @@
 import { createServer } from 'node:net'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { newId } from '../src/core/ids.js'
 import { PROCESSOR_UNAVAILABLE } from '../src/profile/card-processor.js'
 import { MASTERCARD, testCardProcessor, VISA, VISA_ISSUER, type TestCardProcessor } from './card-processor.js'
-import { sessionCookie, snapshot } from './inspect.js'
+import { snapshot, storedStudent } from './inspect.js'
 import { describeEngines, startApp, STUDENT, type TestApp } from './support.js'
 
 const MENSUAL = { _id: '64b000000000000000000001', nombre: 'Mensual', costo: 299, dias: 30 }
@@ -21,29 +20,6 @@ function freePortUrl(): Promise<string> {
   })
 }
 
-/** A signed-in student made straight in the store. */
-async function person(t: TestApp, nombre = 'Alumna Pagos'): Promise<{ id: string; cookie: string; record: Record<string, unknown> }> {
-  const id = newId()
-  await t.store.db
-    .insertInto('usuarios')
-    .values({
-      id,
-      nombre,
-      name: null,
-      correo: `${id}@correo.test`,
-      correo_normalizado: `${id}@correo.test`,
-      telefono: '5550001111',
-      foto: null,
-      tipo_usuario_id: t.config.client.tipo_usuario_estudiante,
-      facebook_id: null,
-      status: 1,
-      customer_id: null,
-      contrasena_hash: null,
-      creado_en: new Date().toISOString(),
-    })
-    .execute()
-  return { id, cookie: await sessionCookie(t, id), record: { _id: id, nombre, correo: `${id}@correo.test` } }
-}
 
 describeEngines('payments', (engine) => {
   let t: TestApp
@@ -84,7 +60,7 @@ describeEngines('payments', (engine) => {
 
   describe('cards', () => {
     it('makes the customer account at the first card and lists the cards masked, without holder or first digits', async () => {
-      const ana = await person(t)
+      const ana = await storedStudent(t)
       expect(await savedCards(ana)).toEqual([])
       await addCard(ana)
       const { customer_id } = await t.store.db.selectFrom('usuarios').select('customer_id').where('id', '=', ana.id).executeTakeFirstOrThrow()
@@ -110,7 +86,7 @@ describeEngines('payments', (engine) => {
       ['no token', { token: undefined }],
       ['an issuer that is no number', { issuer_id: '1001' }],
     ])('refuses %s with the card sentence and keeps nothing', async (_name, change) => {
-      const bea = await person(t)
+      const bea = await storedStudent(t)
       const before = await snapshot(t.store.db)
       const res = await t.call('nuev_tarjeta', { tarjeta: { token: cards.cardToken(), payment_method_id: 'visa', issuer_id: VISA_ISSUER, ...change } }, bea.cookie)
       expect(res.json).toMatchObject({ status: 'error', message: 'Los datos de la tarjeta no son válidos' })
@@ -118,22 +94,22 @@ describeEngines('payments', (engine) => {
     })
 
     it('a spent token is refused the second time', async () => {
-      const cris = await person(t)
+      const cris = await storedStudent(t)
       const body = { tarjeta: { token: cards.cardToken(), payment_method_id: 'visa', issuer_id: VISA_ISSUER } }
       expect((await t.call('nuev_tarjeta', body, cris.cookie)).json.status).toBe('success')
       expect((await t.call('nuev_tarjeta', body, cris.cookie)).json.message).toBe('Los datos de la tarjeta no son válidos')
     })
 
     it("deletes only the caller's own cards", async () => {
-      const owner = await person(t)
-      const intruder = await person(t)
+      const owner = await storedStudent(t)
+      const intruder = await storedStudent(t)
       await addCard(owner)
       await addCard(intruder, 'APRO', MASTERCARD)
       const [card] = await savedCards(owner)
 
       const stolen = await t.call('eliminar_metodo', { data: card }, intruder.cookie)
       expect(stolen.json).toMatchObject({ status: 'error', message: 'Ese método de pago no existe o ya fue eliminado.' })
-      const noAccount = await person(t)
+      const noAccount = await storedStudent(t)
       expect((await t.call('eliminar_metodo', { data: card }, noAccount.cookie)).json.status).toBe('error')
       expect(await savedCards(owner)).toHaveLength(1)
 
@@ -143,10 +119,10 @@ describeEngines('payments', (engine) => {
     })
 
     it("refuses a body that names another person's customer account", async () => {
-      const owner = await person(t)
+      const owner = await storedStudent(t)
       await addCard(owner)
       const { customer_id } = await t.store.db.selectFrom('usuarios').select('customer_id').where('id', '=', owner.id).executeTakeFirstOrThrow()
-      const other = await person(t)
+      const other = await storedStudent(t)
       const res = await t.call('nuev_tarjeta', { tarjeta: { token: cards.cardToken(), payment_method_id: 'visa', id: customer_id } }, other.cookie)
       expect(res.json.status).toBe('error')
       expect(await savedCards(owner)).toHaveLength(1)
@@ -157,7 +133,7 @@ describeEngines('payments', (engine) => {
 
   describe('membership payments', () => {
     it('an approved payment starts the membership, a second one extends it, and the history lists both', async () => {
-      const dana = await person(t)
+      const dana = await storedStudent(t)
       await addCard(dana)
       const first = await payWithFirstCard(dana)
       expect(first.json).toMatchObject({ status: 'success', message: 'Transacción realizada' })
@@ -178,7 +154,7 @@ describeEngines('payments', (engine) => {
     })
 
     it('a rejected payment is refused with its sentence, kept in the history, and buys nothing', async () => {
-      const eva = await person(t)
+      const eva = await storedStudent(t)
       await addCard(eva, 'OTHE')
       const res = await payWithFirstCard(eva)
       expect(res.json).toMatchObject({ status: 'error', message: 'Pago rechazado, los datos de la tarjeta son incorrectos.' })
@@ -196,7 +172,7 @@ describeEngines('payments', (engine) => {
       ['a description without the prefix', { description: 'Mensual' }, 'La membresía que intentas pagar no existe.'],
       ['installments', { installments: 12 }, 'La membresía se paga en una sola exhibición.'],
     ])('refuses %s and charges nothing', async (_name, change, message) => {
-      const fer = await person(t)
+      const fer = await storedStudent(t)
       await addCard(fer)
       const [card] = await savedCards(fer)
       const charged = Object.keys(cards.store.state.payments).length
@@ -207,7 +183,7 @@ describeEngines('payments', (engine) => {
     })
 
     it('a repeated request charges once, also when both arrive together', async () => {
-      const gil = await person(t)
+      const gil = await storedStudent(t)
       await addCard(gil)
       const [card] = await savedCards(gil)
       const charged = Object.keys(cards.store.state.payments).length
@@ -222,7 +198,7 @@ describeEngines('payments', (engine) => {
     })
 
     it('refuses a payment before the first card, and a wrong security code never reaches the server', async () => {
-      const hugo = await person(t)
+      const hugo = await storedStudent(t)
       const res = await t.call('nuev_pago_membresia', { pago: pago(cards.cardToken()), usuario: hugo.record }, hugo.cookie)
       expect(res.json.message).toBe('Agrega un método de pago antes de pagar.')
       await addCard(hugo)
@@ -232,7 +208,7 @@ describeEngines('payments', (engine) => {
     })
 
     it("lists the memberships at the server's prices", async () => {
-      const ivan = await person(t)
+      const ivan = await storedStudent(t)
       const res = await t.call('get_membresias', {}, ivan.cookie)
       expect(res.json.data).toEqual([MENSUAL, TRIMESTRAL, { _id: '64b000000000000000000003', nombre: 'Anual', costo: 2499, dias: 365 }])
     })
@@ -240,7 +216,7 @@ describeEngines('payments', (engine) => {
 
   it('keeps card data out of its database and its log', async () => {
     const holder = 'Juana Tarjetahabiente'
-    const jo = await person(t)
+    const jo = await storedStudent(t)
     await addCard(jo, holder)
     await addCard(jo, holder, MASTERCARD)
     expect((await payWithFirstCard(jo)).json.status).toBe('success')
