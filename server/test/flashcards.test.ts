@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { newId } from '../src/core/ids.js'
 import { demoId } from '../src/exams/exams.seed.js'
 import { DEMO_FLASHCARDS } from '../src/flashcards/flashcards.seed.js'
 import { cutPackage, PACKAGE_PRICE } from '../src/flashcards/packages.service.js'
 import { dataUrl, png, SVG } from './bank-fixtures.js'
 import { MASTERCARD, testCardProcessor, VISA, VISA_ISSUER, type TestCardProcessor } from './card-processor.js'
 import { cardBody, compraBody, deckBody, deckQuestion, demoDeck, demoPackageBody } from './flashcards-fixtures.js'
-import { sessionCookie, snapshot } from './inspect.js'
+import { sessionCookie, snapshot, storedStudent } from './inspect.js'
 import { ADMIN, describeEngines, startApp, STUDENT, type TestApp } from './support.js'
 
 describe('the package rule', () => {
@@ -38,29 +37,7 @@ describeEngines('flashcards', (engine) => {
   })
   afterAll(() => t.close())
 
-  /** A signed-in student made straight in the store. */
-  async function person(nombre = 'Alumna Flashcards') {
-    const id = newId()
-    await t.store.db
-      .insertInto('usuarios')
-      .values({
-        id,
-        nombre,
-        name: null,
-        correo: `${id}@correo.test`,
-        correo_normalizado: `${id}@correo.test`,
-        telefono: '5550001111',
-        foto: null,
-        tipo_usuario_id: t.config.client.tipo_usuario_estudiante,
-        facebook_id: null,
-        status: 1,
-        customer_id: null,
-        contrasena_hash: null,
-        creado_en: new Date().toISOString(),
-      })
-      .execute()
-    return { id, cookie: await sessionCookie(t, id), record: { _id: id, nombre, correo: `${id}@correo.test` } }
-  }
+  const person = (nombre = 'Alumna Flashcards') => storedStudent(t, nombre)
   type Person = Awaited<ReturnType<typeof person>>
 
   /** Saves a test card for the person and answers its id at the processor. */
@@ -198,6 +175,21 @@ describeEngines('flashcards', (engine) => {
       expect(processorPayments().length).toBe(charged)
       expect(await snapshot(t.store.db)).toEqual(before)
     })
+  })
+
+  it('the processor makes a token from a card on file only for a server holding the secret, and only from the customer’s own card', async () => {
+    const kim = await person()
+    const card = await addCard(kim)
+    const customer = (await customerOf(kim))!
+    const post = (headers: Record<string, string>, body: unknown) =>
+      fetch(`${cards.url}/v1/card_tokens`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) }).then((r) => r.status)
+    const secret = { authorization: `Bearer ${t.config.cards.accessToken}` }
+    expect(await post(secret, { card_id: card, customer_id: customer })).toBe(201)
+    expect(await post({ authorization: 'Bearer otro' }, { card_id: card, customer_id: customer })).toBe(401)
+    expect(await post({ ...secret, origin: 'http://localhost:8080' }, { card_id: card, customer_id: customer })).toBe(403)
+    const lia = await person()
+    await addCard(lia)
+    expect(await post(secret, { card_id: card, customer_id: (await customerOf(lia))! })).toBe(404)
   })
 
   describe('studying a package', () => {

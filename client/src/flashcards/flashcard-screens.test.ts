@@ -1,0 +1,365 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, toRaw } from 'vue'
+import type { PaqueteFlashcard } from '../../../protocol/records'
+import { closeDialog, dialogStack } from '../core/dialogs'
+import { notices } from '../core/notices'
+import ComprarFlashcards from './ComprarFlashcards.vue'
+import MComprarFlashcard from './MComprarFlashcard.vue'
+import MFlashcard from './MFlashcard.vue'
+import QvFlashcardEditor from './QvFlashcardEditor.vue'
+import QvFlashcards from './QvFlashcards.vue'
+import QvMisFlashcards from './QvMisFlashcards.vue'
+import QvNuevoCasoFlashcard from './QvNuevoCasoFlashcard.vue'
+
+// the explanation editor is a plain field here: happy-dom has no layout for the real one
+vi.mock('../admin/RichTextEditor.vue', () => ({
+  default: defineComponent({
+    props: { modelValue: String },
+    emits: ['update:modelValue'],
+    setup: (props, { emit }) => () => h('textarea', { class: 'rte', value: props.modelValue ?? '', onInput: (e: Event) => emit('update:modelValue', (e.target as HTMLTextAreaElement).value) }),
+  }),
+}))
+
+let handedOver: unknown = {}
+const navigate = vi.fn()
+vi.mock('../core/navigation', () => ({
+  navigate: (...args: unknown[]) => navigate(...args),
+  navigationParams: () => ({ flashcard: handedOver }),
+}))
+
+vi.mock('../core/user-context', () => ({ UserContext: { currentUser: () => ({ _id: 'u1', nombre: 'Ana' }) } }))
+
+type Pending = { op: string; body: any; answer: (body: unknown) => void }
+let pending: Pending[] = []
+
+beforeEach(() => {
+  pending = []
+  handedOver = {}
+  notices.splice(0)
+  navigate.mockReset()
+  vi.stubGlobal('fetch', (url: string, init: RequestInit) =>
+    new Promise((resolve) => {
+      pending.push({ op: url.split('/').pop()!, body: JSON.parse(String(init.body)), answer: (b) => resolve(new Response(JSON.stringify(b), { status: 200 })) })
+    }),
+  )
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
+  dialogStack.splice(0)
+  document.body.innerHTML = ''
+})
+
+async function reply(op: string, body: unknown): Promise<Pending> {
+  await vi.waitFor(() => expect(pending.some((p) => p.op === op)).toBe(true))
+  const [p] = pending.splice(
+    pending.findIndex((x) => x.op === op),
+    1,
+  )
+  p.answer(body)
+  await flushPromises()
+  return p
+}
+
+function button(w: VueWrapper, text: string) {
+  const b = w.findAll('button').find((x) => x.text().trim() === text || x.attributes('aria-label') === text)
+  if (!b) throw new Error(`no button "${text}"`)
+  return b
+}
+
+/** The dialog the screen opened, answered as if its button was pressed. */
+async function answerDialog(name: string, result: unknown) {
+  await vi.waitFor(() => expect(dialogStack.some((d) => d.name === name)).toBe(true))
+  const d = dialogStack.find((x) => x.name === name)!
+  const inputs = d.inputs
+  closeDialog(d.id, result)
+  await flushPromises()
+  return inputs
+}
+
+const noticeTexts = () => notices.map((n) => n.html)
+
+describe('card bank', () => {
+  it('shows the empty text until cards arrive, then a row per card with the first 40 characters of its question', async () => {
+    const w = mount(QvFlashcards)
+    expect(w.text()).toContain('No hay preguntas registradas')
+    const long = '¿Cuál es el tratamiento inicial del paciente con sospecha de infarto?'
+    await reply('get_casos_flashcard', {
+      status: 'success',
+      data: [
+        { _id: 'a', pregunta: long, categoria: [{ descripcion: 'Cardiología' }], subcategoria: [{ descripcion: 'Arritmias' }], status: 1 },
+        { _id: 'b', pregunta: 'Corta', categoria: [], subcategoria: [], status: 0 },
+      ],
+    })
+    const rows = w.findAll('tbody tr').map((r) => r.findAll('td').map((td) => td.text()))
+    expect(rows).toEqual([
+      ['', '', long.slice(0, 40), 'Cardiología', 'Arritmias', 'Activo'],
+      ['', '', 'Corta', '', '', 'Inactivo'],
+    ])
+    await button(w, 'Nueva pregunta').trigger('click')
+    expect(navigate).toHaveBeenCalledWith('app.qv_nuevo_caso_flashcard')
+  })
+
+  it('deletes after "Aceptar" and asks for the list again; a refused deletion keeps the card', async () => {
+    const w = mount(QvFlashcards)
+    const card = { _id: 'a', pregunta: 'Una', categoria: [], subcategoria: [], status: 1 }
+    await reply('get_casos_flashcard', { status: 'success', data: [card] })
+    await button(w, 'Eliminar Una').trigger('click')
+    expect((await answerDialog('m_confirmacion_general', 'ok')).mensaje).toBe('¿Deseas eliminar la flashcard?')
+    const sent = await reply('eliminar_flashcard', { status: 'error', message: 'No se pudo' })
+    expect(sent.body).toEqual({ flashcard: card })
+    expect(noticeTexts()).toContain('No se pudo')
+    expect(pending.some((p) => p.op === 'get_casos_flashcard')).toBe(false)
+    expect(w.findAll('tbody tr')).toHaveLength(1)
+
+    await button(w, 'Eliminar Una').trigger('click')
+    await answerDialog('m_confirmacion_general', 'ok')
+    await reply('eliminar_flashcard', { status: 'success', message: 'Flashcard eliminada.' })
+    await reply('get_casos_flashcard', { status: 'success', data: [] })
+    expect(w.text()).toContain('No hay preguntas registradas')
+  })
+})
+
+describe('card editor', () => {
+  it('sends a card saved with nothing entered as it is, and stays with it when refused', async () => {
+    const w = mount(QvNuevoCasoFlashcard)
+    await reply('get_categorias', { status: 'success', data: [] })
+    await button(w, 'Guardar Pregunta').trigger('click')
+    const sent = await reply('nuev_caso_flashcard', { status: 'error', message: 'Elige la categoría de la pregunta.' })
+    expect(sent.body.caso).toEqual({ aplica_foto: false, foto: '', preguntas: [], status: 1, fecha_alta: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/) })
+    expect(noticeTexts()).toContain('Elige la categoría de la pregunta.')
+    expect(navigate).not.toHaveBeenCalled()
+
+    await w.find('textarea.rte').setValue('<p>Por qué</p>')
+    await button(w, 'Guardar Pregunta').trigger('click')
+    const again = await reply('nuev_caso_flashcard', { status: 'success', message: 'Pregunta agregada al banco de flashcards.' })
+    expect(again.body.caso.explicacion).toBe('<p>Por qué</p>')
+    expect(navigate).toHaveBeenCalledWith('app.qv_flashcards')
+  })
+})
+
+describe('deck editors', () => {
+  const q = (pregunta: string) => ({ pregunta, tipo_pregunta: 1, respuesta_correcta: 1, respuesta1: { respuesta: 'a' }, respuesta2: { respuesta: 'b' }, respuesta3: { respuesta: 'c' }, respuesta4: { respuesta: 'd' } })
+
+  it('new mode: questions from the flashcard layout are numbered, removal renumbers, and `ok` 1 is the success', async () => {
+    const w = mount(QvFlashcardEditor, { props: { modo: 'nuevo' } })
+    await reply('get_categorias', { status: 'success', data: [] })
+    for (const text of ['Primera', 'Segunda']) {
+      await button(w, 'Agregar pregunta').trigger('click')
+      expect((await answerDialog('m_nueva_pregunta', q(text))).layout).toBe('flashcard')
+    }
+    expect(w.findAll('tbody tr').map((r) => r.findAll('td')[2].text())).toEqual(['1', '2'])
+    await button(w, 'Eliminar pregunta 1').trigger('click')
+    expect(w.findAll('tbody tr').map((r) => [r.findAll('td')[2].text(), r.findAll('td')[3].text()])).toEqual([['1', 'Segunda...']])
+
+    await button(w, 'Guardar flashcard').trigger('click')
+    const sent = await reply('nuev_flashcard', { status: 'error', message: 'Escribe el nombre de la flashcard.' })
+    expect(sent.body.flashcard).toMatchObject({ status: 1, preguntas_por_paquete: 1, costo_paquete: 1, preguntas: [{ id: 1, pregunta: 'Segunda' }] })
+    expect(noticeTexts()).toContain('Escribe el nombre de la flashcard.')
+    expect(navigate).not.toHaveBeenCalled()
+
+    await button(w, 'Guardar flashcard').trigger('click')
+    await reply('nuev_flashcard', { status: 'success', ok: 1 })
+    expect(noticeTexts()).toContain('Nueva flashcard creada :)')
+    expect(navigate).toHaveBeenCalledWith('app.qv_flashcards')
+  })
+
+  it('edit mode: works on the deck handed over, with the exam layout, and reports "Flashcard actualizada :)"', async () => {
+    const deck = {
+      _id: 'd1',
+      nombre: 'Arritmias',
+      preguntas_por_paquete: 2,
+      costo_paquete: 150,
+      categoria: [{ _id: 'c1', descripcion: 'Cardiología' }],
+      subcategoria: [{ _id: 's1', descripcion: 'Arritmias' }],
+      preguntas: [
+        { ...q('Una'), id: 1 },
+        { ...q('Dos'), id: 2 },
+      ],
+      status: 1,
+    }
+    handedOver = deck
+    const w = mount(QvFlashcardEditor, { props: { modo: 'editar' } })
+    await reply('get_categorias', { status: 'success', data: [] })
+    expect(w.find('h1').text()).toBe('Editar Flashcard')
+    expect(w.text()).toContain('Arritmias')
+    expect(deck.categoria).toEqual({ _id: 'c1', descripcion: 'Cardiología' })
+    await button(w, 'Editar pregunta 2').trigger('click')
+    const inputs = await answerDialog('m_editar_pregunta', undefined)
+    expect(inputs).toMatchObject({ layout: 'examen' })
+    expect(toRaw(inputs.pregunta)).toBe(deck.preguntas[1])
+
+    await button(w, 'Guardar flashcard').trigger('click')
+    const sent = await reply('actualizar_flashcard', { status: 'success', message: 'Flashcard actualizada.' })
+    expect(sent.body.flashcard).toMatchObject({ _id: 'd1', preguntas_por_paquete: 2, costo_paquete: 150 })
+    expect(noticeTexts()).toContain('Flashcard actualizada :)')
+    expect(navigate).toHaveBeenCalledWith('app.qv_flashcards')
+  })
+
+  it('edit mode opened by its address offers the decks and edits the one chosen', async () => {
+    const w = mount(QvFlashcardEditor, { props: { modo: 'editar' } })
+    const preguntas = [1, 2, 3].map((id) => ({ ...q(`P${id}`), id }))
+    await reply('get_flashcards', { status: 'success', data: [{ _id: 'd2', nombre: 'Tiroides', categoria: [], subcategoria: [], preguntas, preguntas_por_paquete: 2, costo_paquete: 9, status: 1 }] })
+    expect(w.text()).toContain('Elige la flashcard que quieres editar.')
+    await w.find('.qv-fc-choose-item').trigger('click')
+    await reply('get_categorias', { status: 'success', data: [] })
+    expect(w.text()).toContain('Tiroides')
+    expect(w.findAll('tbody tr')).toHaveLength(3)
+    // the deck's own questions per package, not carried along by its questions appearing
+    expect((w.find('input[type="number"]').element as HTMLInputElement).value).toBe('2')
+  })
+})
+
+const paquete = (n: number, descartadas: number[] = []): PaqueteFlashcard => ({
+  _id: `p${n}`,
+  fecha_alta: '2031-02-03T12:00:00.000Z',
+  nombre: 'Urgencias',
+  flashcards: Array.from({ length: n }, (_, i) => ({
+    _id: `q${i}`,
+    id: i + 1,
+    pregunta: `Pregunta ${i}`,
+    tipo_pregunta: 1,
+    tiempo: 10,
+    respuesta_correcta: 1,
+    respuesta1: { respuesta: `Respuesta ${i}`, explicacion: `<p onclick="x()">Porque ${i}</p>` },
+    respuesta2: { respuesta: 'b' },
+    respuesta3: { respuesta: 'c' },
+    respuesta4: { respuesta: 'd' },
+    fecha_alta: '03/02/2031',
+    status: 1,
+    descartada: descartadas.includes(i),
+  })),
+})
+
+describe('packages screen', () => {
+  it('shows a tile per package numbered from 0, and "¡Aquiere flashcards!" only once an empty list arrived', async () => {
+    const w = mount(QvMisFlashcards)
+    expect(w.text()).not.toContain('¡Aquiere flashcards!')
+    const sent = await reply('get_flashcards_usuario', { status: 'success', data: [paquete(3), paquete(1)] })
+    expect(sent.body).toEqual({ data: { _id: 'u1', nombre: 'Ana' } })
+    const tiles = w.findAll('.qv-pack')
+    expect(tiles.map((t) => [t.find('.qv-pack-title').text(), t.find('.qv-pack-count').text()])).toEqual([
+      ['Paquete #0', 'Flashcards: 3'],
+      ['Paquete #1', 'Flashcards: 1'],
+    ])
+    expect(tiles[0].find('.qv-pack-date').text()).toMatch(/^\d\d\/02\/2031$/)
+  })
+
+  it('a purchase sends the dialog’s record and asks for the list again only on success', async () => {
+    const w = mount(QvMisFlashcards)
+    await reply('get_flashcards_usuario', { status: 'success', data: [] })
+    expect(w.text()).toContain('¡Aquiere flashcards!')
+    const compra = { fecha_alta: 'x', subtotal: 200, iva: 32, total: 232, usuario_id: 'u1' }
+    await button(w, 'Comprar flashcard').trigger('click')
+    await answerDialog('m_comprar_flashcard', compra)
+    expect((await reply('comprar_flashcards', { status: 'error', message: 'Elige un método de pago.' })).body).toEqual({ data: compra })
+    expect(noticeTexts()).toContain('Elige un método de pago.')
+    expect(pending.some((p) => p.op === 'get_flashcards_usuario')).toBe(false)
+
+    await button(w, 'Comprar flashcard').trigger('click')
+    await answerDialog('m_comprar_flashcard', compra)
+    await reply('comprar_flashcards', { status: 'success', message: 'Listo' })
+    await reply('get_flashcards_usuario', { status: 'success', data: [paquete(2)] })
+    expect(w.find('.qv-pack-title').text()).toBe('Paquete #0')
+  })
+})
+
+describe('purchase dialog', () => {
+  it('without stored methods shows the prices but neither "Cancelar" nor "Pagar"', async () => {
+    const w = mount(MComprarFlashcard, { props: { inputs: {} } })
+    await reply('get_metodos_de_pago', { status: 'success', data: [] })
+    expect(w.find('h3').text()).toBe('Comprar flashcard')
+    expect(w.findAll('.qv-comprar-linea').map((l) => l.text())).toEqual(['Precio200.00', 'IVA32.00', 'Total$ 232.00'])
+    const captions = w.findAll('button').map((b) => b.text())
+    expect(captions).not.toContain('Cancelar')
+    expect(captions).not.toContain('Pagar')
+  })
+
+  it('"Pagar" closes with the purchase record, without a method when none was chosen', async () => {
+    const w = mount(MComprarFlashcard, { props: { inputs: { flashcard_id: 'd1' } } })
+    await reply('get_metodos_de_pago', { status: 'success', data: [{ id: 'c1', tipo: 'Visa', number: 'XXXXXXXXXXXX1184', exp_month: 11, exp_year: 2031 }] })
+    await button(w, 'Pagar').trigger('click')
+    expect(w.emitted('close')![0][0]).toEqual({ fecha_alta: expect.any(String), subtotal: 200, iva: 32, total: 232, usuario_id: 'u1', flashcard_id: 'd1' })
+  })
+})
+
+describe('study dialog', () => {
+  function key(k: string) {
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: k, code: k === ' ' ? 'Space' : k, bubbles: true, cancelable: true }))
+  }
+
+  async function study(p: PaqueteFlashcard) {
+    dialogStack.push({ id: 99, name: 'm_flashcard', component: MFlashcard, inputs: { paquete: p }, strict: false, settle: () => {} })
+    const w = mount(MFlashcard, { props: { inputs: dialogStack[0].inputs as { paquete: PaqueteFlashcard } }, attachTo: document.body })
+    await flushPromises()
+    return w
+  }
+  const side = (w: VueWrapper) => w.find('.qv-card').attributes('data-lado')
+  const question = (w: VueWrapper) => w.find('.qv-face-front .qv-face-question').text()
+
+  it('space turns, arrows move and wrap, and the explanation is shown clean', async () => {
+    const w = await study(paquete(3, [1]))
+    expect(question(w)).toBe('Pregunta 0')
+    key(' ')
+    await flushPromises()
+    expect(side(w)).toBe('respuesta')
+    expect(w.find('.qv-face-explanation').html()).toContain('Porque 0')
+    expect(w.find('.qv-face-explanation').html()).not.toContain('onclick')
+    key('ArrowRight')
+    await flushPromises()
+    expect([question(w), side(w)]).toEqual(['Pregunta 2', 'pregunta'])
+    key('ArrowRight')
+    await flushPromises()
+    expect(question(w)).toBe('Pregunta 0')
+    key('ArrowLeft')
+    await flushPromises()
+    expect(question(w)).toBe('Pregunta 2')
+  })
+
+  it('a refused discard keeps the card active and current; a stored one moves on until none is left, then restart brings the first back', async () => {
+    const p = paquete(2)
+    const w = await study(p)
+    await button(w, 'Descartar').trigger('click')
+    expect(p.flashcards[0].descartada).toBe(true)
+    const sent = await reply('descartar_flashcard', { status: 'error', message: 'Sin conexión con el servidor' })
+    expect(sent.body.flashcards.map((c: { descartada: boolean }) => c.descartada)).toEqual([true, false])
+    expect(p.flashcards[0].descartada).toBe(false)
+    expect(question(w)).toBe('Pregunta 0')
+
+    for (const left of ['Pregunta 1', null]) {
+      await button(w, 'Descartar').trigger('click')
+      await reply('descartar_flashcard', { status: 'success', message: 'Flashcard descartada.' })
+      if (left) expect(question(w)).toBe(left)
+    }
+    expect(w.text()).toContain('¡Terminaste este paquete!')
+    expect(p.flashcards.map((c) => c.descartada)).toEqual([true, true])
+
+    await button(w, 'Reiniciar paquete').trigger('click')
+    await reply('reiniciar_flashcards', { status: 'success', message: 'Paquete reiniciado.' })
+    expect(question(w)).toBe('Pregunta 0')
+    expect(p.flashcards.map((c) => c.descartada)).toEqual([false, false])
+  })
+
+  it('a package whose cards are all discarded opens in the no-cards-left state', async () => {
+    const w = await study(paquete(2, [0, 1]))
+    expect(w.find('.qv-card').exists()).toBe(false)
+    expect(w.text()).toContain('¡Terminaste este paquete!')
+  })
+})
+
+describe('deck catalogue', () => {
+  it('lists the decks for sale, shows nothing while there are none, and buys through the purchase dialog', async () => {
+    const w = mount(ComprarFlashcards)
+    expect(w.find('table').exists()).toBe(false)
+    await reply('get_flashcards', {
+      status: 'success',
+      data: [{ _id: 'd1', nombre: 'Urgencias', preguntas: [{ id: 1 }, { id: 2 }], categoria: [{ descripcion: 'Cardiología' }], subcategoria: [{ descripcion: 'Isquemia' }] }],
+    })
+    expect(w.findAll('th').map((th) => th.text())).toEqual(['Comprar', 'Flashcard', 'Preguntas', 'Categoria', 'Subcategoria'])
+    expect(w.findAll('tbody td').map((td) => td.text())).toEqual(['Comprar', 'Urgencias', '2', 'Cardiología', 'Isquemia'])
+    await button(w, 'Comprar Urgencias').trigger('click')
+    expect(await answerDialog('m_comprar_flashcard', { total: 232, flashcard_id: 'd1' })).toEqual({ flashcard_id: 'd1' })
+    await reply('comprar_flashcards', { status: 'success', message: 'Listo' })
+    expect(navigate).toHaveBeenCalledWith('app.qv_mis_flashcards')
+  })
+})

@@ -1,0 +1,334 @@
+import { deflateSync } from 'node:zlib'
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { ADMIN, isPhone, notice, registerStudent, signIn, STUDENT } from './support/app'
+
+// ---- a picture to pick: a real PNG, drawn here ---------------------------------------------
+
+function crc32(bytes: Buffer): number {
+  let c = ~0
+  for (const b of bytes) {
+    c ^= b
+    for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1
+  }
+  return ~c >>> 0
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4)
+  len.writeUInt32BE(data.length)
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(body))
+  return Buffer.concat([len, body, crc])
+}
+
+/** Concentric rings on a light background. */
+function picture(w = 640, h = 480): Buffer {
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(w, 0)
+  ihdr.writeUInt32BE(h, 4)
+  ihdr[8] = 8
+  ihdr[9] = 2
+  const rows: Buffer[] = []
+  for (let y = 0; y < h; y++) {
+    const row = Buffer.alloc(1 + w * 3)
+    for (let x = 0; x < w; x++) {
+      const ring = Math.floor(Math.hypot(x - w / 2, y - h / 2) / 40) % 2 === 0
+      row.set(ring ? [39, 194, 76] : [240, 243, 244], 1 + x * 3)
+    }
+    rows.push(row)
+  }
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), pngChunk('IHDR', ihdr), pngChunk('IDAT', deflateSync(Buffer.concat(rows))), pngChunk('IEND', Buffer.alloc(0))])
+}
+
+// ---- helpers ----------------------------------------------------------------------------------
+
+/** Chooses in a searchable picker by typing part of the name. */
+async function choose(page: Page, scope: Page | Locator, label: string, option: string) {
+  await scope.locator('.multiselect', { has: page.getByLabel(label, { exact: true }) }).click()
+  await page.keyboard.type(option.slice(0, 12))
+  await scope.getByRole('option', { name: option }).first().click()
+}
+
+function dialog(page: Page, name: string) {
+  return page.locator(`[data-dialog="${name}"]`)
+}
+
+async function addQuestion(page: Page, texto: string) {
+  await page.getByRole('button', { name: 'Agregar pregunta' }).click()
+  const d = dialog(page, 'm_nueva_pregunta')
+  await d.getByLabel('Pregunta', { exact: true }).fill(texto)
+  await choose(page, d, 'Dificultad', '3')
+  // the flashcard layout: a picture for the question, the four answers at once
+  await expect(d.getByText('Foto pregunta')).toBeVisible()
+  await d.getByRole('tab', { name: 'Respuestas' }).click()
+  for (const n of [1, 2, 3, 4]) await d.getByLabel(`Respuesta ${n}`).fill(`Opción ${n} de ${texto}`)
+  await d.getByRole('button', { name: 'Agregar' }).click()
+  await expect(d).toHaveCount(0)
+}
+
+/** The add-card dialog with a test card of the processor. */
+async function addCard(page: Page, holder = 'APRO') {
+  const d = dialog(page, 'm_nuevo_metodo_pago')
+  await expect(d.getByRole('heading', { name: 'Método de pago' })).toBeVisible()
+  await d.getByPlaceholder('1234 5678 9012 3456').pressSequentially('4915661024031184')
+  await expect(d.getByText('Tipo', { exact: true })).toBeVisible()
+  await d.getByPlaceholder('Titular').fill(holder)
+  await d.getByPlaceholder('12', { exact: true }).fill('11')
+  await d.getByPlaceholder('2015').fill('2031')
+  await d.getByPlaceholder('123', { exact: true }).fill('123')
+  await d.getByRole('combobox', { name: 'Tipo' }).click()
+  await d.getByRole('option', { name: 'BANCO ALTIPLANO' }).click()
+  await d.getByRole('button', { name: 'Agregar', exact: true }).click()
+  await expect(notice(page, 'Tarjeta agregada').last()).toBeVisible()
+  await expect(d).toHaveCount(0)
+}
+
+/**
+ * Enters an address in the running application. A page load would restart it, and a restarted
+ * application restores the session only on its landing screen, which leads home.
+ */
+async function openAddress(page: Page, address: string) {
+  await page.evaluate((a) => {
+    history.pushState(null, '', a)
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+  }, address)
+  await expect(page).toHaveURL(new RegExp(`${address}$`))
+}
+
+/** The question on the side of the card that is showing. */
+function cardQuestion(study: Locator) {
+  return study.locator('.qv-face-front .qv-face-question')
+}
+
+// ---- the administrator's material -------------------------------------------------------------
+
+test('an administrator creates a card with a picture and a deck with two questions, edits the deck, and deletes the card', async ({ page }, info) => {
+  test.setTimeout(120_000)
+  const stamp = `${info.project.name} ${Date.now().toString(36)}`
+  const pregunta = `Trazo ${stamp}: ¿qué arritmia muestra, con complejos anchos y regulares?`
+  const nombre = `Arritmias ${stamp}`
+  await signIn(page, ADMIN.email)
+  await expect(page).toHaveURL(/\/app\/configurar_examenes$/)
+
+  await openAddress(page, '/app/qv_flashcards')
+  await expect(page.getByRole('heading', { name: 'Flashcards' })).toBeVisible()
+  await expect(page.getByText('Banco de preguntas para flashcards.')).toBeVisible()
+  await expect(page.getByRole('table', { name: 'Banco de preguntas' })).toContainText('¿Qué ritmo muestra el trazo?')
+
+  // a card of the bank, with a cropped picture and a rich-text explanation
+  await page.getByRole('button', { name: 'Nueva pregunta' }).click()
+  await expect(page).toHaveURL(/\/app\/nuevo_caso_flashcard$/)
+  await expect(page.getByRole('heading', { name: 'Nueva Pregunta' })).toBeVisible()
+  await expect(page.getByText('Configura una nueva pregunta')).toBeVisible()
+  await choose(page, page, 'Categoría', 'Cardiología')
+  await choose(page, page, 'SubCategoría', 'Arritmias')
+  await page.getByRole('checkbox', { name: 'Aplica foto' }).check()
+  await page.getByRole('button', { name: 'Elegir imagen' }).click()
+  const crop = dialog(page, 'm_crop')
+  await crop.locator('input[type="file"]').setInputFiles({ name: 'trazo.png', mimeType: 'image/png', buffer: picture() })
+  await expect(crop.locator('[data-recorte="listo"]')).toBeAttached()
+  await crop.getByRole('button', { name: 'Aceptar' }).click()
+  await expect(page.getByRole('img', { name: 'Imagen elegida' })).toHaveAttribute('src', /^data:image\/jpeg;base64,/)
+  await page.getByLabel('Descripción').fill('Varón de 70 años con palpitaciones y mareo.')
+  await page.getByLabel('Pregunta', { exact: true }).fill(pregunta)
+  await choose(page, page, 'Dificultad', '5')
+  await page.getByLabel('Respuesta', { exact: true }).fill('Taquicardia ventricular.')
+  const editor = page.getByRole('textbox', { name: 'Explicación' })
+  await editor.click()
+  await page.keyboard.type('Complejos anchos y regulares: ')
+  await page.getByRole('button', { name: 'Negrita' }).click()
+  await page.keyboard.type('cardioversión si hay inestabilidad')
+  const saved = page.waitForResponse((r) => r.url().endsWith('/quorvalia/nuev_caso_flashcard'))
+  await page.getByRole('button', { name: 'Guardar Pregunta' }).click()
+  const card = (await (await saved).json()).data[0]
+  expect(card.foto).toMatch(/^\/media\/[0-9a-f]{64}\.jpg$/)
+  expect(card.explicacion).toContain('<strong>cardioversión si hay inestabilidad</strong>')
+  await expect(notice(page, 'Pregunta agregada al banco de flashcards.')).toBeVisible()
+  await expect(page).toHaveURL(/\/app\/qv_flashcards$/)
+  const row = page.getByRole('row').filter({ hasText: pregunta.slice(0, 40) })
+  await expect(row).toContainText('Activo')
+  await expect(row.getByRole('cell').nth(2)).toHaveText(pregunta.slice(0, 40))
+
+  // a deck of two questions
+  await openAddress(page, '/app/qv_nueva_flashcard')
+  await expect(page.getByRole('heading', { name: 'Nueva Flashcard' })).toBeVisible()
+  await expect(page.getByText('Configura una nueva flashcard.')).toBeVisible()
+  await page.getByLabel('Nombre').fill(nombre)
+  await choose(page, page, 'Categoría', 'Cardiología')
+  await choose(page, page, 'SubCategoría', 'Arritmias')
+  await addQuestion(page, `Primera de ${stamp}`)
+  await addQuestion(page, `Segunda de ${stamp}`)
+  const questions = page.getByRole('table', { name: 'Preguntas de la flashcard' }).locator('tbody tr')
+  await expect(questions).toHaveCount(2)
+  await expect(questions.nth(1)).toContainText(`Segunda de ${stamp}...`)
+  await expect(page.getByRole('spinbutton', { name: 'Preguntas por paquete' })).toHaveValue('2')
+  await page.getByRole('button', { name: 'Aumentar Costo por paquete' }).click()
+  await expect(page.getByRole('spinbutton', { name: 'Costo por paquete' })).toHaveValue('2')
+  const created = page.waitForResponse((r) => r.url().endsWith('/quorvalia/nuev_flashcard'))
+  await page.getByRole('button', { name: 'Guardar flashcard' }).click()
+  expect((await (await created).json()).ok).toBe(1)
+  await expect(notice(page, 'Nueva flashcard creada :)')).toBeVisible()
+  await expect(page).toHaveURL(/\/app\/qv_flashcards$/)
+
+  // the edit screen, reached by its address, offers the decks; this one loses its first question
+  await openAddress(page, '/app/qv_editar_flashcard')
+  await expect(page.getByText('Elige la flashcard que quieres editar.')).toBeVisible()
+  await page.getByRole('button', { name: new RegExp(nombre) }).click()
+  await expect(page.getByRole('heading', { name: 'Editar Flashcard' })).toBeVisible()
+  await expect(page.getByText(nombre, { exact: true })).toBeVisible()
+  await page.getByRole('button', { name: 'Eliminar pregunta 1' }).click()
+  await expect(questions).toHaveCount(1)
+  await expect(questions.first().locator('td').nth(2)).toHaveText('1')
+  await page.getByRole('button', { name: 'Editar pregunta 1' }).click()
+  const edit = dialog(page, 'm_editar_pregunta')
+  // the edit mode opens the exam layout: an explanation per answer
+  await edit.getByLabel('Pregunta', { exact: true }).fill(`Segunda editada de ${stamp}`)
+  await edit.getByRole('tab', { name: 'Respuestas' }).click()
+  await expect(edit.getByRole('textbox', { name: 'Explicación' })).toBeVisible()
+  await edit.getByRole('button', { name: 'Agregar' }).click()
+  await expect(questions.first()).toContainText(`Segunda editada de ${stamp}...`)
+  const updated = page.waitForResponse((r) => r.url().endsWith('/quorvalia/actualizar_flashcard'))
+  await page.getByRole('button', { name: 'Guardar flashcard' }).click()
+  const deck = (await (await updated).json()).data[0]
+  expect(deck.preguntas.map((p: { id: number; pregunta: string }) => [p.id, p.pregunta])).toEqual([[1, `Segunda editada de ${stamp}`]])
+  expect(deck.preguntas_por_paquete).toBe(1)
+  await expect(notice(page, 'Flashcard actualizada :)')).toBeVisible()
+  await expect(page).toHaveURL(/\/app\/qv_flashcards$/)
+
+  // the card is deleted after the confirmation
+  await row.getByRole('button', { name: /^Eliminar/ }).click()
+  const confirm = dialog(page, 'm_confirmacion_general')
+  await expect(confirm.getByText('¿Deseas eliminar la flashcard?')).toBeVisible()
+  await confirm.getByRole('button', { name: 'Aceptar' }).click()
+  await expect(notice(page, 'Flashcard eliminada.')).toBeVisible()
+  await expect(row).toHaveCount(0)
+})
+
+// ---- a student's packages ------------------------------------------------------------------------
+
+test('a new student adds a card, buys a package and studies it: turns, wraps both ways, discards all, restarts', async ({ page }) => {
+  test.setTimeout(120_000)
+  await registerStudent(page, 'Flor Flashcards')
+  await openAddress(page, '/app/qv_mis_flashcards')
+  await expect(page.getByRole('heading', { name: 'Tus flashcards' })).toBeVisible()
+  await expect(page.getByText('¡Aquiere flashcards!')).toBeVisible()
+
+  // without a stored method the purchase dialog shows the price and no answers
+  await page.getByRole('button', { name: 'Comprar flashcard' }).click()
+  const buy = dialog(page, 'm_comprar_flashcard')
+  await expect(buy.getByRole('heading', { name: 'Comprar flashcard' })).toBeVisible()
+  await expect(buy.getByText('Compra tu flashcard:')).toBeVisible()
+  for (const [label, value] of [
+    ['Precio', '200.00'],
+    ['IVA', '32.00'],
+    ['Total', '$ 232.00'],
+  ]) {
+    await expect(buy.locator('.qv-comprar-linea').filter({ hasText: label })).toContainText(value)
+  }
+  await expect(buy.getByRole('button', { name: 'Pagar' })).toHaveCount(0)
+  await expect(buy.getByRole('button', { name: 'Cancelar' })).toHaveCount(0)
+  await buy.getByRole('button', { name: 'Agrega un método de pago' }).click()
+  await addCard(page)
+
+  // with one, it is chosen in the picker and paid
+  await buy.locator('.multiselect').click()
+  const option = buy.getByRole('option', { name: /XXXX XXXX XXXX 1184/ })
+  await expect(option).toContainText('11 / 2031')
+  await option.click()
+  await expect(buy.locator('.multiselect')).toContainText('Visa - XXXX XXXX XXXX 1184')
+  await buy.getByRole('button', { name: 'Pagar' }).click()
+  await expect(notice(page, '¡Compra realizada! Tu nuevo paquete de flashcards ya está en tu lista.')).toBeVisible()
+  const tile = page.locator('.qv-pack')
+  await expect(tile).toHaveCount(1)
+  await expect(tile).toContainText('Paquete #0')
+  await expect(tile).toContainText('Flashcards: 3')
+
+  // studying: the first card, turned with space, then the arrows wrap at both ends
+  await tile.getByRole('button', { name: 'Ver flashcards del Paquete #0' }).click()
+  const study = dialog(page, 'm_flashcard')
+  const card = study.getByRole('region', { name: 'Tarjeta' })
+  await expect(cardQuestion(study)).toContainText('elevación del ST en V1 a V4')
+  await page.keyboard.press('Space')
+  await expect(card).toHaveAttribute('data-lado', 'respuesta')
+  await expect(study.locator('.qv-face-answer')).toContainText('Descendente anterior')
+  await expect(study.getByText('Las derivaciones V1 a V4 miran la cara anterior')).toBeVisible()
+  await page.keyboard.press('Space')
+  await expect(card).toHaveAttribute('data-lado', 'pregunta')
+  await page.keyboard.press('ArrowLeft')
+  await expect(cardQuestion(study)).toContainText('Trazo de un paciente con dolor torácico')
+  await expect(study.getByRole('img', { name: 'Imagen de la pregunta' })).toBeVisible()
+  await page.keyboard.press('ArrowRight')
+  await expect(cardQuestion(study)).toContainText('elevación del ST en V1 a V4')
+  await study.getByRole('button', { name: 'Siguiente' }).click()
+  await expect(cardQuestion(study)).toContainText('taquicardia supraventricular')
+  // space turns the card even while a button has the focus, and never presses it
+  await page.keyboard.press('Space')
+  await expect(card).toHaveAttribute('data-lado', 'respuesta')
+  await expect(cardQuestion(study)).toContainText('taquicardia supraventricular')
+  // a tap (or click) on the card turns it back
+  if (isPhone(page)) await card.tap()
+  else await card.click()
+  await expect(card).toHaveAttribute('data-lado', 'pregunta')
+  await study.getByRole('button', { name: 'Anterior' }).click()
+  await expect(cardQuestion(study)).toContainText('elevación del ST en V1 a V4')
+  // a finger swiping to the left brings the next card, to the right the previous one
+  const swipe = async (dx: number) => {
+    const box = (await card.boundingBox())!
+    const y = box.y + box.height / 2
+    const x = box.x + box.width / 2
+    await card.dispatchEvent('pointerdown', { pointerId: 7, pointerType: 'touch', clientX: x, clientY: y, isPrimary: true })
+    await card.dispatchEvent('pointerup', { pointerId: 7, pointerType: 'touch', clientX: x + dx, clientY: y + 4, isPrimary: true })
+  }
+  await swipe(-120)
+  await expect(cardQuestion(study)).toContainText('taquicardia supraventricular')
+  await expect(card).toHaveAttribute('data-lado', 'pregunta')
+  await swipe(120)
+  await expect(cardQuestion(study)).toContainText('elevación del ST en V1 a V4')
+
+  // discarding every card, one after the other, until none is left
+  for (const next of ['taquicardia supraventricular', 'Trazo de un paciente', null]) {
+    await study.getByRole('button', { name: 'Descartar' }).click()
+    await expect(notice(page, 'Flashcard descartada.').last()).toBeVisible()
+    if (next) await expect(cardQuestion(study)).toContainText(next)
+  }
+  await expect(study.getByText('¡Terminaste este paquete!')).toBeVisible()
+  await study.getByRole('button', { name: 'Reiniciar paquete' }).click()
+  await expect(notice(page, 'Paquete reiniciado: todas sus flashcards están activas de nuevo.')).toBeVisible()
+  await expect(cardQuestion(study)).toContainText('elevación del ST en V1 a V4')
+
+  // the random order still goes through active cards only
+  await study.getByText('Orden aleatorio').click()
+  await expect(study.getByRole('switch', { name: 'Orden aleatorio' })).toBeChecked()
+  await page.keyboard.press('ArrowRight')
+  await expect(cardQuestion(study)).not.toContainText('elevación del ST en V1 a V4')
+  await study.getByRole('button', { name: 'Cerrar' }).click()
+  await expect(study).toHaveCount(0)
+
+  // the payment is in the profile's history
+  await openAddress(page, '/app/perfil')
+  await page.getByRole('tab', { name: 'Pagos' }).click()
+  const paid = page.getByRole('region', { name: 'Historial de pagos' }).getByRole('listitem').filter({ hasText: 'Flashcards: Urgencias cardiovasculares' })
+  await expect(paid).toContainText('Pago exitoso')
+  await expect(paid).toContainText('232,00')
+})
+
+test('the demo student sees the package they own, and the catalogue lists the decks', async ({ page }) => {
+  await signIn(page, STUDENT.email)
+  await expect(page).toHaveURL(/\/app\/dashboard$/)
+  await openAddress(page, '/app/qv_mis_flashcards')
+  const first = page.locator('.qv-pack').first()
+  await expect(first).toContainText('Paquete #0')
+  await expect(first).toContainText('Flashcards: 3')
+  await expect(first.locator('.qv-pack-date')).toHaveText(/^\d\d\/\d\d\/\d{4}$/)
+
+  await openAddress(page, '/comprar_flashcards')
+  await expect(page.getByRole('heading', { name: 'Tus flashcards' })).toBeVisible()
+  await expect(page.getByRole('navigation', { name: 'Menú principal' })).toHaveCount(0)
+  const table = page.getByRole('table', { name: 'Flashcards a la venta' })
+  const row = table.getByRole('row').filter({ hasText: 'Urgencias cardiovasculares' })
+  await expect(row).toContainText('6')
+  await expect(row).toContainText('Cardiología')
+  await expect(row).toContainText('Cardiopatía isquémica')
+  await expect(table.getByRole('row').filter({ hasText: 'Diabetes en 5 preguntas' })).toContainText('Endocrinología')
+})
