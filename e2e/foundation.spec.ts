@@ -91,6 +91,16 @@ test.describe('the guard', () => {
     await again.close()
   })
 
+  test('a reload keeps a signed-in user on the screen they were on', async ({ page }) => {
+    await signIn(page, STUDENT.email)
+    await expect(page).toHaveURL(/\/app\/dashboard$/)
+    await page.goto('/app/foro')
+    await expect(page).toHaveURL(/\/app\/foro$/)
+    await page.reload()
+    await expect(page).toHaveURL(/\/app\/foro$/)
+    await expect((await menu(page)).getByText(STUDENT.nombre)).toBeVisible()
+  })
+
   test('a remembered user whose server session is gone is signed out on the device', async ({ page }) => {
     await signIn(page, STUDENT.email)
     await expect(page).toHaveURL(/\/app\/dashboard$/)

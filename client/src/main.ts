@@ -5,7 +5,9 @@ import { createNavigation, navigate } from './core/navigation'
 import { loadSettings } from './core/settings'
 import { signOutLocally, startShell } from './core/shell'
 import { hasUserId } from './core/guard'
-import { UserContext } from './core/user-context'
+import { deviceStorage } from './core/storage'
+import { USER_KEY, UserContext } from './core/user-context'
+import type { Usuario } from '../../protocol/records'
 import './styles.css'
 
 async function start() {
@@ -24,6 +26,12 @@ async function start() {
     Data.toast(reply)
     navigate('quorvalia.inicio')
   })
+  // A reload on a signed-in screen keeps the user there: the stored session is taken up before the
+  // guard first runs. The public screens restore it themselves (and the plain sign-in screen must not).
+  const stored = deviceStorage.get<Usuario>(USER_KEY)
+  if (!location.pathname.startsWith('/quorvalia/') && stored && typeof stored === 'object' && hasUserId(stored)) {
+    UserContext.authenticationUser(stored)
+  }
   const router = createNavigation()
   createApp(App).use(router).mount('#app')
 }
