@@ -155,7 +155,7 @@ test.describe('payments', () => {
     await expect((await sideMenu(page)).getByText('Nora Actualizada')).toBeVisible()
 
     await page.reload()
-    await expect(page).toHaveURL(/\/app\/dashboard$/)
+    await expect(page).toHaveURL(/\/app\/perfil$/)
     await expect((await sideMenu(page)).getByText('Nora Actualizada')).toBeVisible()
 
     await openProfile(page)
