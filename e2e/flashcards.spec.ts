@@ -1,54 +1,16 @@
-import { deflateSync } from 'node:zlib'
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { ADMIN, isPhone, notice, registerStudent, signIn, STUDENT } from './support/app'
+import { drawPng } from './support/png'
+import { ADMIN, choose, isPhone, notice, registerStudent, signIn, STUDENT } from './support/app'
 
 // ---- a picture to pick: a real PNG, drawn here ---------------------------------------------
 
-function crc32(bytes: Buffer): number {
-  let c = ~0
-  for (const b of bytes) {
-    c ^= b
-    for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1
-  }
-  return ~c >>> 0
-}
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([len, body, crc])
-}
-
 /** Concentric rings on a light background. */
 function picture(w = 640, h = 480): Buffer {
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(w, 0)
-  ihdr.writeUInt32BE(h, 4)
-  ihdr[8] = 8
-  ihdr[9] = 2
-  const rows: Buffer[] = []
-  for (let y = 0; y < h; y++) {
-    const row = Buffer.alloc(1 + w * 3)
-    for (let x = 0; x < w; x++) {
-      const ring = Math.floor(Math.hypot(x - w / 2, y - h / 2) / 40) % 2 === 0
-      row.set(ring ? [39, 194, 76] : [240, 243, 244], 1 + x * 3)
-    }
-    rows.push(row)
-  }
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), pngChunk('IHDR', ihdr), pngChunk('IDAT', deflateSync(Buffer.concat(rows))), pngChunk('IEND', Buffer.alloc(0))])
+  return drawPng(w, h, (x, y) => (Math.floor(Math.hypot(x - w / 2, y - h / 2) / 40) % 2 === 0 ? [39, 194, 76] : [240, 243, 244]))
 }
 
 // ---- helpers ----------------------------------------------------------------------------------
 
-/** Chooses in a searchable picker by typing part of the name. */
-async function choose(page: Page, scope: Page | Locator, label: string, option: string) {
-  await scope.locator('.multiselect', { has: page.getByLabel(label, { exact: true }) }).click()
-  await page.keyboard.type(option.slice(0, 12))
-  await scope.getByRole('option', { name: option }).first().click()
-}
 
 function dialog(page: Page, name: string) {
   return page.locator(`[data-dialog="${name}"]`)

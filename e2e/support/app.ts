@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test'
+import { expect, type Locator, type Page } from '@playwright/test'
 
 export const DEMO_PASSWORD = 'quorvalia-demo'
 export const STUDENT = { email: 'estudiante@quorvalia.test', nombre: 'Estudiante Demo' }
@@ -40,4 +40,11 @@ export async function registerStudent(page: Page, nombre = 'Alumna Nueva'): Prom
   await page.getByRole('button', { name: 'REGISTRARME' }).click()
   await expect(page).toHaveURL(/\/app\/dashboard$/)
   return { email, nombre }
+}
+
+/** Chooses in a searchable picker by typing part of the name. */
+export async function choose(page: Page, scope: Page | Locator, label: string, option: string): Promise<void> {
+  await scope.locator('.multiselect', { has: page.getByLabel(label, { exact: true }) }).click()
+  await page.keyboard.type(option.slice(0, 12))
+  await scope.getByRole('option', { name: option }).first().click()
 }
