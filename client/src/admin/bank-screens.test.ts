@@ -1,5 +1,5 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, reactive } from 'vue'
 import type { CasoEditable, PreguntaEditable } from '../../../protocol/records'
 import DialogHost from '../core/DialogHost.vue'
@@ -11,6 +11,7 @@ import MCaso from './MCaso.vue'
 import MPregunta from './MPregunta.vue'
 import QvConfigurarExamenes from './QvConfigurarExamenes.vue'
 import QvExamenConfiguracion from './QvExamenConfiguracion.vue'
+import { button, useFakeServer } from '../test-support/fake-server'
 
 // the explanation editor is a plain field here: happy-dom has no layout for the real one
 vi.mock('./RichTextEditor.vue', () => ({
@@ -28,41 +29,12 @@ vi.mock('../core/navigation', () => ({
   navigationParams: () => ({ configuracion: handedOver }),
 }))
 
-type Pending = { op: string; body: any; answer: (body: unknown) => void }
-let pending: Pending[] = []
+const server = useFakeServer()
+const reply = server.reply
 
 beforeEach(() => {
-  pending = []
-  notices.splice(0)
   navigate.mockReset()
-  vi.stubGlobal('fetch', (url: string, init: RequestInit) =>
-    new Promise((resolve) => {
-      pending.push({ op: url.split('/').pop()!, body: JSON.parse(String(init.body)), answer: (b) => resolve(new Response(JSON.stringify(b), { status: 200 })) })
-    }),
-  )
 })
-afterEach(() => {
-  vi.unstubAllGlobals()
-  dialogStack.splice(0)
-  document.body.innerHTML = ''
-})
-
-async function reply(op: string, body: unknown): Promise<Pending> {
-  await vi.waitFor(() => expect(pending.some((p) => p.op === op)).toBe(true))
-  const [p] = pending.splice(
-    pending.findIndex((x) => x.op === op),
-    1,
-  )
-  p.answer(body)
-  await flushPromises()
-  return p
-}
-
-function button(w: VueWrapper, text: string) {
-  const b = w.findAll('button').find((x) => x.text().trim() === text || x.attributes('aria-label') === text)
-  if (!b) throw new Error(`no button "${text}"`)
-  return b
-}
 
 function field(w: VueWrapper, label: string) {
   const l = w.findAll('label').find((x) => x.text().trim() === label)

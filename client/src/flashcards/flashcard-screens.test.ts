@@ -1,5 +1,5 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, toRaw } from 'vue'
 import type { PaqueteFlashcard } from '../../../protocol/records'
 import { closeDialog, dialogStack } from '../core/dialogs'
@@ -11,6 +11,7 @@ import QvFlashcardEditor from './QvFlashcardEditor.vue'
 import QvFlashcards from './QvFlashcards.vue'
 import QvMisFlashcards from './QvMisFlashcards.vue'
 import QvNuevoCasoFlashcard from './QvNuevoCasoFlashcard.vue'
+import { button, useFakeServer } from '../test-support/fake-server'
 
 // the explanation editor is a plain field here: happy-dom has no layout for the real one
 vi.mock('../admin/RichTextEditor.vue', () => ({
@@ -30,42 +31,13 @@ vi.mock('../core/navigation', () => ({
 
 vi.mock('../core/user-context', () => ({ UserContext: { currentUser: () => ({ _id: 'u1', nombre: 'Ana' }) } }))
 
-type Pending = { op: string; body: any; answer: (body: unknown) => void }
-let pending: Pending[] = []
+const server = useFakeServer()
+const reply = server.reply
 
 beforeEach(() => {
-  pending = []
   handedOver = {}
-  notices.splice(0)
   navigate.mockReset()
-  vi.stubGlobal('fetch', (url: string, init: RequestInit) =>
-    new Promise((resolve) => {
-      pending.push({ op: url.split('/').pop()!, body: JSON.parse(String(init.body)), answer: (b) => resolve(new Response(JSON.stringify(b), { status: 200 })) })
-    }),
-  )
 })
-afterEach(() => {
-  vi.unstubAllGlobals()
-  dialogStack.splice(0)
-  document.body.innerHTML = ''
-})
-
-async function reply(op: string, body: unknown): Promise<Pending> {
-  await vi.waitFor(() => expect(pending.some((p) => p.op === op)).toBe(true))
-  const [p] = pending.splice(
-    pending.findIndex((x) => x.op === op),
-    1,
-  )
-  p.answer(body)
-  await flushPromises()
-  return p
-}
-
-function button(w: VueWrapper, text: string) {
-  const b = w.findAll('button').find((x) => x.text().trim() === text || x.attributes('aria-label') === text)
-  if (!b) throw new Error(`no button "${text}"`)
-  return b
-}
 
 /** The dialog the screen opened, answered as if its button was pressed. */
 async function answerDialog(name: string, result: unknown) {
@@ -109,7 +81,7 @@ describe('card bank', () => {
     const sent = await reply('eliminar_flashcard', { status: 'error', message: 'No se pudo' })
     expect(sent.body).toEqual({ flashcard: card })
     expect(noticeTexts()).toContain('No se pudo')
-    expect(pending.some((p) => p.op === 'get_casos_flashcard')).toBe(false)
+    expect(server.pending().some((p) => p.op === 'get_casos_flashcard')).toBe(false)
     expect(w.findAll('tbody tr')).toHaveLength(1)
 
     await button(w, 'Eliminar Una').trigger('click')
@@ -254,7 +226,7 @@ describe('packages screen', () => {
     await answerDialog('m_comprar_flashcard', compra)
     expect((await reply('comprar_flashcards', { status: 'error', message: 'Elige un método de pago.' })).body).toEqual({ data: compra })
     expect(noticeTexts()).toContain('Elige un método de pago.')
-    expect(pending.some((p) => p.op === 'get_flashcards_usuario')).toBe(false)
+    expect(server.pending().some((p) => p.op === 'get_flashcards_usuario')).toBe(false)
 
     await button(w, 'Comprar flashcard').trigger('click')
     await answerDialog('m_comprar_flashcard', compra)
