@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { Caso, Categoria, Configuracion, Pregunta, Respuesta, Subcategoria } from '../../../protocol/records.js'
+import type { Caso, Categoria, Configuracion, Pregunta, Subcategoria } from '../../../protocol/records.js'
 import { Refusal } from '../core/envelope.js'
 import { ID_PATTERN, newId } from '../core/ids.js'
 import { isDataUrl, mediaAddress, mediaHash, mediaRow, PictureRefused, readDataUrl, type Picture, type PictureFault } from '../core/media.js'
@@ -7,7 +7,7 @@ import { insertMedia, storedHashes } from '../core/media.repository.js'
 import type { Config } from '../core/settings.js'
 import type { CasosTable, CategoriasTable, Database, PreguntasTable, RespuestasTable, SubcategoriasTable } from '../db/database.js'
 import { insertBankRows, listCategories } from '../exams/exams.repository.js'
-import { deviceDay } from '../exams/exams.service.js'
+import { deviceDay, questionRecord } from '../exams/exams.service.js'
 import {
   answersOfQuestions,
   casesOfConfigurations,
@@ -350,29 +350,7 @@ export async function loadConfigurations(db: Db, id?: string): Promise<Configura
   const preguntasDe = group(preguntas, (p) => p.caso_id)
   const respuestasDe = group(respuestas, (r) => r.pregunta_id)
 
-  const toPregunta = (p: PreguntasTable): Pregunta => {
-    const options = respuestasDe.get(p.id) ?? []
-    const option = (n: number): Respuesta => {
-      const r = options.find((o) => o.numero === n)
-      return { respuesta: r?.respuesta ?? '', explicacion: r?.explicacion ?? '' }
-    }
-    const q: Pregunta = {
-      _id: p.id,
-      id: p.posicion,
-      pregunta: p.pregunta,
-      tipo_pregunta: p.tipo_pregunta,
-      tiempo: p.tiempo,
-      respuesta_correcta: p.respuesta_correcta,
-      respuesta1: option(1),
-      respuesta2: option(2),
-      respuesta3: option(3),
-      respuesta4: option(4),
-      fecha_alta: p.fecha_alta,
-      status: p.status,
-    }
-    if (p.dificultad !== null) q.dificultad = { id: p.dificultad, dificultad: p.dificultad }
-    return q
-  }
+  const toPregunta = (p: PreguntasTable): Pregunta => questionRecord(p, respuestasDe.get(p.id) ?? [])
   const toCaso = (c: CasosTable): Caso => ({
     _id: c.id,
     id: c.posicion,

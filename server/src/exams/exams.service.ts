@@ -8,12 +8,13 @@ import type {
   ExamenListado,
   PoolCasos,
   PreguntaExamen,
+  Pregunta,
   Respuesta,
   Subcategoria,
 } from '../../../protocol/records.js'
 import { Refusal } from '../core/envelope.js'
 import { ID_PATTERN, newId } from '../core/ids.js'
-import type { CategoriasTable, Database, ExamenesTable } from '../db/database.js'
+import type { CategoriasTable, Database, ExamenesTable, PreguntasTable, RespuestasTable } from '../db/database.js'
 import {
   bankVersion,
   categoriesByIds,
@@ -235,30 +236,33 @@ export async function pool(db: Db, usuarioId: string, subcategoryIds?: unknown):
 
 // ---- exams ------------------------------------------------------------------------
 
+/** A stored question with its four options, as every record that carries one shows it. */
+export function questionRecord(p: PreguntasTable, respuestas: RespuestasTable[]): Pregunta {
+  const option = (n: number): Respuesta => {
+    const r = respuestas.find((x) => x.numero === n)
+    return { respuesta: r?.respuesta ?? '', explicacion: r?.explicacion ?? '' }
+  }
+  const q: Pregunta = {
+    _id: p.id,
+    id: p.posicion,
+    pregunta: p.pregunta,
+    tipo_pregunta: p.tipo_pregunta,
+    tiempo: p.tiempo,
+    respuesta_correcta: p.respuesta_correcta,
+    respuesta1: option(1),
+    respuesta2: option(2),
+    respuesta3: option(3),
+    respuesta4: option(4),
+    fecha_alta: p.fecha_alta,
+    status: p.status,
+  }
+  if (p.dificultad !== null) q.dificultad = { id: p.dificultad, dificultad: p.dificultad }
+  return q
+}
+
 function copyOf(full: FullCase, position: number): CasoExamen {
   const c = full.caso
-  const preguntas: PreguntaExamen[] = full.preguntas.map(({ pregunta: p, respuestas }) => {
-    const option = (n: number): Respuesta => {
-      const r = respuestas.find((x) => x.numero === n)
-      return { respuesta: r?.respuesta ?? '', explicacion: r?.explicacion ?? '' }
-    }
-    const q: PreguntaExamen = {
-      _id: p.id,
-      id: p.posicion,
-      pregunta: p.pregunta,
-      tipo_pregunta: p.tipo_pregunta,
-      tiempo: p.tiempo,
-      respuesta_correcta: p.respuesta_correcta,
-      respuesta1: option(1),
-      respuesta2: option(2),
-      respuesta3: option(3),
-      respuesta4: option(4),
-      fecha_alta: p.fecha_alta,
-      status: p.status,
-    }
-    if (p.dificultad !== null) q.dificultad = { id: p.dificultad, dificultad: p.dificultad }
-    return q
-  })
+  const preguntas: PreguntaExamen[] = full.preguntas.map(({ pregunta, respuestas }) => questionRecord(pregunta, respuestas) as PreguntaExamen)
   return {
     _id: c.id,
     id: position,
