@@ -3,7 +3,7 @@ import { chromiumPath, CHROMIUM_ARGS } from './support/browser'
 
 export default defineConfig({
   testDir: '.',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   globalSetup: './support/global-setup.ts',
   fullyParallel: true,
   workers: 4,
