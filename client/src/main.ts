@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import App from './App.vue'
+import './features'
 import { Data } from './core/data'
 import { createNavigation, navigate } from './core/navigation'
 import { loadSettings } from './core/settings'

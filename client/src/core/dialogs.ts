@@ -14,32 +14,21 @@ interface OpenDialog {
   settle: (result: unknown) => void
 }
 
-type Loader = () => Promise<{ default: Component }>
+export type Loader = () => Promise<{ default: Component }>
 
-const registry: Record<string, Loader> = {
-  m_confirmacion_general: () => import('./dialogs/MConfirmacionGeneral.vue'),
-  m_alerta_tiempo: () => import('./dialogs/MAlertaTiempo.vue'),
-  m_alerta_finalizar: () => import('./dialogs/MAlertaFinalizar.vue'),
-  m_confirmacion_reiniciar: () => import('./dialogs/MConfirmacionReiniciar.vue'),
-  m_pagar_membresia: () => import('../profile/MPagarMembresia.vue'),
-  m_nuevo_metodo_pago: () => import('../profile/MNuevoMetodoPago.vue'),
-  m_login: () => import('../accounts/MLogin.vue'),
-  m_nuevo_caso: () => import('../admin/MCaso.vue'),
-  m_editar_caso: () => import('../admin/MCaso.vue'),
-  m_nueva_pregunta: () => import('../admin/MPregunta.vue'),
-  m_editar_pregunta: () => import('../admin/MPregunta.vue'),
-  m_nueva_categoria: () => import('../admin/MNuevaCategoria.vue'),
-  m_crop: () => import('../admin/MCrop.vue'),
-  m_flashcard: () => import('../flashcards/MFlashcard.vue'),
-  m_comprar_flashcard: () => import('../flashcards/MComprarFlashcard.vue'),
-  m_completa_informacion: () => import('../accounts/MCompletaInformacion.vue'),
-  m_nuevo_tema: () => import('../forum/MNuevoTema.vue'),
-  m_nuevo_tema_comentario: () => import('../forum/MNuevoTemaComentario.vue'),
-}
+const registry = new Map<string, Loader>([
+  ['m_confirmacion_general', () => import('./dialogs/MConfirmacionGeneral.vue')],
+  ['m_alerta_tiempo', () => import('./dialogs/MAlertaTiempo.vue')],
+  ['m_alerta_finalizar', () => import('./dialogs/MAlertaFinalizar.vue')],
+  ['m_confirmacion_reiniciar', () => import('./dialogs/MConfirmacionReiniciar.vue')],
+])
 
-/** Feature folders add their own dialogs by name. */
+/** Feature folders add their own dialogs by name; a name claimed twice would hide one of them. */
 export function registerDialogs(more: Record<string, Loader>): void {
-  Object.assign(registry, more)
+  for (const [name, load] of Object.entries(more)) {
+    if (registry.has(name)) throw new Error(`dialog ${name} registered twice`)
+    registry.set(name, load)
+  }
 }
 
 export const dialogStack = reactive<OpenDialog[]>([])
@@ -50,7 +39,7 @@ let next = 1
  * or with undefined when it is dismissed.
  */
 export async function open<T = unknown>(name: string, inputs: Record<string, unknown> = {}, options: OpenOptions = {}): Promise<T | undefined> {
-  const load = registry[name]
+  const load = registry.get(name)
   if (!load) throw new Error(`unknown dialog ${name}`)
   const component = markRaw((await load()).default)
   return new Promise<T | undefined>((resolve) => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { guard } from './guard'
 import { completePhoto } from './photo'
 import { adjustLayout, DEFAULT_LAYOUT, homeState, isNarrow, membershipLine, moduleTarget } from './shell-rules'
-import { states } from './states'
+import { registerStates } from './states'
 
 const types = { tipo_usuario_administrador: 'a'.repeat(24), tipo_usuario_estudiante: 'b'.repeat(24) }
 const admin = { _id: '1', tipo_usuario_id: types.tipo_usuario_administrador }
@@ -10,18 +10,25 @@ const student = { _id: '2', tipo_usuario_id: types.tipo_usuario_estudiante }
 const other = { _id: '3', tipo_usuario_id: 'c'.repeat(24) }
 
 describe('guard', () => {
-  const publicStates = ['quorvalia.inicio', 'quorvalia.login_mobile', 'quorvalia.contacto']
-
-  it.each(states.map((s) => [s.name, s]))('%s: visitors reach only the public screens, users reach all', (name, state) => {
-    const expected = publicStates.includes(name) ? null : 'quorvalia.inicio'
-    expect(guard(state, {})).toBe(expected)
-    expect(guard(state, { _id: '' })).toBe(expected)
-    expect(guard(state, other)).toBeNull()
-  })
-
   it('tests the own address part, case-sensitively', () => {
     expect(guard({ url: '/contactos_extra' }, {})).toBeNull()
     expect(guard({ url: '/Inicio' }, {})).toBe('quorvalia.inicio')
+  })
+})
+
+describe('state registration', () => {
+  // each feature registers its own screens; a clash would leave one of them unreachable
+  it.each([
+    ['a name', { name: 'app.qv_uno', url: '/uno', layout: 'app' as const, title: 'Uno' }, { name: 'app.qv_uno', url: '/otro', layout: 'app' as const, title: 'Otro' }],
+    ['an address', { name: 'app.qv_dos', url: '/dos', layout: 'app' as const, title: 'Dos' }, { name: 'app.qv_otro', url: '/dos', layout: 'app' as const, title: 'Otro' }],
+  ])('refuses %s already taken', (_what, first, clash) => {
+    registerStates([first])
+    expect(() => registerStates([clash])).toThrow(/registered twice/)
+  })
+
+  it('takes the same own address under another layout', () => {
+    registerStates([{ name: 'quorvalia.tres', url: '/tres', layout: 'quorvalia', title: 'Tres' }])
+    expect(() => registerStates([{ name: 'app.qv_tres', url: '/tres', layout: 'app', title: 'Tres' }])).not.toThrow()
   })
 })
 

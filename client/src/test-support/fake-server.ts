@@ -2,6 +2,8 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, expect, vi } from 'vitest'
 import { dialogStack } from '../core/dialogs'
 import { notices } from '../core/notices'
+// screens open their dialogs by name, so the features register them as the application does
+import '../features'
 
 export type Pending = { op: string; body: any; answer: (body: unknown) => void }
 

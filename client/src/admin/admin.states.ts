@@ -1,0 +1,17 @@
+import { registerDialogs } from '../core/dialogs'
+import { registerStates } from '../core/states'
+
+registerStates([
+  { name: 'app.qv_configurar_examenes', url: '/configurar_examenes', layout: 'app', title: 'Configurar exámenes', component: () => import('./QvConfigurarExamenes.vue') },
+  { name: 'app.qv_nuevo_examen_configuracion', url: '/nuevo_examen_configuracion', layout: 'app', title: 'Nueva configuración de examen', component: () => import('./QvNuevoExamenConfiguracion.vue') },
+  { name: 'app.qv_editar_examen_configuracion', url: '/editar_examen_configuracion', layout: 'app', title: 'Editar configuración de examen', params: () => ({ configuracion: {} }), component: () => import('./QvEditarExamenConfiguracion.vue') },
+])
+
+registerDialogs({
+  m_nuevo_caso: () => import('./MCaso.vue'),
+  m_editar_caso: () => import('./MCaso.vue'),
+  m_nueva_pregunta: () => import('./MPregunta.vue'),
+  m_editar_pregunta: () => import('./MPregunta.vue'),
+  m_nueva_categoria: () => import('./MNuevaCategoria.vue'),
+  m_crop: () => import('./MCrop.vue'),
+})
