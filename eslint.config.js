@@ -1,0 +1,116 @@
+// Lint for the whole tree: the recommended sets of ESLint, typescript-eslint (with types) and Vue 3.
+// Layout is Prettier's job, so every formatting rule the sets switch on is switched off again below.
+import js from '@eslint/js'
+import { defineConfig } from 'eslint/config'
+import vue from 'eslint-plugin-vue'
+import globals from 'globals'
+import tseslint from 'typescript-eslint'
+
+const root = import.meta.dirname
+
+/** Turns off every rule of the given configs that only concerns layout. */
+function withoutLayout(configs) {
+  const plugins = Object.assign({}, ...configs.map((config) => config.plugins ?? {}))
+  const off = {}
+  for (const config of configs) {
+    for (const name of Object.keys(config.rules ?? {})) {
+      const slash = name.indexOf('/')
+      const rule = slash < 0 ? undefined : plugins[name.slice(0, slash)]?.rules?.[name.slice(slash + 1)]
+      if (rule?.meta?.type === 'layout') off[name] = 'off'
+    }
+  }
+  return [...configs, { name: 'quorvalia/no-layout', rules: off }]
+}
+
+export default defineConfig(
+  { ignores: ['**/node_modules/', '**/dist/', 'data/', 'test-results/', 'playwright-report/', '.tmp/', 'client/public/'] },
+
+  js.configs.recommended,
+  tseslint.configs.recommendedTypeChecked,
+  withoutLayout(vue.configs['flat/recommended']),
+
+  {
+    name: 'quorvalia/typescript',
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: {
+      parserOptions: {
+        parser: tseslint.parser,
+        project: ['server/tsconfig.json', 'client/tsconfig.json', 'e2e/tsconfig.json'],
+        tsconfigRootDir: root,
+        extraFileExtensions: ['.vue'],
+        // Vue 3 has no filters: a `|` in a template is a union type or a bitwise or
+        vueFeatures: { filter: false },
+      },
+    },
+  },
+  {
+    name: 'quorvalia/node',
+    files: ['server/**', 'protocol/**', 'standins/**', 'scripts/**', 'bench/**', 'e2e/**', '*.config.*', 'client/vite.config.ts'],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    name: 'quorvalia/browser',
+    files: ['client/**', 'standins/**/browser/**', 'e2e/**'],
+    languageOptions: { globals: globals.browser },
+  },
+  {
+    // the stand-ins' browser libraries are classic scripts loaded by <script> tags
+    name: 'quorvalia/browser-scripts',
+    files: ['standins/**/browser/*.js'],
+    languageOptions: { sourceType: 'script' },
+  },
+  {
+    // tests read JSON answers as they come, untyped; their assertions are what checks the shape
+    name: 'quorvalia/tests',
+    files: ['server/test/**', '**/*.test.ts', 'client/src/test-support/**', 'e2e/**', 'bench/**'],
+    rules: {
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+    },
+  },
+  {
+    // plain JavaScript and the files outside every tsconfig are linted without types
+    name: 'quorvalia/untyped',
+    files: ['**/*.js', '**/*.mjs', 'vitest.config.ts', 'client/vite.config.ts'],
+    ...tseslint.configs.disableTypeChecked,
+  },
+  {
+    // Vue's own names are reserved by vue/no-reserved-component-names; one-word screen names clash with nothing
+    name: 'quorvalia/vue',
+    rules: { 'vue/multi-word-component-names': 'off' },
+  },
+  {
+    // switched on again one by one as the tree is brought in line with them
+    name: 'quorvalia/pending',
+    rules: {
+      '@typescript-eslint/no-base-to-string': 'off',
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-floating-promises': 'off',
+      '@typescript-eslint/no-misused-promises': 'off',
+      '@typescript-eslint/no-redundant-type-constituents': 'off',
+      '@typescript-eslint/no-unnecessary-type-assertion': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/no-unused-vars': 'off',
+      '@typescript-eslint/only-throw-error': 'off',
+      '@typescript-eslint/prefer-promise-reject-errors': 'off',
+      '@typescript-eslint/require-await': 'off',
+      '@typescript-eslint/restrict-template-expressions': 'off',
+      '@typescript-eslint/unbound-method': 'off',
+      'no-control-regex': 'off',
+      'no-undef': 'off',
+      'no-useless-assignment': 'off',
+      'vue/attributes-order': 'off',
+      'vue/no-mutating-props': 'off',
+      'vue/no-v-html': 'off',
+      'vue/require-default-prop': 'off',
+      'vue/require-prop-types': 'off',
+    },
+  },
+)
