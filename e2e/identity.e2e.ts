@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
-import { ADMIN, isPhone, menu, notice, signIn } from './support/app'
+import { ADMIN, isPhone, menu, notice, refuseBlockedContent, signIn } from './support/app'
+
+refuseBlockedContent(test)
 
 // the local identity provider, as global-setup started it, with the application's development keys
 const provider = () => `http://localhost:${process.env.QV_IDENTITY_PORT}`

@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
-import { isPhone, menu, notice, signIn } from './support/app'
+import { isPhone, menu, notice, refuseBlockedContent, signIn } from './support/app'
+
+refuseBlockedContent(test)
 
 // Each test works on a student of its own: the desktop and phone runs go on at the same time,
 // and a password change or a deleted card must not reach another run's account.

@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test'
+import { expect, type Locator, type Page, type PlaywrightTestArgs, type TestType } from '@playwright/test'
 
 export const DEMO_PASSWORD = 'quorvalia-demo'
 export const STUDENT = { email: 'estudiante@quorvalia.test', nombre: 'Estudiante Demo' }
@@ -47,4 +47,22 @@ export async function choose(page: Page, scope: Page | Locator, label: string, o
   await scope.locator('.multiselect', { has: page.getByLabel(label, { exact: true }) }).click()
   await page.keyboard.type(option.slice(0, 12))
   await scope.getByRole('option', { name: option }).first().click()
+}
+
+/**
+ * Fails the file's tests when the page's Content-Security-Policy blocks anything: the identity
+ * provider's library and popup and the card library must keep working under it.
+ */
+export function refuseBlockedContent(test: TestType<PlaywrightTestArgs, object>): void {
+  const blocked = new WeakMap<Page, string[]>()
+  test.beforeEach(({ page }) => {
+    const seen: string[] = []
+    blocked.set(page, seen)
+    page.on('console', (m) => {
+      if (m.text().includes('Content Security Policy')) seen.push(m.text())
+    })
+  })
+  test.afterEach(({ page }) => {
+    expect(blocked.get(page) ?? []).toEqual([])
+  })
 }

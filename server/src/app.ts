@@ -11,6 +11,7 @@ import { examHandlers } from './exams/exams.operations.js'
 import { forumHandlers } from './forum/forum.operations.js'
 import { flashcardHandlers } from './flashcards/flashcards.operations.js'
 import { profileHandlers } from './profile/profile.operations.js'
+import { securityHeaders } from './core/headers.js'
 import { registerMedia } from './core/media.js'
 import { RateLimiter } from './core/rate-limit.js'
 import { registerOperations, type Handlers } from './core/registry.js'
@@ -43,10 +44,12 @@ export async function buildApp(config: Config, store: Store): Promise<App> {
   app.removeContentTypeParser(['text/plain'])
   await app.register(cookie)
 
+  const headers = securityHeaders(config)
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
-    reply.header('Referrer-Policy', 'same-origin')
+    reply.headers(headers)
     if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return
+    // operations answer about a person: no cache along the way may keep them
+    reply.header('Cache-Control', 'no-store')
     const origin = request.headers.origin
     const site = request.headers['sec-fetch-site']
     if ((origin !== undefined && !config.allowedOrigins.includes(origin)) || site === 'cross-site') {
