@@ -10,6 +10,7 @@ import { bankHandlers } from './bank/bank.operations.js'
 import { examHandlers } from './exams/exams.operations.js'
 import { forumHandlers } from './forum/forum.operations.js'
 import { flashcardHandlers } from './flashcards/flashcards.operations.js'
+import { paymentHandlers } from './payments/payments.operations.js'
 import { profileHandlers } from './profile/profile.operations.js'
 import { securityHeaders } from './core/headers.js'
 import { registerMedia } from './core/media.js'
@@ -24,6 +25,7 @@ export const handlers: Handlers = {
   ...bankHandlers,
   ...forumHandlers,
   ...profileHandlers,
+  ...paymentHandlers,
   ...flashcardHandlers,
 }
 

@@ -1,8 +1,12 @@
 import { createServer } from 'node:net'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PROCESSOR_UNAVAILABLE } from '../src/profile/card-processor.js'
+import { findUserById } from '../src/accounts/accounts.repository.js'
+import { PROCESSOR_UNAVAILABLE } from '../src/payments/card-processor.js'
+import { cardProcessor, charge, idempotencyKey, type Order } from '../src/payments/payments.service.js'
+import { Refusal } from '../src/core/envelope.js'
 import { MASTERCARD, testCardProcessor, VISA, VISA_ISSUER, type TestCardProcessor } from './card-processor.js'
+import { compraBody } from './flashcards-fixtures.js'
 import { snapshot, storedStudent } from './inspect.js'
 import { describeEngines, startApp, STUDENT, type TestApp } from './support.js'
 
@@ -211,6 +215,72 @@ describeEngines('payments', (engine) => {
       const ivan = await storedStudent(t)
       const res = await t.call('get_membresias', {}, ivan.cookie)
       expect(res.json.data).toEqual([MENSUAL, TRIMESTRAL, { _id: '64b000000000000000000003', nombre: 'Anual', costo: 2499, dias: 365 }])
+    })
+  })
+
+  // memberships and flashcard packages both buy through this one charge
+  describe('the charge', () => {
+    async function buyer(holder = 'APRO') {
+      const who = await storedStudent(t)
+      await addCard(who, holder)
+      const [card] = await savedCards(who)
+      return { who, user: (await findUserById(t.store.db, who.id))!, card: card! }
+    }
+
+    function order(token: () => string, request: string[], delivered: string[] = []): Order & { sold: number } {
+      return {
+        purpose: 'prueba',
+        request,
+        membresiaId: null,
+        now: new Date(),
+        sold: 0,
+        async sell() {
+          this.sold++
+          return { token: token(), payment_method_id: 'visa', amount: 50, description: 'Prueba', deliver: async (_trx, pago) => void delivered.push(pago.id) }
+        },
+      }
+    }
+
+    it.each([
+      ['an approved payment delivers what it buys', 'APRO', true, undefined],
+      ['a rejected payment is recorded and delivers nothing', 'OTHE', false, 'Pago rechazado, los datos de la tarjeta son incorrectos.'],
+    ])('%s, and a repeat answers the same payment without selling again', async (_name, holder, approved, message) => {
+      const { who, user, card } = await buyer(holder)
+      const delivered: string[] = []
+      const o = order(() => cards.savedCardToken(card.id), ['uno'], delivered)
+      const charged = Object.keys(cards.store.state.payments).length
+      const first = await charge(t.store.db, cardProcessor(t.config.cards), user, o)
+      const again = await charge(t.store.db, cardProcessor(t.config.cards), user, o)
+      expect(first).toEqual(again)
+      expect(first.approved).toBe(approved)
+      if (first.approved) expect(delivered).toEqual([first.pago.id])
+      else expect([first.message, delivered]).toEqual([message, []])
+      expect(o.sold).toBe(1)
+      expect(Object.keys(cards.store.state.payments).length).toBe(charged + 1)
+      expect(await rows('pagos', who.id)).toHaveLength(1)
+    })
+
+    it('a sale refused before the charge charges and records nothing', async () => {
+      const { who, user } = await buyer()
+      const charged = Object.keys(cards.store.state.payments).length
+      const refused: Order = { ...order(() => '', ['dos']), sell: () => Promise.reject(new Refusal('Ya no está a la venta.')) }
+      await expect(charge(t.store.db, cardProcessor(t.config.cards), user, refused)).rejects.toThrow('Ya no está a la venta.')
+      expect(Object.keys(cards.store.state.payments).length).toBe(charged)
+      expect(await rows('pagos', who.id)).toEqual([])
+    })
+
+    // an earlier attempt reached the processor with other details and was never recorded here
+    it.each([
+      ['a membership', (token: string) => ({ op: 'nuev_pago_membresia' as const, key: ['pago-membresia', [token]] as const, body: (who: { record: object }) => ({ pago: pago(token), usuario: who.record }) })],
+      ['a flashcard package', (_token: string, cardId: string, moment = new Date().toISOString()) => ({ op: 'comprar_flashcards' as const, key: ['paquete-flashcard', [cardId, moment, '']] as const, body: () => ({ data: compraBody(cardId, undefined, { fecha_alta: moment }) }) })],
+    ])('%s whose key the processor spent on another request is an incomplete payment, and nothing is recorded', async (_name, purchase) => {
+      const { who, user, card } = await buyer()
+      const p = purchase(cards.savedCardToken(card.id), card.id)
+      const earlier = { token: cards.savedCardToken(card.id), transaction_amount: 70, description: 'Otra', installments: 1, payment_method_id: 'visa', payer: { type: 'customer', id: user.customer_id } }
+      expect(cards.processor.createPayment(earlier, idempotencyKey(p.key[0], user.id, p.key[1])).status).toBe(201)
+      const res = await t.call(p.op, p.body(who), who.cookie)
+      expect(res.json).toMatchObject({ status: 'error', message: 'El pago no se completó. Revisa tu historial de pagos.' })
+      expect(await rows('pagos', who.id)).toEqual([])
     })
   })
 

@@ -1,7 +1,7 @@
 import { bankSettings } from '../bank/bank.service.js'
 import { Refusal, success } from '../core/envelope.js'
 import { assertSelf, isAdmin, type Handlers } from '../core/registry.js'
-import { CardProcessor } from '../profile/card-processor.js'
+import { cardProcessor } from '../payments/payments.service.js'
 import { cardBank, catalogue, createCard, createDeck, loadDecks, removeCard, TEXTS as MATERIAL, updateDeck } from './flashcards.service.js'
 import { buyPackage, packagesOfUser, restartPackage, storeDiscards, TEXTS as PACKAGES } from './packages.service.js'
 
@@ -48,7 +48,7 @@ export const flashcardHandlers: Handlers = {
   async comprar_flashcards(ctx) {
     const compra = record(ctx.body.data)
     const user = assertSelf(ctx, compra.usuario_id === undefined ? undefined : { _id: compra.usuario_id })
-    const result = await buyPackage(ctx.store.db, new CardProcessor(ctx.config.cards), user, compra)
+    const result = await buyPackage(ctx.store.db, cardProcessor(ctx.config.cards), user, compra)
     if (!result.approved) throw new Refusal(result.message)
     return success(result.paquete, PACKAGES.compraRealizada)
   },

@@ -1,13 +1,10 @@
-import { createHash } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { PaqueteFlashcard, Pregunta, TarjetaPaquete } from '../../../protocol/records.js'
-import { isUniqueViolation, type UserRow } from '../accounts/accounts.repository.js'
+import type { UserRow } from '../accounts/accounts.repository.js'
 import { Refusal } from '../core/envelope.js'
-import { newId, nowIso } from '../core/ids.js'
-import type { Database, FlashcardPreguntasTable, PagosTable, PaqueteTarjetasTable, PaquetesFlashcardTable } from '../db/database.js'
-import { ok, PROCESSOR_UNAVAILABLE, type CardProcessor } from '../profile/card-processor.js'
-import { listCards, TEXTS as PAYMENTS } from '../profile/payments.service.js'
-import { findPaymentByKey, insertPayment, lockUser } from '../profile/profile.repository.js'
+import { newId } from '../core/ids.js'
+import type { Database, FlashcardPreguntasTable, PaqueteTarjetasTable, PaquetesFlashcardTable } from '../db/database.js'
+import { cardOnFile, charge, TEXTS as PAYMENTS, type CardProcessor } from '../payments/payments.service.js'
 import {
   activateAll,
   cardsOfPackages,
@@ -132,20 +129,7 @@ export async function packagesOfUser(db: Db, user: UserRow): Promise<PaqueteFlas
 
 // ---- buying a package -------------------------------------------------------------------------
 
-/** One purchase is charged once: a repeat of the same request finds the same payment. */
-function idempotencyKey(usuarioId: string, cardId: string, moment: string, deckId: string | undefined): string {
-  return createHash('sha256').update(`paquete-flashcard:${usuarioId}:${cardId}:${moment}:${deckId ?? ''}`).digest('hex')
-}
-
 export type PurchaseOutcome = { approved: true; paquete: PaqueteFlashcard | null } | { approved: false; message: string }
-
-async function outcome(db: Db, row: PagosTable): Promise<PurchaseOutcome> {
-  if (row.estado === 'approved') {
-    const paquete = await findPackageByPayment(db, row.id)
-    return { approved: true, paquete: paquete ? (await toPaquetes(db, [paquete]))[0] : null }
-  }
-  return { approved: false, message: row.estado === 'rejected' ? PAYMENTS.pagoRechazado : PAYMENTS.pagoIncompleto }
-}
 
 /**
  * Charges the package price this server holds to one of the caller's own saved cards, as a
@@ -167,63 +151,31 @@ export async function buyPackage(db: Db, processor: CardProcessor, user: UserRow
     deckId = idOf(compra.flashcard_id)
     if (!deckId) throw new Refusal(TEXTS.flashcardInexistente)
   }
-  const customerId = user.customer_id
-  if (!customerId) throw new Refusal(PAYMENTS.sinMetodo)
 
-  const key = idempotencyKey(user.id, cardId, moment, deckId)
-  const seen = await findPaymentByKey(db, key)
-  if (seen) return outcome(db, seen)
-
-  // what is sold is decided before anything is charged, and stored exactly as charged
-  const { deck, questions } = await compose(db, user.id, deckId)
-  // the card must be in the caller's own customer account
-  const card = (await listCards(processor, user)).find((c) => c.id === cardId)
-  if (!card) throw new Refusal(PAYMENTS.metodoInexistente)
-  const token = await processor.cardOnFileToken(customerId, cardId)
-  const tokenId = str(record(token.body).id)
-  if (token.status === 404) throw new Refusal(PAYMENTS.metodoInexistente)
-  if (!ok(token) || !tokenId) throw new Refusal(token.status === 400 ? PAYMENTS.tarjetaInvalida : PROCESSOR_UNAVAILABLE)
-
-  const description = DESCRIPTION_PREFIX + deck.nombre
-  const answer = await processor.createPayment(
-    { token: tokenId, transaction_amount: PACKAGE_PRICE.total, description, installments: 1, payment_method_id: card.payment_method.id, payer: { type: 'customer', id: customerId } },
-    key,
-  )
-  // the key already answered another request: an earlier attempt reached the processor
-  if (answer.status === 409) throw new Refusal(PAYMENTS.pagoIncompleto)
-  if (!ok(answer)) throw new Refusal(answer.status === 400 || answer.status === 404 ? PAYMENTS.tarjetaInvalida : PROCESSOR_UNAVAILABLE)
-  const body = record(answer.body)
-  const status = str(body.status)
-  if (body.id === undefined || body.id === null || !status) throw new Refusal(PROCESSOR_UNAVAILABLE)
-
-  const pago: PagosTable = {
-    id: newId(),
-    usuario_id: user.id,
-    membresia_id: null,
-    clave_idempotencia: key,
-    pago_procesador_id: String(body.id),
-    estado: status,
-    detalle_estado: str(body.status_detail) ?? null,
-    descripcion: str(body.description) ?? description,
-    monto: typeof body.transaction_amount === 'number' ? body.transaction_amount : PACKAGE_PRICE.total,
-    fecha_creacion: str(body.date_created) ?? now.toISOString(),
-    creado_en: nowIso(),
-  }
-  const paquete: PaquetesFlashcardTable = { id: newId(), usuario_id: user.id, flashcard_id: deck.id, nombre: deck.nombre, pago_id: pago.id, fecha_alta: now.toISOString() }
-  try {
-    await db.transaction().execute(async (trx) => {
-      await lockUser(trx, user.id)
-      await insertPayment(trx, pago)
-      if (status === 'approved') await insertPackage(trx, paquete, packageRows(paquete, questions))
-    })
-  } catch (err) {
-    // the same request, answered by the processor once, was recorded by a concurrent call
-    if (!isUniqueViolation(err)) throw err
-    const recorded = await findPaymentByKey(db, key)
-    if (!recorded) throw err
-    return outcome(db, recorded)
-  }
-  return outcome(db, pago)
+  const result = await charge(db, processor, user, {
+    // the client stamps each purchase it sends, so a resent one carries the same moment
+    purpose: 'paquete-flashcard',
+    request: [cardId, moment, deckId ?? ''],
+    membresiaId: null,
+    now,
+    async sell() {
+      // what is sold is decided before anything is charged, and stored exactly as charged
+      const { deck, questions } = await compose(db, user.id, deckId)
+      const card = await cardOnFile(processor, user, cardId)
+      return {
+        ...card,
+        amount: PACKAGE_PRICE.total,
+        description: DESCRIPTION_PREFIX + deck.nombre,
+        async deliver(trx, pago) {
+          const paquete: PaquetesFlashcardTable = { id: newId(), usuario_id: user.id, flashcard_id: deck.id, nombre: deck.nombre, pago_id: pago.id, fecha_alta: now.toISOString() }
+          await insertPackage(trx, paquete, packageRows(paquete, questions))
+        },
+      }
+    },
+  })
+  if (!result.approved) return result
+  const paquete = await findPackageByPayment(db, result.pago.id)
+  return { approved: true, paquete: paquete ? (await toPaquetes(db, [paquete]))[0] : null }
 }
 
 // ---- studying -----------------------------------------------------------------------------------

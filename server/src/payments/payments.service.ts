@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto'
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { Membresia, MetodoPagoGuardado, PagoRegistro, TarjetaGuardada } from '../../../protocol/records.js'
 import { isUniqueViolation, type UserRow } from '../accounts/accounts.repository.js'
 import { FORBIDDEN, Refusal } from '../core/envelope.js'
 import { newId, nowIso } from '../core/ids.js'
+import type { Config } from '../core/settings.js'
 import type { Database, PagosTable } from '../db/database.js'
-import { ok, PROCESSOR_UNAVAILABLE, type CardProcessor, type ProcessorCard } from './card-processor.js'
+import { CardProcessor, ok, PROCESSOR_UNAVAILABLE, type ProcessorCard } from './card-processor.js'
 import {
   findPaymentByKey,
   insertMembershipPeriod,
@@ -15,7 +16,14 @@ import {
   listPayments,
   lockUser,
   setCustomerIdIfNone,
-} from './profile.repository.js'
+} from './payments.repository.js'
+
+export type { CardProcessor }
+
+/** The processor client for these settings: the same calls reach the stand-in and the real processor. */
+export function cardProcessor(settings: Config['cards']): CardProcessor {
+  return new CardProcessor(settings)
+}
 
 export const TEXTS = {
   tarjetaAgregada: 'Tarjeta agregada',
@@ -156,17 +164,119 @@ export async function payments(db: Kysely<Database>, user: UserRow): Promise<Pag
   return (await listPayments(db, user.id)).map(toRegistro)
 }
 
-/** A payment request is answered once: a repeat with the same token finds the same payment. */
-function idempotencyKey(usuarioId: string, token: string): string {
-  return createHash('sha256').update(`pago-membresia:${usuarioId}:${token}`).digest('hex')
+// ---- the charge ----------------------------------------------------------------
+
+/**
+ * The key that makes one purchase request one charge: the purpose, the user and whatever tells
+ * this request from another. The processor answers a repeated key with the payment it made.
+ */
+export function idempotencyKey(purpose: string, usuarioId: string, request: readonly string[]): string {
+  return createHash('sha256').update([purpose, usuarioId, ...request].join(':')).digest('hex')
 }
 
-export type PaymentOutcome = { approved: true; registro: PagoRegistro } | { approved: false; message: string }
+/** What a purchase charges, decided only for a request not answered before. */
+export interface Sale {
+  /** a single-use payment token */
+  token: string
+  payment_method_id: string
+  amount: number
+  description: string
+  /** Stores what an approved payment buys, in the transaction that records the payment. */
+  deliver?(trx: Transaction<Database>, pago: PagosTable): Promise<void>
+}
 
-function outcome(row: PagosTable): PaymentOutcome {
-  if (row.estado === 'approved') return { approved: true, registro: toRegistro(row) }
+export interface Order {
+  /** what is bought; with `request`, the idempotency key */
+  purpose: string
+  request: readonly string[]
+  membresiaId: string | null
+  now: Date
+  /** Decides the sale once the request is known to be new; may refuse, and then nothing is charged. */
+  sell(customerId: string): Promise<Sale>
+}
+
+export type ChargeOutcome = { approved: true; pago: PagosTable } | { approved: false; message: string }
+
+function chargeOutcome(row: PagosTable): ChargeOutcome {
+  if (row.estado === 'approved') return { approved: true, pago: row }
   return { approved: false, message: row.estado === 'rejected' ? TEXTS.pagoRechazado : TEXTS.pagoIncompleto }
 }
+
+/**
+ * Every purchase is charged here, once per request: a request seen before answers the payment it
+ * made; a new one is charged to the user's customer account, and the payment is recorded, with
+ * what an approved payment buys, in one transaction under the user's lock. Two copies of one
+ * request that race are told apart by the unique idempotency key: the later one answers the
+ * payment the earlier one recorded.
+ */
+export async function charge(db: Kysely<Database>, processor: CardProcessor, user: UserRow, order: Order): Promise<ChargeOutcome> {
+  const customerId = user.customer_id
+  if (!customerId) throw new Refusal(TEXTS.sinMetodo)
+  const key = idempotencyKey(order.purpose, user.id, order.request)
+  const seen = await findPaymentByKey(db, key)
+  if (seen) return chargeOutcome(seen)
+
+  const sale = await order.sell(customerId)
+  const answer = await processor.createPayment(
+    { token: sale.token, transaction_amount: sale.amount, description: sale.description, installments: 1, payment_method_id: sale.payment_method_id, payer: { type: 'customer', id: customerId } },
+    key,
+  )
+  // the key already answered another request: an earlier attempt reached the processor
+  if (answer.status === 409) throw new Refusal(TEXTS.pagoIncompleto)
+  if (!ok(answer)) throw new Refusal(answer.status === 400 || answer.status === 404 ? TEXTS.tarjetaInvalida : PROCESSOR_UNAVAILABLE)
+  const body = record(answer.body)
+  const status = str(body.status)
+  if (body.id === undefined || body.id === null || !status) throw new Refusal(PROCESSOR_UNAVAILABLE)
+
+  const pago: PagosTable = {
+    id: newId(),
+    usuario_id: user.id,
+    membresia_id: order.membresiaId,
+    clave_idempotencia: key,
+    pago_procesador_id: String(body.id),
+    estado: status,
+    detalle_estado: str(body.status_detail) ?? null,
+    descripcion: str(body.description) ?? sale.description,
+    monto: typeof body.transaction_amount === 'number' ? body.transaction_amount : sale.amount,
+    fecha_creacion: str(body.date_created) ?? order.now.toISOString(),
+    creado_en: nowIso(),
+  }
+  try {
+    await db.transaction().execute(async (trx) => {
+      await lockUser(trx, user.id)
+      await insertPayment(trx, pago)
+      if (status === 'approved' && sale.deliver) await sale.deliver(trx, pago)
+    })
+  } catch (err) {
+    // the same request, answered by the processor once, was recorded by a concurrent call
+    if (!isUniqueViolation(err)) throw err
+    const recorded = await findPaymentByKey(db, key)
+    if (!recorded) throw err
+    return chargeOutcome(recorded)
+  }
+  return chargeOutcome(pago)
+}
+
+/**
+ * A payment token from one of the user's own saved cards, for a charge this server starts
+ * without the security code, and the card's brand.
+ */
+export async function cardOnFile(processor: CardProcessor, user: UserRow, cardId: string): Promise<{ token: string; payment_method_id: string }> {
+  const customerId = user.customer_id
+  if (!customerId) throw new Refusal(TEXTS.sinMetodo)
+  // the card must be in the caller's own customer account
+  const card = (await listCards(processor, user)).find((c) => c.id === cardId)
+  if (!card) throw new Refusal(TEXTS.metodoInexistente)
+  const token = await processor.cardOnFileToken(customerId, cardId)
+  const tokenId = str(record(token.body).id)
+  if (token.status === 404) throw new Refusal(TEXTS.metodoInexistente)
+  if (!ok(token) || !tokenId) throw new Refusal(token.status === 400 ? TEXTS.tarjetaInvalida : PROCESSOR_UNAVAILABLE)
+  return { token: tokenId, payment_method_id: card.payment_method.id }
+}
+
+// ---- memberships -----------------------------------------------------------------
+
+export type PaymentOutcome = { approved: true; registro: PagoRegistro } | { approved: false; message: string }
 
 /**
  * Charges the membership the request names at the price this server holds; an approved payment
@@ -185,56 +295,31 @@ export async function payMembership(db: Kysely<Database>, processor: CardProcess
   const price = Number(membership.costo)
   if (p.transaction_amount !== price) throw new Refusal(TEXTS.montoDistinto)
   if (p.installments !== undefined && p.installments !== 1) throw new Refusal(TEXTS.unSoloPago)
-  if (!user.customer_id) throw new Refusal(TEXTS.sinMetodo)
 
-  const key = idempotencyKey(user.id, token)
-  const seen = await findPaymentByKey(db, key)
-  if (seen) return outcome(seen)
-
-  const answer = await processor.createPayment(
-    { token, transaction_amount: price, description: DESCRIPTION_PREFIX + membership.nombre, installments: 1, payment_method_id: method, payer: { type: 'customer', id: user.customer_id } },
-    key,
-  )
-  if (!ok(answer)) throw new Refusal(answer.status === 400 || answer.status === 404 ? TEXTS.tarjetaInvalida : PROCESSOR_UNAVAILABLE)
-  const body = record(answer.body)
-  const status = str(body.status)
-  if (body.id === undefined || body.id === null || !status) throw new Refusal(PROCESSOR_UNAVAILABLE)
-
-  const row: PagosTable = {
-    id: newId(),
-    usuario_id: user.id,
-    membresia_id: membership.id,
-    clave_idempotencia: key,
-    pago_procesador_id: String(body.id),
-    estado: status,
-    detalle_estado: str(body.status_detail) ?? null,
-    descripcion: str(body.description) ?? DESCRIPTION_PREFIX + membership.nombre,
-    monto: typeof body.transaction_amount === 'number' ? body.transaction_amount : price,
-    fecha_creacion: str(body.date_created) ?? new Date(now).toISOString(),
-    creado_en: nowIso(),
-  }
-  try {
-    await db.transaction().execute(async (trx) => {
-      await lockUser(trx, user.id)
-      await insertPayment(trx, row)
-      if (status !== 'approved') return
-      const latest = await latestMembershipEnd(trx, user.id)
-      const from = Math.max(now, latest ? Date.parse(latest) : 0)
-      await insertMembershipPeriod(trx, {
-        id: newId(),
-        usuario_id: user.id,
-        membresia_id: membership.id,
-        fecha_inicio: new Date(now).toISOString(),
-        fecha_fin: new Date(from + membership.dias * DAY).toISOString(),
-        pago_id: row.id,
-      })
-    })
-  } catch (err) {
-    // the same request, answered by the processor once, was recorded by a concurrent call
-    if (!isUniqueViolation(err)) throw err
-    const recorded = await findPaymentByKey(db, key)
-    if (!recorded) throw err
-    return outcome(recorded)
-  }
-  return outcome(row)
+  const result = await charge(db, processor, user, {
+    // the token is single-use, so it alone tells one payment request from another
+    purpose: 'pago-membresia',
+    request: [token],
+    membresiaId: membership.id,
+    now: new Date(now),
+    sell: async () => ({
+      token,
+      payment_method_id: method,
+      amount: price,
+      description: DESCRIPTION_PREFIX + membership.nombre,
+      async deliver(trx, pago) {
+        const latest = await latestMembershipEnd(trx, user.id)
+        const from = Math.max(now, latest ? Date.parse(latest) : 0)
+        await insertMembershipPeriod(trx, {
+          id: newId(),
+          usuario_id: user.id,
+          membresia_id: membership.id,
+          fecha_inicio: new Date(now).toISOString(),
+          fecha_fin: new Date(from + membership.dias * DAY).toISOString(),
+          pago_id: pago.id,
+        })
+      },
+    }),
+  })
+  return result.approved ? { approved: true, registro: toRegistro(result.pago) } : result
 }
