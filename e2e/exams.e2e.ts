@@ -1,7 +1,8 @@
-import { expect, test, type Page, type Response } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import type { Examen, PoolReply } from '../protocol/records'
 import { formatClock, listGrade } from '../client/src/exams/exam-rules'
 import { menu, notice, signIn, STUDENT } from './support/app'
+import { answerKey, clock, newMixedExam, noticesGone, optionButton, pausedNow, poolReply, questionGroup, toMyExams } from './support/exams'
 
 // Every test here is the demo student; the other width runs at the same time, so figures are
 // compared with what the server says at that moment, and exams are found by their own `_id`.
@@ -28,59 +29,6 @@ async function expectDashboardShows(page: Page, counts: Counts) {
   await expect(row('resultado', 'Incorrectas')).toContainText(String(counts.n_preguntas_incorrectas_del_usuario))
 }
 
-async function toMyExams(page: Page) {
-  await (await menu(page)).getByRole('button', { name: 'Exámenes' }).click()
-  await expect(page).toHaveURL(/\/app\/mis_examenes$/)
-  await expect(page.getByRole('heading', { name: 'Tus exámenes' })).toBeVisible()
-}
-
-function poolReply(page: Page, op: string): Promise<Response> {
-  return page.waitForResponse((r) => r.url().endsWith(`/quorvalia/${op}`))
-}
-
-/** "Nuevo examen" → "Mixto" → the chosen groups → "Empezar examen" → "Aceptar": the stored exam and the pool it came from. */
-async function newMixedExam(page: Page, prefer: 'Todas' | 'Sin usar' = 'Todas'): Promise<{ examen: Examen; pool: PoolReply; unusedOnly: boolean }> {
-  await toMyExams(page)
-  await page.getByRole('button', { name: 'Nuevo examen' }).click()
-  await expect(page.getByRole('heading', { name: 'Selecciona un examen' })).toBeVisible()
-  await expect(page.getByLabel('Cantidad de casos')).toHaveValue('5')
-  const pooled = poolReply(page, 'get_configuraciones_sin_subcategoria')
-  await page.getByRole('radio', { name: 'Mixto' }).click()
-  const pool = (await (await pooled).json()) as PoolReply
-  await expect(page.getByRole('heading', { name: 'Configura tu examen' })).toBeVisible()
-  // once earlier runs have used up the bank, only "Todas" is left to draw from
-  const unusedOnly = prefer === 'Sin usar' && pool.casos_no_utilizados_del_usuario!.length >= 2
-  if (unusedOnly) {
-    await page.getByRole('checkbox', { name: /^Todas/ }).uncheck()
-    await page.getByRole('checkbox', { name: /^Sin usar/ }).check()
-    await expect(page.getByRole('checkbox', { name: /^Incorrectas/ })).not.toBeChecked()
-  }
-  await page.getByRole('button', { name: 'Empezar examen' }).click()
-  const dialog = page.getByRole('dialog')
-  await expect(dialog.getByRole('heading', { name: '¿Deseas comenzar el examen?' })).toBeVisible()
-  const created = poolReply(page, 'nuev_examen')
-  await dialog.getByRole('button', { name: 'Aceptar' }).click()
-  const reply = await (await created).json()
-  expect(reply.status).toBe('success')
-  await expect(page).toHaveURL(/\/app\/qv_examen_en_proceso$/)
-  return { examen: reply.data[0] as Examen, pool, unusedOnly }
-}
-
-/** The fake clock runs on; waits for the notices to go so nothing covers the exam's bar. */
-async function noticesGone(page: Page) {
-  await expect(page.getByRole('status')).toHaveCount(0, { timeout: 10_000 })
-}
-
-async function pausedNow(page: Page) {
-  const now = await page.evaluate(() => Date.now())
-  // a second ahead: the page's time runs on while this reaches it
-  await page.clock.pauseAt(now + 1000)
-}
-
-const clock = (page: Page) => page.getByTestId('reloj')
-const questionGroup = (page: Page, n: number) => page.getByRole('group', { name: `Respuestas de la pregunta ${n}` })
-const optionButton = (page: Page, question: number, letter: string) => questionGroup(page, question).getByRole('button', { name: new RegExp(`^${letter}\\)`) })
-
 test.describe('exams, as the demo student', () => {
   test('the dashboard shows the statistics the server counts, with pies', async ({ page }) => {
     const reply = poolReply(page, 'get_configuraciones_sin_subcategoria')
@@ -98,7 +46,8 @@ test.describe('exams, as the demo student', () => {
     await expect(statTable(page, 'uso').locator('canvas')).toBeVisible()
   })
 
-  test('an exam from start to review: answers, flags and clock survive leaving, then grade, list, review and dashboard', async ({ page }) => {
+  test('an exam from start to review: answers, flags and clock survive leaving, then grade, list, review and dashboard', async ({ page, request }) => {
+    const key = await answerKey(request)
     await page.clock.install()
     await signIn(page, STUDENT.email)
     await expect(page).toHaveURL(/\/app\/dashboard$/)
@@ -116,14 +65,15 @@ test.describe('exams, as the demo student', () => {
 
     // the first question right, the second (when the case has one) wrong, the second case flagged
     const first = examen.casos[0].preguntas
-    const right = LETTERS[first[0].respuesta_correcta - 1]
+    const correct = first.map((p) => key.get(p._id)!)
+    const right = LETTERS[correct[0] - 1]
     await optionButton(page, 1, right).click()
     await expect(optionButton(page, 1, right)).toHaveAttribute('aria-pressed', 'true')
     let answered = 1
     let wrong: string | null = null
     if (first.length > 1) {
-      wrong = LETTERS[first[1].respuesta_correcta % 4]
-      await optionButton(page, 2, LETTERS[(first[1].respuesta_correcta + 1) % 4]).click()
+      wrong = LETTERS[correct[1] % 4]
+      await optionButton(page, 2, LETTERS[(correct[1] + 1) % 4]).click()
       await optionButton(page, 2, wrong).click()
       await expect(questionGroup(page, 2).getByRole('button', { pressed: true })).toHaveCount(1)
       answered = 2
@@ -198,11 +148,11 @@ test.describe('exams, as the demo student', () => {
     const order = [right, ...LETTERS.filter((l) => l !== right)]
     await expect(q1.locator('[data-testid^="explicacion-"]')).toHaveCount(4)
     expect(await q1.locator('[data-testid^="explicacion-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!.slice(-1)))).toEqual(order)
-    await expect(q1.getByText(`${right}) ${first[0][`respuesta${first[0].respuesta_correcta}` as 'respuesta1'].respuesta} - Explicación`)).toBeVisible()
+    await expect(q1.getByText(`${right}) ${first[0][`respuesta${correct[0]}` as 'respuesta1'].respuesta} - Explicación`)).toBeVisible()
     if (wrong) {
       const q2 = page.getByTestId('pregunta-2')
       await expect(q2.locator('[data-color="incorrecta"]')).toHaveText(new RegExp(`^${wrong}\\)`))
-      await expect(q2.locator('[data-color="correcta"]')).toHaveText(new RegExp(`^${LETTERS[first[1].respuesta_correcta - 1]}\\)`))
+      await expect(q2.locator('[data-color="correcta"]')).toHaveText(new RegExp(`^${LETTERS[correct[1] - 1]}\\)`))
     }
     await expect(page.getByRole('heading', { name: 'REFERENCIAS' })).toBeVisible()
     await page.getByRole('button', { name: 'Caso 2, marcado' }).click()

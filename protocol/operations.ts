@@ -1,4 +1,5 @@
 import type {
+  AvanceExamen,
   Categoria,
   CategoriaNueva,
   CierreExamen,
@@ -39,6 +40,7 @@ export const operations = {
   get_configuraciones_subcategoria: 'user',
   nuev_examen: 'user',
   cerrar_examen: 'user',
+  guardar_avance_examen: 'user',
   get_examenes_usuario: 'user',
   get_examen_usuario: 'user',
   get_configuraciones_examenes: 'admin',
@@ -98,6 +100,8 @@ export interface OperationTypes {
   get_configuraciones_subcategoria: { body: { data?: string[]; usuario?: Usuario }; reply: PoolReply }
   nuev_examen: { body: { data?: ExamenNuevo }; reply: Envelope<Examen[]> }
   cerrar_examen: { body: { c_examen?: Examen }; reply: Envelope<CierreExamen> }
+  /** the session user's exam in progress: its answers, flags and time left */
+  guardar_avance_examen: { body: { data: AvanceExamen }; reply: Envelope<null> }
   /** closed exams come without their cases: see `get_examen_usuario` */
   get_examenes_usuario: { body: { data?: Usuario }; reply: Envelope<ExamenListado[]> }
   /** `data._id`: one of the session user's exams; the reply is a list of that one, whole */

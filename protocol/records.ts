@@ -125,14 +125,22 @@ export interface Caso {
   marcado?: boolean
 }
 
-export interface PreguntaExamen extends Pregunta {
+/**
+ * A question as an exam holds it. While the exam is in progress it travels and is kept on the
+ * device without its key: no `respuesta_correcta` and no `explicacion` in its options.
+ */
+export interface PreguntaExamen extends Omit<Pregunta, 'respuesta_correcta'> {
   _id: string
+  /** absent while the exam is in progress */
+  respuesta_correcta?: number
 }
 
-/** A case as an exam holds it: a full copy of the bank's case as it stood when drawn. */
-export interface CasoExamen extends Caso {
+/** A case as an exam holds it: a copy of the bank's case as it stood when drawn. */
+export interface CasoExamen extends Omit<Caso, 'preguntas' | 'referencias'> {
   _id: string
   preguntas: PreguntaExamen[]
+  /** absent while the exam is in progress */
+  referencias?: string
 }
 
 export interface Configuracion {
@@ -241,6 +249,17 @@ export type ExamenListado = Omit<Examen, 'casos'> & { casos?: CasoExamen[] }
 /** The body of `nuev_examen`: the exam assembled on the device, its cases as the pool gave them. */
 export interface ExamenNuevo extends Partial<Omit<Examen, 'casos' | '_id'>> {
   casos: (CasoLigero | CasoExamen)[]
+}
+
+/** The progress of an exam in progress, as `guardar_avance_examen` carries it. */
+export interface AvanceExamen {
+  _id: string
+  /** seconds left on the exam clock */
+  tiempo_restante: number
+  /** per case in exam order, per question: the chosen option 1 to 4, or 0 for none */
+  respuestas: number[][]
+  /** per case in exam order: flagged by the student */
+  marcados: boolean[]
 }
 
 /** What the server stored when it closed an exam. */

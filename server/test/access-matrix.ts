@@ -232,6 +232,13 @@ export const accessMatrix: AccessMatrix = {
     body: ({ owner }) => ({ c_examen: { ...demoCloseBody(DEMO_HISTORY[0], owner.id), _id: demoId('c6', 0xff) } }),
     writes: EXAM_TABLES,
   },
+  // As for the close: no exam of the owner's is left in progress here, so every caller is refused;
+  // the owner's own progress is tested in exams.test.ts.
+  guardar_avance_examen: {
+    outcomes: { anonymous: 'refused', student: 'refused', otherStudent: 'refused', admin: 'refused' },
+    body: () => ({ data: { _id: demoId('c6', 0xff), tiempo_restante: 100, respuestas: [[1]], marcados: [false] } }),
+    writes: ['examenes'],
+  },
   get_examenes_usuario: {
     outcomes: selfOnly,
     body: ({ owner }) => ({ data: { _id: owner.id, nombre: 'Alguien' } }),

@@ -133,7 +133,19 @@ export async function newExam(t: TestApp, s: Student, caseIds: string[], extra: 
     s.cookie,
   )
   if (res.json?.status !== 'success') throw new Error(`nuev_examen refused: ${res.json?.message}`)
-  return res.json.data[0]
+  return withKey(t, res.json.data[0])
+}
+
+/**
+ * The exam with its correct options put back from the store, as the tests' own knowledge of the
+ * key: the server sends an exam in progress without them.
+ */
+export async function withKey(t: TestApp, examen: Examen): Promise<Examen> {
+  const row = await t.store.db.selectFrom('examenes').select('clave_json').where('id', '=', examen._id).executeTakeFirstOrThrow()
+  const key = JSON.parse(row.clave_json) as { preguntas: { correcta: number }[] }[]
+  const copy: Examen = structuredClone(examen)
+  copy.casos.forEach((c, i) => c.preguntas.forEach((p, j) => (p.respuesta_correcta = key[i].preguntas[j].correcta)))
+  return copy
 }
 
 /** 'R' right, 'W' wrong, '-' unanswered; one string per case, one letter per question. */
@@ -143,7 +155,7 @@ export function answer(examen: Examen, marks: string[], flagged: number[] = []):
     if (flagged.includes(i)) c.marcado = true
     c.preguntas.forEach((p, j) => {
       const mark = marks[i]?.[j] ?? '-'
-      const right = p.respuesta_correcta
+      const right = p.respuesta_correcta ?? 1
       const chosen = mark === 'R' ? right : mark === 'W' ? (right % 4) + 1 : 0
       for (let n = 1; n <= 4; n++) p[`respuesta${n}` as 'respuesta1'].seleccion = chosen === n
     })

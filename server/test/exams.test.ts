@@ -3,8 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Examen, PoolCasos } from '../../protocol/records.js'
 import { ADMIN, describeEngines, startApp, STUDENT, type TestApp } from './support.js'
 import { demoBankRows } from '../src/exams/exams.seed.js'
-import { EXAM_NOT_FOUND, toExamen } from '../src/exams/exams.service.js'
-import { addBank, answer, closeExam, newExam, poolOf, registerStudent, type FixtureBank, type Student } from './exams-fixtures.js'
+import { findExamKey, saveProgressRow } from '../src/exams/exams.repository.js'
+import { EXAM_ALREADY_CLOSED, EXAM_NOT_FOUND, PROGRESS_MISMATCH, toExamen } from '../src/exams/exams.service.js'
+import { addBank, answer, closeExam, newExam, poolOf, registerStudent, withKey, type FixtureBank, type Student } from './exams-fixtures.js'
 
 function counts(p: PoolCasos) {
   return {
@@ -226,16 +227,17 @@ describeEngines('exams', (engine) => {
         [order[1], 1, 1],
         [order[2], 2, 3],
       ])
-      expect(e.casos[0]).toMatchObject({ descripcion: 'Texto clínico 3', referencias: 'Referencia de prueba', aplica_foto: false, foto: '', status: 1 })
+      expect(e.casos[0]).toMatchObject({ descripcion: 'Texto clínico 3', aplica_foto: false, foto: '', status: 1 })
       expect(e.casos[0].preguntas[0]).toMatchObject({
         _id: bank.questionIds[2][0],
         id: 1,
         pregunta: 'Pregunta 3.1',
         tipo_pregunta: 1,
         dificultad: { id: 5, dificultad: 5 },
-        respuesta_correcta: 3,
-        respuesta2: { respuesta: 'Opción 2', explicacion: '<p>Explicación <strong>2</strong></p>' },
       })
+      // an exam in progress comes without its key
+      expect(e.casos[0].preguntas[0].respuesta2).toEqual({ respuesta: 'Opción 2' })
+      expect(JSON.stringify(e)).not.toMatch(/respuesta_correcta|explicacion|referencias/)
       expect(e).not.toHaveProperty('calificacion')
       expect(e).not.toHaveProperty('total_preguntas')
       expect(new Date(e.fecha_alta_f).toISOString()).toBe(e.fecha_alta_f)
@@ -452,6 +454,103 @@ describeEngines('exams', (engine) => {
     })
   })
 
+  describe('guardar_avance_examen', () => {
+    /** Progress in the wire's layout: per case the chosen options (0 none), the flags, the time left. */
+    const progress = (exam: Examen, respuestas: number[][], marcados: boolean[], tiempo_restante: number) => ({ _id: exam._id, respuestas, marcados, tiempo_restante })
+    const save = async (who: Student, data: unknown) => (await t.call('guardar_avance_examen', { data }, who.cookie)).json
+    const chosenIn = (e: Examen) => e.casos.map((c) => c.preguntas.map((p) => [1, 2, 3, 4].find((n) => p[`respuesta${n}` as 'respuesta1'].seleccion) ?? 0))
+
+    it('keeps the owner\u2019s answers, flags and time left, which the list and the exam then carry without the key', async () => {
+      const s = await registerStudent(t)
+      const bank = await addBank(t.store.db, [2, 1])
+      const exam = await newExam(t, s, bank.caseIds)
+      expect((await save(s, progress(exam, [[2, 0], [4]], [false, true], 200))).status).toBe('success')
+      const listed = ((await t.call('get_examenes_usuario', { data: { _id: s.id } }, s.cookie)).json.data as Examen[]).find((e) => e._id === exam._id)!
+      expect([chosenIn(listed), listed.casos.map((c) => c.marcado), listed.tiempo_restante]).toEqual([[[2, 0], [4]], [false, true], 200])
+      expect(JSON.stringify(listed)).not.toMatch(/respuesta_correcta|explicacion|referencias/)
+
+      // the latest write is the server's copy; the time stays within the exam's limit
+      expect((await save(s, progress(exam, [[0, 3], [0]], [true, false], 9999))).status).toBe('success')
+      const whole = (await t.call('get_examen_usuario', { data: { _id: exam._id } }, s.cookie)).json.data[0] as Examen
+      expect([chosenIn(whole), whole.casos.map((c) => c.marcado), whole.tiempo_restante]).toEqual([[[0, 3], [0]], [true, false], 240])
+      await save(s, progress(exam, [[0, 3], [0]], [true, false], -5))
+      expect((await examRow(t, exam._id)).tiempo_restante).toBe(0)
+
+      // the close grades the answers it carries, not the progress
+      const closed = await closeExam(t, s, answer(exam, ['RR', 'R']))
+      expect(closed.data).toMatchObject({ preguntas_correctas: 3, total_preguntas: 3 })
+    })
+
+    describe('refusals', () => {
+      let owner: Student
+      let other: Student
+      let exam: Examen
+      let closedExam: Examen
+      beforeAll(async () => {
+        owner = await registerStudent(t)
+        other = await registerStudent(t)
+        const bank = await addBank(t.store.db, [2, 1])
+        exam = await newExam(t, owner, bank.caseIds)
+        await save(owner, progress(exam, [[1, 0], [0]], [true, false], 100))
+        closedExam = await newExam(t, owner, bank.caseIds)
+        await closeExam(t, owner, answer(closedExam, ['RW', 'R']))
+      })
+      const good = () => progress(exam, [[3, 3], [3]], [false, false], 50)
+      const cases: [string, () => { who: Student | 'admin'; data: unknown }, string][] = [
+        ['another student\u2019s exam', () => ({ who: other, data: good() }), EXAM_NOT_FOUND],
+        ['another student\u2019s exam, by an administrator', () => ({ who: 'admin', data: good() }), EXAM_NOT_FOUND],
+        ['an unknown exam', () => ({ who: owner, data: { ...good(), _id: '0123456789abcdef01234567' } }), EXAM_NOT_FOUND],
+        ['an id that is not one', () => ({ who: owner, data: { ...good(), _id: { $ne: '' } } }), EXAM_NOT_FOUND],
+        ['no record', () => ({ who: owner, data: undefined }), EXAM_NOT_FOUND],
+        ['a closed exam', () => ({ who: owner, data: { ...good(), _id: closedExam._id } }), EXAM_ALREADY_CLOSED],
+        ['a case too few', () => ({ who: owner, data: { ...good(), respuestas: [[3, 3]], marcados: [false] } }), PROGRESS_MISMATCH],
+        ['a question too many', () => ({ who: owner, data: { ...good(), respuestas: [[3, 3, 3], [3]] } }), PROGRESS_MISMATCH],
+        ['an option that does not exist', () => ({ who: owner, data: { ...good(), respuestas: [[5, 3], [3]] } }), PROGRESS_MISMATCH],
+        ['a flag that is not one', () => ({ who: owner, data: { ...good(), marcados: ['sí', false] } }), PROGRESS_MISMATCH],
+        ['no time left', () => ({ who: owner, data: { ...good(), tiempo_restante: '50' } }), PROGRESS_MISMATCH],
+      ]
+      it.each(cases)('%s, and writes nothing', async (_name, make, message) => {
+        const { who, data } = make()
+        const caller = who === 'admin' ? { id: ADMIN.id, cookie: await t.signIn(ADMIN.email) } : who
+        const before = [await examRow(t, exam._id), await examRow(t, closedExam._id)]
+        const res = await save(caller, data)
+        expect(res).toEqual({ status: 'error', message, data: null })
+        expect([await examRow(t, exam._id), await examRow(t, closedExam._id)]).toEqual(before)
+      })
+    })
+
+    it('a close always wins over a late progress write, also when they race', async () => {
+      const s = await registerStudent(t)
+      const bank = await addBank(t.store.db, [2, 1])
+      const late = await newExam(t, s, bank.caseIds)
+      const closeBody = answer(late, ['RW', 'R'], [1])
+      await closeExam(t, s, closeBody)
+      const row = await examRow(t, late._id)
+      expect((await save(s, progress(late, [[0, 0], [0]], [false, false], 10))).message).toBe(EXAM_ALREADY_CLOSED)
+      expect(await examRow(t, late._id)).toEqual(row)
+
+      // a write that found the exam open, and reaches the store after the close committed
+      const overtaken = await newExam(t, s, bank.caseIds)
+      const seenOpen = await findExamKey(t.store.db, overtaken._id, s.id)
+      expect(seenOpen?.status).toBe(1)
+      await closeExam(t, s, answer(overtaken, ['RW', 'R'], [1]))
+      const closedRow = await examRow(t, overtaken._id)
+      expect(await saveProgressRow(t.store.db, overtaken._id, s.id, { respuestas_json: JSON.stringify({ chosen: [[0, 0], [0]], flags: [true, true] }), tiempo_restante: 5 })).toBe(false)
+      expect(await examRow(t, overtaken._id)).toEqual(closedRow)
+
+      for (let round = 0; round < 5; round++) {
+        const exam = await newExam(t, s, bank.caseIds)
+        const body = answer(exam, ['RR', 'R'])
+        const write = () => save(s, progress(exam, [[0, 0], [0]], [true, true], 5))
+        const [before, closed, after] = await Promise.all([write(), closeExam(t, s, body), write()])
+        expect(closed.status).toBe('success')
+        for (const r of [before, after]) expect([r.status, r.message]).toEqual(r.status === 'success' ? ['success', undefined] : ['error', EXAM_ALREADY_CLOSED])
+        const stored = await wholeExam(t, s, exam._id)
+        expect([stored.status, chosenIn(stored), stored.casos.map((c) => c.marcado), stored.preguntas_correctas]).toEqual([2, chosenIn(body), [false, false], 3])
+      }
+    })
+  })
+
   describe('get_examenes_usuario', () => {
     it('lists the user\u2019s own exams, newest first, and refuses another user\u2019s', async () => {
       const s = await registerStudent(t)
@@ -480,7 +579,8 @@ describeEngines('exams', (engine) => {
       const open = await newExam(t, s, [bank.caseIds[0]])
       const [inProgress, finished, ...rest] = (await t.call('get_examenes_usuario', { data: { _id: s.id } }, s.cookie)).json.data
       expect(rest).toEqual([])
-      expect(inProgress).toEqual(open)
+      expect(JSON.stringify(inProgress)).not.toMatch(/respuesta_correcta|explicacion|referencias/)
+      expect(await withKey(t, inProgress)).toEqual(open)
       // every member the list card reads, and nothing of the cases
       expect(finished).toEqual({
         _id: closed._id,
@@ -526,9 +626,12 @@ describeEngines('exams', (engine) => {
         [bank.caseIds[1], 1, true],
       ])
       const chosen = casos.map((c) => c.preguntas.map((p) => [1, 2, 3, 4].filter((n) => p[`respuesta${n}` as 'respuesta1'].seleccion)))
-      const right = closed.casos[0].preguntas.map((p) => p.respuesta_correcta)
+      const right = closed.casos[0].preguntas.map((p) => p.respuesta_correcta!)
       expect(chosen).toEqual([[[right[0]], [(right[1] % 4) + 1]], [[]]])
+      // closed, it comes with its key: the correct options, the explanations and the references
+      expect(casos[0].preguntas.map((p) => p.respuesta_correcta)).toEqual(right)
       expect(casos[0].preguntas[0].respuesta2).toMatchObject({ respuesta: 'Opción 2', explicacion: '<p>Explicación <strong>2</strong></p>' })
+      expect(casos[0].referencias).toBe('Referencia de prueba')
       expect(e).toMatchObject({ status: 2, total_preguntas: 3, preguntas_correctas: 1 })
 
       // an exam in progress comes as the list carries it

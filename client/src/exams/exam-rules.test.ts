@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Caso, Examen, Pregunta } from '../../../protocol/records'
+import type { CasoExamen as Caso, Examen, PreguntaExamen as Pregunta } from '../../../protocol/records'
 import { pregunta } from './exam-fixtures'
 import {
   answerColour,
@@ -11,7 +11,6 @@ import {
   explanationOrder,
   finishMessage,
   formatClock,
-  gradeExam,
   hasListGrade,
   isUsableExam,
   listGrade,
@@ -24,20 +23,15 @@ import {
 const exam = (...cases: Pregunta[][]): Examen =>
   ({ _id: 'e', casos: cases.map((preguntas, i) => ({ id: i, preguntas }) as unknown as Caso) }) as unknown as Examen
 
-describe('grading', () => {
+describe('finishing', () => {
   it.each([
-    ['two right, one unanswered', exam([pregunta(1, 1), pregunta(2, 2)], [pregunta(3)]), 3, 2, 200 / 3, 'Tu calificación'],
-    ['all right', exam([pregunta(4, 4)], [pregunta(2, 2)]), 2, 2, 100, 'Tu calificación. ¡Felicidades!'],
-    ['one wrong answer', exam([pregunta(3, 2)]), 1, 0, 0, 'Tu calificación'],
-    ['no valid correct option counts in the total only', exam([pregunta(0, 1), pregunta(5), pregunta(1, 1)]), 3, 1, 100 / 3, 'Tu calificación'],
-    ['exactly 70 congratulates', exam([...Array(7).fill(0).map(() => pregunta(1, 1)), pregunta(1), pregunta(1), pregunta(1)]), 10, 7, 70, 'Tu calificación. ¡Felicidades!'],
-  ])('%s', (_name, e, total, correctas, calificacion, message) => {
-    const g = gradeExam(e)
-    expect(g).toEqual({ total, correctas, calificacion })
-    expect(resultMessage(g.calificacion)).toBe(message)
-  })
-
-  it('69.5 rounds to 70 on screen but does not congratulate', () => expect(resultMessage(69.5)).toBe('Tu calificación'))
+    [200 / 3, 'Tu calificación'],
+    [100, 'Tu calificación. ¡Felicidades!'],
+    [0, 'Tu calificación'],
+    [70, 'Tu calificación. ¡Felicidades!'],
+    // shown rounded as 70, yet below the mark
+    [69.5, 'Tu calificación'],
+  ])('the server’s grade %f reads “%s”', (calificacion, message) => expect(resultMessage(calificacion)).toBe(message))
 
   it('counts unanswered questions over the whole exam', () => {
     const e = exam([pregunta(1, 1), pregunta(2)], [pregunta(3)])

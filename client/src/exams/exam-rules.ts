@@ -1,4 +1,7 @@
-import type { Caso, Examen, Pregunta, Respuesta } from '../../../protocol/records'
+import type { CasoExamen as Caso, Examen, PreguntaExamen, Respuesta } from '../../../protocol/records'
+
+/** A question of an exam or of the bank: in progress it has no `respuesta_correcta`. */
+type Pregunta = Omit<PreguntaExamen, '_id'>
 
 export const PASS_MARK = 70
 export const LETTERS = ['A', 'B', 'C', 'D'] as const
@@ -31,27 +34,7 @@ export function countUnanswered(examen: Partial<Examen>): number {
 }
 
 export function hasCorrectOption(pregunta: Pregunta): pregunta is Pregunta & { respuesta_correcta: OptionNumber } {
-  return (OPTION_NUMBERS as readonly number[]).includes(pregunta.respuesta_correcta)
-}
-
-export interface Grade {
-  total: number
-  correctas: number
-  /** correct × 100 / total, unrounded */
-  calificacion: number
-}
-
-/** Every question counts in the total; one without a valid correct option is never right. */
-export function gradeExam(examen: Partial<Examen>): Grade {
-  let total = 0
-  let correctas = 0
-  for (const caso of casesOf(examen)) {
-    for (const p of questionsOf(caso)) {
-      total++
-      if (hasCorrectOption(p) && option(p, p.respuesta_correcta)?.seleccion === true) correctas++
-    }
-  }
-  return { total, correctas, calificacion: total === 0 ? 0 : (correctas * 100) / total }
+  return (OPTION_NUMBERS as readonly number[]).includes(pregunta.respuesta_correcta ?? 0)
 }
 
 export function resultMessage(calificacion: number): string {

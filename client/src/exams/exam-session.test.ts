@@ -157,7 +157,7 @@ describe('an exam in progress', () => {
 describe('closing the exam', () => {
   const three = () => examen([[pregunta(1, 1), pregunta(2, 2)], [pregunta(3)]])
 
-  it('grades, sends, shows the grade and leads to the list, dropping the device copy', async () => {
+  it('sends the answers, shows the server’s grade and leads to the list, dropping the device copy', async () => {
     const h = harness(three())
     h.session.start()
     h.session.finish()
@@ -168,15 +168,18 @@ describe('closing the exam', () => {
     confirm.answer('ok')
     await h.flush()
     expect(h.closes).toHaveLength(1)
-    expect(h.closes[0].body).toMatchObject({ total_preguntas: 3, preguntas_correctas: 2, calificacion: 200 / 3, fecha_finalizacion: '09/03/2026' })
+    // the device cannot grade: it holds no key
+    expect(h.closes[0].body).toMatchObject({ fecha_finalizacion: '09/03/2026' })
+    expect(h.closes[0].body).not.toHaveProperty('calificacion')
+    expect(h.closes[0].body.casos[0].preguntas[1].respuesta2.seleccion).toBe(true)
     expect(h.store.exams()).toHaveLength(1)
 
-    h.closes[0].reply(success(200 / 3))
+    h.closes[0].reply(success(75))
     await h.flush()
     expect(h.store.exams()).toEqual([])
     const result = h.take('m_alerta_finalizar')
-    expect(result.inputs.mensaje).toBe('Tu calificación')
-    expect((result.inputs.examen as Examen).calificacion).toBeCloseTo(66.667, 2)
+    expect(result.inputs.mensaje).toBe('Tu calificación. ¡Felicidades!')
+    expect(result.inputs.examen).toMatchObject({ status: 2, calificacion: 75, preguntas_correctas: 2, total_preguntas: 3 })
     // the clock has stopped and no later write brings the copy back
     h.time.advance(10_000)
     h.session.dispose()

@@ -2,7 +2,7 @@ import { reactive, ref, type Ref } from 'vue'
 import type { CierreExamen, Envelope, Examen } from '../../../protocol/records'
 import { ExamClock, type Elapsed, type Scheduler } from './clock'
 import { dropBackup, findBackup, saveBackup, type Store } from './exam-backup'
-import { choose, countQuestions, countUnanswered, dayStamp, finishMessage, gradeExam, resultMessage, toggleFlag, type OptionNumber } from './exam-rules'
+import { choose, countQuestions, countUnanswered, dayStamp, finishMessage, resultMessage, toggleFlag, type OptionNumber } from './exam-rules'
 
 export const TIME_UP_MESSAGE = 'Se terminó el tiempo para esta prueba.'
 export const FINISHED_NOTICE = 'Examen finalizado :)'
@@ -118,10 +118,7 @@ export function createExamSession(given: Examen, deps: SessionDeps): ExamSession
     if (closing.value || closed.value) return
     closing.value = true
     const mine = ++attempt
-    const g = gradeExam(examen)
-    examen.total_preguntas = g.total
-    examen.preguntas_correctas = g.correctas
-    examen.calificacion = g.calificacion
+    // the device holds no key: the server grades, and its figures come back with the reply
     examen.fecha_finalizacion = dayStamp(deps.today?.() ?? new Date())
     save()
     setTimer(() => {

@@ -154,7 +154,7 @@ export interface ExamenesTable {
   fecha_finalizacion: string | null
   /** per case: its id and, per question, the question id and the correct option */
   clave_json: string
-  /** set at the close: the chosen option per question (0 none) and the flag per case */
+  /** the chosen option per question (0 none) and the flag per case: the latest progress, then the close's */
   respuestas_json: string | null
   cerrado_en: string | null
 }

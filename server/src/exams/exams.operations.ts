@@ -1,6 +1,6 @@
 import { success } from '../core/envelope.js'
 import { assertSelf, type Handlers } from '../core/registry.js'
-import { categorias, closeExam, createExam, examOf, examsOf, pool, subcategoriasDe } from './exams.service.js'
+import { categorias, closeExam, createExam, examOf, examsOf, pool, saveProgress, subcategoriasDe } from './exams.service.js'
 
 function field(value: unknown, key: string): unknown {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>)[key] : undefined
@@ -34,6 +34,13 @@ export const examHandlers: Handlers = {
   async cerrar_examen(ctx) {
     const user = assertSelf(ctx, { _id: field(ctx.body.c_examen, 'usuario_id') })
     return success(await closeExam(ctx.store.db, user.id, ctx.body.c_examen))
+  },
+
+  // `data._id` names the exam; the session decides whose exams may be written
+  async guardar_avance_examen(ctx) {
+    const user = assertSelf(ctx, undefined)
+    await saveProgress(ctx.store.db, user.id, ctx.body.data)
+    return success(null)
   },
 
   async get_examenes_usuario(ctx) {

@@ -226,6 +226,29 @@ export async function closeExamRow(db: Db, id: string, close: ExamClose): Promis
   await db.updateTable('examenes').set(close).where('id', '=', id).where('status', '=', 1).execute()
 }
 
+/** What a progress write needs of an exam: its state, layout and time limit, when it is the user's. */
+export function findExamKey(
+  db: Db,
+  id: string,
+  usuarioId: string,
+): Promise<Pick<ExamenesTable, 'id' | 'status' | 'clave_json' | 'preguntas_total' | 'tiempo_por_pregunta'> | undefined> {
+  return db
+    .selectFrom('examenes')
+    .select(['id', 'status', 'clave_json', 'preguntas_total', 'tiempo_por_pregunta'])
+    .where('id', '=', id)
+    .where('usuario_id', '=', usuarioId)
+    .executeTakeFirst()
+}
+
+/**
+ * The progress of an exam still in progress; answers whether it was written. The condition on
+ * the state is part of the write, so a close committed first (or holding the row) always wins.
+ */
+export async function saveProgressRow(db: Db, id: string, usuarioId: string, progress: Pick<ExamenesTable, 'respuestas_json' | 'tiempo_restante'>): Promise<boolean> {
+  const result = await db.updateTable('examenes').set(progress).where('id', '=', id).where('usuario_id', '=', usuarioId).where('status', '=', 1).executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
 /** An exam's row as the list reads it: the copy of the cases and the answers only while it is in progress. */
 export type ListedExamRow = Omit<ExamenesTable, 'casos_json' | 'respuestas_json' | 'clave_json' | 'cerrado_en'> & {
   casos_json: string | null

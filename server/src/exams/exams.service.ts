@@ -21,6 +21,7 @@ import {
   closeExamRow,
   examListOfUser,
   findExamForUpdate,
+  findExamKey,
   findExamOfUser,
   findUserStats,
   insertExam,
@@ -29,6 +30,7 @@ import {
   openCases,
   openCasesWithContent,
   openQuestions,
+  saveProgressRow,
   saveUserStats,
   subcategoriesByIds,
   subcategoriesOfCategories,
@@ -280,7 +282,26 @@ function copyOf(full: FullCase, position: number): CasoExamen {
 type Key = { _id: string; preguntas: { _id: string; correcta: number }[] }[]
 
 function keyOf(casos: CasoExamen[]): Key {
-  return casos.map((c) => ({ _id: c._id, preguntas: c.preguntas.map((p) => ({ _id: p._id, correcta: p.respuesta_correcta })) }))
+  return casos.map((c) => ({ _id: c._id, preguntas: c.preguntas.map((p) => ({ _id: p._id, correcta: p.respuesta_correcta ?? 0 })) }))
+}
+
+/**
+ * The copy as an exam in progress shows it: no correct options, explanations or references, so
+ * nothing on the device or on the wire gives the answers away before the close.
+ */
+export function withoutKey(casos: CasoExamen[]): CasoExamen[] {
+  return casos.map(({ referencias: _r, preguntas, ...caso }) => ({
+    ...caso,
+    preguntas: preguntas.map(({ respuesta_correcta: _c, ...p }) => {
+      const q = { ...p } as PreguntaExamen
+      for (let n = 1; n <= 4; n++) {
+        const key = `respuesta${n}` as 'respuesta1'
+        const { explicacion: _e, marcados: _m, ...option } = p[key] ?? { respuesta: '' }
+        q[key] = option
+      }
+      return q
+    }),
+  }))
 }
 
 /** The copy as drawn, with the answers and flags of its close written into it. */
@@ -323,19 +344,24 @@ function examWithoutCases(row: ExamFields): ExamenListado {
   return e
 }
 
-function casesOf(casosJson: string, respuestasJson: string | null): CasoExamen[] {
-  const casos = JSON.parse(casosJson) as CasoExamen[]
+/**
+ * The stored copy with the answers and flags written into it: those of the close once closed, the
+ * latest progress while in progress. Only a closed exam shows its key.
+ */
+function casesOf(status: number, casosJson: string, respuestasJson: string | null): CasoExamen[] {
+  const parsed = JSON.parse(casosJson) as CasoExamen[]
+  const casos = status === 2 ? parsed : withoutKey(parsed)
   return respuestasJson === null ? casos : withAnswers(casos, JSON.parse(respuestasJson))
 }
 
 export function toExamen(row: ExamenesTable): Examen {
-  return { ...examWithoutCases(row), casos: casesOf(row.casos_json, row.respuestas_json) }
+  return { ...examWithoutCases(row), casos: casesOf(row.status, row.casos_json, row.respuestas_json) }
 }
 
 /** The list's record: an exam in progress keeps its cases, since resuming it on a device without its copy needs them. */
 export function toListedExam(row: ListedExamRow): ExamenListado {
   const e = examWithoutCases(row)
-  if (row.status === 1 && row.casos_json !== null) e.casos = casesOf(row.casos_json, row.respuestas_json)
+  if (row.status === 1 && row.casos_json !== null) e.casos = casesOf(row.status, row.casos_json, row.respuestas_json)
   return e
 }
 
@@ -537,6 +563,43 @@ export async function closeExam(db: Db, usuarioId: string, sent: unknown, clock:
     await saveUserStats(trx, { usuario_id: usuarioId, respuestas_json: JSON.stringify(stats.respuestas), marcados_json: JSON.stringify([...marcados]), actualizada_en: cerradoEn })
     return summary({ ...row, ...close })
   })
+}
+
+export const PROGRESS_MISMATCH = 'El avance enviado no coincide con el examen guardado. Vuelve a abrirlo desde "Tus exámenes".'
+
+/** The progress as the device sent it, laid out as the stored copy is; anything else is refused. */
+function readProgress(key: Key, data: Record<string, unknown>): Answers {
+  const { respuestas, marcados } = data
+  if (!Array.isArray(respuestas) || !Array.isArray(marcados) || respuestas.length !== key.length || marcados.length !== key.length) throw new Refusal(PROGRESS_MISMATCH)
+  const chosen = key.map((c, i) => {
+    const sent = respuestas[i]
+    if (!Array.isArray(sent) || sent.length !== c.preguntas.length) throw new Refusal(PROGRESS_MISMATCH)
+    return sent.map((n) => {
+      if (!Number.isInteger(n) || n < 0 || n > 4) throw new Refusal(PROGRESS_MISMATCH)
+      return n as number
+    })
+  })
+  if (!marcados.every((f) => typeof f === 'boolean')) throw new Refusal(PROGRESS_MISMATCH)
+  return { chosen, flags: marcados as boolean[] }
+}
+
+/**
+ * Keeps the answers, flags and time left of the user's exam in progress, so another device (or
+ * this one with its store cleared) resumes from them. A closed exam is never written again: the
+ * write names the exam in progress, so a progress write that arrives after the close finds nothing.
+ */
+export async function saveProgress(db: Db, usuarioId: string, data: unknown): Promise<void> {
+  if (!isRecord(data) || !isId(data._id)) throw new Refusal(EXAM_NOT_FOUND)
+  const row = await findExamKey(db, data._id, usuarioId)
+  if (!row) throw new Refusal(EXAM_NOT_FOUND)
+  if (row.status !== 1) throw new Refusal(EXAM_ALREADY_CLOSED)
+  const answers = readProgress(JSON.parse(row.clave_json) as Key, data)
+  const left = data.tiempo_restante
+  if (typeof left !== 'number' || !Number.isFinite(left)) throw new Refusal(PROGRESS_MISMATCH)
+  const limit = row.preguntas_total * row.tiempo_por_pregunta
+  const written = await saveProgressRow(db, row.id, usuarioId, { respuestas_json: JSON.stringify(answers), tiempo_restante: Math.min(Math.max(Math.round(left), 0), limit) })
+  // closed between the read and the write
+  if (!written) throw new Refusal(EXAM_ALREADY_CLOSED)
 }
 
 export async function examsOf(db: Db, usuarioId: string): Promise<ExamenListado[]> {

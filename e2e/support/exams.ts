@@ -1,0 +1,69 @@
+import { expect, type APIRequestContext, type Page, type Response } from '@playwright/test'
+import type { Configuracion, Examen, PoolReply } from '../../protocol/records'
+import { ADMIN, DEMO_PASSWORD, menu } from './app'
+
+/**
+ * The bank's correct option of every question, by its `_id`, as the administrator reads the bank:
+ * an exam in progress never carries them, so a test that means to answer right asks here.
+ */
+export async function answerKey(request: APIRequestContext): Promise<Map<string, number>> {
+  const signedIn = await (await request.post('/quorvalia/autenticacion', { data: { data: { email: ADMIN.email, contrasena: DEMO_PASSWORD } } })).json()
+  if (signedIn.status !== 'success') throw new Error(`the administrator could not sign in: ${signedIn.message}`)
+  const reply = await (await request.post('/quorvalia/get_configuraciones_examenes', { data: {} })).json()
+  const key = new Map<string, number>()
+  for (const c of reply.data as Configuracion[]) for (const caso of c.casos) for (const p of caso.preguntas) if (p._id) key.set(p._id, p.respuesta_correcta)
+  return key
+}
+
+export async function toMyExams(page: Page) {
+  await (await menu(page)).getByRole('button', { name: 'Exámenes' }).click()
+  await expect(page).toHaveURL(/\/app\/mis_examenes$/)
+  await expect(page.getByRole('heading', { name: 'Tus exámenes' })).toBeVisible()
+}
+
+export function poolReply(page: Page, op: string): Promise<Response> {
+  return page.waitForResponse((r) => r.url().endsWith(`/quorvalia/${op}`))
+}
+
+/** "Nuevo examen" → "Mixto" → the chosen groups → "Empezar examen" → "Aceptar": the stored exam and the pool it came from. */
+export async function newMixedExam(page: Page, prefer: 'Todas' | 'Sin usar' = 'Todas'): Promise<{ examen: Examen; pool: PoolReply; unusedOnly: boolean }> {
+  await toMyExams(page)
+  await page.getByRole('button', { name: 'Nuevo examen' }).click()
+  await expect(page.getByRole('heading', { name: 'Selecciona un examen' })).toBeVisible()
+  await expect(page.getByLabel('Cantidad de casos')).toHaveValue('5')
+  const pooled = poolReply(page, 'get_configuraciones_sin_subcategoria')
+  await page.getByRole('radio', { name: 'Mixto' }).click()
+  const pool = (await (await pooled).json()) as PoolReply
+  await expect(page.getByRole('heading', { name: 'Configura tu examen' })).toBeVisible()
+  // once earlier runs have used up the bank, only "Todas" is left to draw from
+  const unusedOnly = prefer === 'Sin usar' && pool.casos_no_utilizados_del_usuario!.length >= 2
+  if (unusedOnly) {
+    await page.getByRole('checkbox', { name: /^Todas/ }).uncheck()
+    await page.getByRole('checkbox', { name: /^Sin usar/ }).check()
+    await expect(page.getByRole('checkbox', { name: /^Incorrectas/ })).not.toBeChecked()
+  }
+  await page.getByRole('button', { name: 'Empezar examen' }).click()
+  const dialog = page.getByRole('dialog')
+  await expect(dialog.getByRole('heading', { name: '¿Deseas comenzar el examen?' })).toBeVisible()
+  const created = poolReply(page, 'nuev_examen')
+  await dialog.getByRole('button', { name: 'Aceptar' }).click()
+  const reply = await (await created).json()
+  expect(reply.status).toBe('success')
+  await expect(page).toHaveURL(/\/app\/qv_examen_en_proceso$/)
+  return { examen: reply.data[0] as Examen, pool, unusedOnly }
+}
+
+/** The fake clock runs on; waits for the notices to go so nothing covers the exam's bar. */
+export async function noticesGone(page: Page) {
+  await expect(page.getByRole('status')).toHaveCount(0, { timeout: 10_000 })
+}
+
+export async function pausedNow(page: Page) {
+  const now = await page.evaluate(() => Date.now())
+  // a second ahead: the page's time runs on while this reaches it
+  await page.clock.pauseAt(now + 1000)
+}
+
+export const clock = (page: Page) => page.getByTestId('reloj')
+export const questionGroup = (page: Page, n: number) => page.getByRole('group', { name: `Respuestas de la pregunta ${n}` })
+export const optionButton = (page: Page, question: number, letter: string) => questionGroup(page, question).getByRole('button', { name: new RegExp(`^${letter}\\)`) })
