@@ -12,6 +12,7 @@ import { forumHandlers } from './forum/forum.operations.js'
 import { flashcardHandlers } from './flashcards/flashcards.operations.js'
 import { paymentHandlers } from './payments/payments.operations.js'
 import { profileHandlers } from './profile/profile.operations.js'
+import { PasswordHasher } from './core/hash-pool.js'
 import { securityHeaders } from './core/headers.js'
 import { registerMedia } from './core/media.js'
 import { RateLimiter } from './core/rate-limit.js'
@@ -32,6 +33,7 @@ export const handlers: Handlers = {
 export interface App {
   app: FastifyInstance
   implemented: string[]
+  hasher: PasswordHasher
 }
 
 export async function buildApp(config: Config, store: Store): Promise<App> {
@@ -69,8 +71,11 @@ export async function buildApp(config: Config, store: Store): Promise<App> {
   })
 
   const limiter = new RateLimiter(config.rateLimit.windowMs)
-  const implemented = registerOperations(app, { store, config, limiter }, handlers)
-  await registerContactHandler(app, { store, config, limiter })
+  const hasher = new PasswordHasher(config.scrypt, config.hashing)
+  app.addHook('onClose', () => hasher.close())
+  const services = { store, config, limiter, hasher }
+  const implemented = registerOperations(app, services, handlers)
+  await registerContactHandler(app, services)
   registerFacebookPictures(app, config)
   registerMedia(app, store.db)
 
@@ -102,5 +107,5 @@ export async function buildApp(config: Config, store: Store): Promise<App> {
     return reply.code(404).send({ error: 'no encontrado' })
   })
 
-  return { app, implemented }
+  return { app, implemented, hasher }
 }

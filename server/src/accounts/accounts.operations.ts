@@ -55,7 +55,7 @@ export const accountHandlers: Handlers = {
     if (email && ctx.limiter.isBlocked(accountKey, ctx.config.rateLimit.perAccount)) throw new Refusal(TOO_MANY)
     let row
     try {
-      row = await signIn(ctx.store.db, ctx.config, data.email, data.contrasena)
+      row = await signIn(ctx.store.db, ctx.hasher, data.email, data.contrasena)
     } catch (err) {
       if (err instanceof Refusal && err.message === SIGN_IN_REFUSED && email) ctx.limiter.take(accountKey, ctx.config.rateLimit.perAccount)
       throw err
@@ -69,7 +69,7 @@ export const accountHandlers: Handlers = {
     limitByAddress(ctx)
     const data = record(ctx.body.data)
     const facebook = isFacebookCandidate(ctx.body, data) ? await verifiedFacebook(ctx) : undefined
-    const created = await register(ctx.store.db, ctx.config, data as Usuario, facebook)
+    const created = await register(ctx.store.db, ctx.config, ctx.hasher, data as Usuario, facebook)
     await startSession(ctx, created.id)
     const row = (await findUserById(ctx.store.db, created.id))!
     return success([toUsuario(row)], '¡Registro exitoso!')

@@ -3,7 +3,7 @@ import type { MembresiaActiva, Usuario } from '../../../protocol/records.js'
 import type { Database } from '../db/database.js'
 import { Refusal } from '../core/envelope.js'
 import { newId } from '../core/ids.js'
-import { hashPassword, verifyPassword } from '../core/passwords.js'
+import type { PasswordHasher } from '../core/hash-pool.js'
 import type { Config } from '../core/settings.js'
 import { activeMembership, findUserByEmail, findUserByFacebookId, insertUser, isUniqueViolation, type UserRow } from './accounts.repository.js'
 import { pictureAddress, type FacebookProfile } from './facebook.service.js'
@@ -39,19 +39,16 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : ''
 }
 
-// A hash of a random password, compared against when the e-mail is unknown so both refusals take as long.
-let decoyHash: Promise<string> | null = null
-
-export async function signIn(db: Kysely<Database>, config: Config, email: unknown, password: unknown): Promise<UserRow> {
+export async function signIn(db: Kysely<Database>, hasher: PasswordHasher, email: unknown, password: unknown): Promise<UserRow> {
   const address = normalizeEmail(text(email))
   const pass = text(password)
   const row = address ? await findUserByEmail(db, address) : undefined
   if (!row?.contrasena_hash) {
-    decoyHash ??= hashPassword(newId(), config.scrypt)
-    await verifyPassword(pass, await decoyHash)
+    // an unknown e-mail takes as long to refuse as a wrong password
+    await hasher.verifyNone(pass)
     throw new Refusal(SIGN_IN_REFUSED)
   }
-  if (!(await verifyPassword(pass, row.contrasena_hash)) || row.status !== 1) throw new Refusal(SIGN_IN_REFUSED)
+  if (!(await hasher.verify(pass, row.contrasena_hash)) || row.status !== 1) throw new Refusal(SIGN_IN_REFUSED)
   return row
 }
 
@@ -63,7 +60,7 @@ export const FACEBOOK_TAKEN = 'Ya existe una cuenta de Quorvalia con este Facebo
  * Registers a student. With a verified Facebook profile the person needs no password and may leave
  * the e-mail out; the Facebook id and picture come from the verification, never from the record.
  */
-export async function register(db: Kysely<Database>, config: Config, record: Usuario, facebook?: FacebookProfile): Promise<UserRow> {
+export async function register(db: Kysely<Database>, config: Config, hasher: PasswordHasher, record: Usuario, facebook?: FacebookProfile): Promise<UserRow> {
   const nombre = text(record.nombre).trim() || (facebook?.name ?? '')
   const correo = text(record.correo).trim()
   const telefono = text(record.telefono).trim()
@@ -91,7 +88,7 @@ export async function register(db: Kysely<Database>, config: Config, record: Usu
     facebook_id: facebook?.id ?? null,
     status: 1,
     customer_id: null,
-    contrasena_hash: facebook ? null : await hashPassword(contrasena, config.scrypt),
+    contrasena_hash: facebook ? null : await hasher.hash(contrasena),
     creado_en: new Date().toISOString(),
   }
   try {

@@ -8,11 +8,13 @@ import { FORBIDDEN, NO_SESSION, NOT_AVAILABLE, Refusal, refusal } from './envelo
 import { findSession, SECURE_SESSION_COOKIE, SESSION_COOKIE } from './sessions.js'
 import type { Config } from './settings.js'
 import type { RateLimiter } from './rate-limit.js'
+import type { PasswordHasher } from './hash-pool.js'
 
 export interface Services {
   store: Store
   config: Config
   limiter: RateLimiter
+  hasher: PasswordHasher
 }
 
 export interface OperationContext extends Services {

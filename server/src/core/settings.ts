@@ -1,4 +1,6 @@
+import { availableParallelism, totalmem } from 'node:os'
 import path from 'node:path'
+import type { HashingSettings } from './hash-pool.js'
 import type { ClientSettings } from '../../../protocol/records.js'
 
 export const ADMIN_TYPE_ID = '5e8f1a2b3c4d5e6f70000001'
@@ -22,6 +24,7 @@ export interface Config {
   /** Where the log goes instead of standard output (tests read it). */
   logStream?: { write(line: string): void }
   scrypt: { N: number; r: number; p: number }
+  hashing: HashingSettings
   rateLimit: { windowMs: number; perAddress: number; perAccount: number }
   session: { idleMs: number; absoluteMs: number }
   facebook: FacebookSettings
@@ -69,6 +72,14 @@ function int(env: Env, name: string, fallback: number): number {
 
 const DAY = 24 * 60 * 60 * 1000
 
+/** One hashing thread per core but one, the rest of the machine's work, within a quarter of its memory. */
+function hashingSettings(env: Env, N: number, r: number): HashingSettings {
+  const perHash = 128 * N * r
+  const byMemory = Math.floor(totalmem() / 4 / perHash)
+  const workers = int(env, 'HASH_WORKERS', 0) || Math.max(1, Math.min(availableParallelism() - 1, byMemory))
+  return { workers, maxQueued: int(env, 'HASH_QUEUE', workers * 8), maxWaitMs: int(env, 'HASH_WAIT_MS', 5_000) }
+}
+
 /** Reads every setting once; the result is passed down, nothing else reads the environment. */
 export function loadConfig(env: Env = process.env, root = process.cwd()): Config {
   const port = int(env, 'PORT', 8080)
@@ -81,6 +92,7 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
   const identity = env.IDENTITY_URL || `http://localhost:${identityPort}`
   const cards = env.CARDS_URL || `http://localhost:${cardsPort}`
   const facebook = facebookSettings(env, identity.replace(/\/+$/, ''))
+  const scrypt = { N: 2 ** int(env, 'SCRYPT_LOG_N', 17), r: 8, p: 1 }
   return {
     port,
     host: env.HOST || '0.0.0.0',
@@ -99,7 +111,8 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
     secureCookies: publicOrigin.startsWith('https://'),
     clientDir: env.CLIENT_DIR === '' ? null : (env.CLIENT_DIR || path.join(root, 'dist', 'client')),
     logLevel: env.LOG_LEVEL || 'info',
-    scrypt: { N: 2 ** int(env, 'SCRYPT_LOG_N', 17), r: 8, p: 1 },
+    scrypt,
+    hashing: hashingSettings(env, scrypt.N, scrypt.r),
     rateLimit: {
       windowMs: 15 * 60 * 1000,
       perAddress: int(env, 'RATE_LIMIT_ADDRESS', 100),

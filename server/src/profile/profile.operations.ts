@@ -26,12 +26,12 @@ export const profileHandlers: Handlers = {
     const key = `clave-actual:${user.id}`
     const limit = ctx.config.rateLimit.perAccount
     if (ctx.limiter.isBlocked(key, limit)) throw new Refusal(TOO_MANY)
-    if (!(await currentPasswordMatches(user, ctx.body.contrasena_actual))) {
+    if (!(await currentPasswordMatches(ctx.hasher, user, ctx.body.contrasena_actual))) {
       ctx.limiter.take(key, limit)
       throw new Refusal(PROFILE.contrasenaActualIncorrecta)
     }
     ctx.limiter.clear(key)
-    await changePassword(ctx.store.db, ctx.config, user, password, ctx.sessionToken)
+    await changePassword(ctx.store.db, ctx.hasher, user, password, ctx.sessionToken)
     return success(null, PROFILE.contrasenaActualizada)
   },
 }

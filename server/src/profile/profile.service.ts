@@ -3,7 +3,7 @@ import type { Usuario } from '../../../protocol/records.js'
 import { findUserByEmail, findUserById, isUniqueViolation, type UserRow } from '../accounts/accounts.repository.js'
 import { normalizeEmail } from '../accounts/accounts.service.js'
 import { Refusal } from '../core/envelope.js'
-import { hashPassword, verifyPassword } from '../core/passwords.js'
+import type { PasswordHasher } from '../core/hash-pool.js'
 import { hashToken } from '../core/sessions.js'
 import type { Config } from '../core/settings.js'
 import type { Database } from '../db/database.js'
@@ -81,15 +81,15 @@ export function checkNewPassword(password: string): void {
 }
 
 /** Whether the password shown is the account's current one; an account without a password has nothing to show. */
-export async function currentPasswordMatches(user: UserRow, actual: unknown): Promise<boolean> {
+export async function currentPasswordMatches(hasher: PasswordHasher, user: UserRow, actual: unknown): Promise<boolean> {
   if (!user.contrasena_hash) return true
-  return verifyPassword(typeof actual === 'string' ? actual : '', user.contrasena_hash)
+  return hasher.verify(typeof actual === 'string' ? actual : '', user.contrasena_hash)
 }
 
 /** Sets a new password and ends every other session of the user; the one asking stays signed in. */
-export async function changePassword(db: Kysely<Database>, config: Config, user: UserRow, password: string, sessionToken: string | null): Promise<void> {
+export async function changePassword(db: Kysely<Database>, hasher: PasswordHasher, user: UserRow, password: string, sessionToken: string | null): Promise<void> {
   checkNewPassword(password)
-  const hash = await hashPassword(password, config.scrypt)
+  const hash = await hasher.hash(password)
   await db.transaction().execute(async (trx) => {
     await updatePasswordHash(trx, user.id, hash)
     await deleteOtherSessions(trx, user.id, sessionToken ? hashToken(sessionToken) : null)
