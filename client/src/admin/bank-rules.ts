@@ -15,12 +15,6 @@ export function excerpt(text: unknown): string {
   return `${chars.slice(0, 100).join('')}...`
 }
 
-/** The current local day as "dd/MM/yyyy". */
-export function dayStamp(date = new Date()): string {
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`
-}
-
 interface Numbered {
   id?: number
 }

@@ -6,7 +6,6 @@ import {
   choose,
   correctLine,
   countUnanswered,
-  dayStamp,
   examTitle,
   explanationOrder,
   finishMessage,
@@ -113,8 +112,6 @@ describe('the exam list', () => {
     ['an empty choice of categories', { categoria: [], subcategoria: [], categoria_id: '' }, 'Varios'],
     ['mixed', { categoria: {}, subcategoria: {}, categoria_id: null }, 'Mixto'],
   ])('title: %s', (_name, e, title) => expect(examTitle(e as Partial<Examen>)).toBe(title))
-
-  it('day stamps are the local day, zero-padded', () => expect(dayStamp(new Date(2026, 0, 5, 23, 59))).toBe('05/01/2026'))
 })
 
 describe('the review', () => {

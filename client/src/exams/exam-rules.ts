@@ -52,12 +52,6 @@ export function formatClock(seconds: number): string {
   return `${m}:${String(t - 60 * m).padStart(2, '0')}`
 }
 
-/** The device's local day as "dd/MM/yyyy". */
-export function dayStamp(date: Date = new Date()): string {
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`
-}
-
 // grades are exact quotients of small integers; the nudge keeps a true half from falling below it
 const HALF_NUDGE = 1e-9
 

@@ -1,8 +1,9 @@
 import { reactive, ref, type Ref } from 'vue'
 import type { CierreExamen, Envelope, Examen } from '../../../protocol/records'
+import { formatDay } from '../core/dates'
 import { ExamClock, type Elapsed, type Scheduler } from './clock'
 import { dropBackup, findBackup, saveBackup, type Store } from './exam-backup'
-import { choose, countQuestions, countUnanswered, dayStamp, finishMessage, resultMessage, toggleFlag, type OptionNumber } from './exam-rules'
+import { choose, countQuestions, countUnanswered, finishMessage, resultMessage, toggleFlag, type OptionNumber } from './exam-rules'
 
 export const TIME_UP_MESSAGE = 'Se terminó el tiempo para esta prueba.'
 export const FINISHED_NOTICE = 'Examen finalizado :)'
@@ -119,7 +120,7 @@ export function createExamSession(given: Examen, deps: SessionDeps): ExamSession
     closing.value = true
     const mine = ++attempt
     // the device holds no key: the server grades, and its figures come back with the reply
-    examen.fecha_finalizacion = dayStamp(deps.today?.() ?? new Date())
+    examen.fecha_finalizacion = formatDay(deps.today?.() ?? new Date())
     save()
     setTimer(() => {
       if (attempt === mine && closing.value && !closed.value) closing.value = false

@@ -19,15 +19,6 @@ export function statusText(status: unknown): 'Activo' | 'Inactivo' {
   return status === 1 ? 'Activo' : 'Inactivo'
 }
 
-/** A moment (ISO text) as the local day "dd/MM/yyyy"; the empty text when it is no moment. */
-export function dayOf(moment: unknown): string {
-  const t = typeof moment === 'string' ? Date.parse(moment) : NaN
-  if (!Number.isFinite(t)) return ''
-  const d = new Date(t)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`
-}
-
 export function packageTitle(index: number): string {
   return `Paquete #${index}`
 }

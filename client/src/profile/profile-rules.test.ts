@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { binOf, dayStamp, formatAmount, joinedName, maskedCard, money, nameFields, paymentView, startsLookup, withoutSecurityCode } from './profile-rules'
+import { binOf, formatAmount, joinedName, maskedCard, money, nameFields, paymentView, startsLookup, withoutSecurityCode } from './profile-rules'
 
 describe('BIN rule', () => {
   it.each([
@@ -49,13 +49,6 @@ describe('payment history', () => {
     [undefined, { tone: 'other' }],
   ])('%o', (body, view) => {
     expect(paymentView(body)).toEqual(view)
-  })
-
-  it('writes the day in the device time zone, two-digit day and month', () => {
-    const local = new Date(2026, 0, 5, 23, 30)
-    expect(dayStamp(local.toISOString())).toBe('05/01/2026')
-    expect(dayStamp('no es fecha')).toBe('')
-    expect(dayStamp(undefined)).toBe('')
   })
 })
 

@@ -30,14 +30,6 @@ export function money(value: unknown): string {
   return `$${formatAmount(value)}`
 }
 
-/** dd/MM/yyyy in the device's time zone; text that is no date shows as nothing. */
-export function dayStamp(value: unknown): string {
-  const d = new Date(typeof value === 'string' || typeof value === 'number' ? value : NaN)
-  if (Number.isNaN(d.getTime())) return ''
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`
-}
-
 export type PaymentView = { tone: 'approved' | 'rejected'; amount: string; line: string } | { tone: 'other' }
 
 /** What the history shows on the right of a payment. */
