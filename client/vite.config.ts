@@ -1,13 +1,19 @@
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
+import { precompress, preloadScreens } from '../scripts/build-plugins'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
 export default defineConfig({
   root,
   // absolute addresses in templates are public files served as they are
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
+  plugins: [
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    // a first visit lands on the sign-in screen: fetch it along with the entry, not after it
+    preloadScreens(['src/core/BlankLayout.vue', 'src/accounts/Inicio.vue']),
+    precompress(),
+  ],
   build: {
     // QV_OUT_DIR lets parallel builds keep apart
     outDir: process.env.QV_OUT_DIR || fileURLToPath(new URL('../dist/client', import.meta.url)),

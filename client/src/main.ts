@@ -11,9 +11,12 @@ import { USER_KEY, UserContext } from './core/user-context'
 import type { Usuario } from '../../protocol/records'
 import './styles.css'
 
+// asked for before anything else is set up; the first screen's chunks are preloaded by index.html meanwhile
+const settingsReady = loadSettings()
+
 async function start() {
   try {
-    await loadSettings()
+    await settingsReady
   } catch {
     document.getElementById('app')!.innerHTML =
       '<p class="qv-fatal">No se pudo conectar con el servidor de Quorvalia. Revisa tu conexión y recarga la página.</p>'

@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs'
 import path from 'node:path'
+import { constants as zlib } from 'node:zlib'
+import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
-import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { accountHandlers } from './accounts/accounts.operations.js'
 import { registerFacebookPictures } from './accounts/facebook.routes.js'
@@ -17,6 +18,7 @@ import { securityHeaders } from './core/headers.js'
 import { registerMedia } from './core/media.js'
 import { RateLimiter } from './core/rate-limit.js'
 import { registerOperations, type Handlers } from './core/registry.js'
+import { registerClientFiles } from './core/static-files.js'
 import type { Config } from './core/settings.js'
 import type { Store } from './db/connect.js'
 
@@ -29,6 +31,9 @@ export const handlers: Handlers = {
   ...paymentHandlers,
   ...flashcardHandlers,
 }
+
+/** Replies smaller than this go as they are: compressing them saves less than it costs. */
+export const COMPRESS_THRESHOLD = 1024
 
 export interface App {
   app: FastifyInstance
@@ -47,6 +52,14 @@ export async function buildApp(config: Config, store: Store): Promise<App> {
   // only JSON bodies are operations; a text body is refused rather than guessed at
   app.removeContentTypeParser(['text/plain'])
   await app.register(cookie)
+  // replies above a small size travel compressed; quality 4 is brotli's fast setting, which for
+  // JSON still beats gzip's best
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: COMPRESS_THRESHOLD,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  })
 
   const headers = securityHeaders(config)
   app.addHook('onRequest', async (request, reply) => {
@@ -86,26 +99,9 @@ export async function buildApp(config: Config, store: Store): Promise<App> {
   app.get('/config/operations.json', async () => ({ implementadas: implemented }))
 
   const clientDir = config.clientDir && existsSync(path.join(config.clientDir, 'index.html')) ? config.clientDir : null
-  if (clientDir) {
-    await app.register(fastifyStatic, {
-      root: clientDir,
-      index: false,
-      setHeaders(res, file) {
-        res.setHeader('Cache-Control', file.includes(`${path.sep}build${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache')
-      },
-    })
-    app.get('/', (_req, reply) => reply.header('Cache-Control', 'no-cache').sendFile('index.html'))
-  }
+  if (clientDir) registerClientFiles(app, clientDir)
 
-  app.setNotFoundHandler((request, reply) => {
-    // history-mode addresses: any other page address gets the client, which shows the right screen
-    const accept = request.headers.accept ?? ''
-    if (clientDir && request.method === 'GET' && !request.url.startsWith('/media/') && (accept.includes('text/html') || accept.includes('*/*'))) {
-      reply.header('Cache-Control', 'no-cache')
-      return reply.sendFile('index.html')
-    }
-    return reply.code(404).send({ error: 'no encontrado' })
-  })
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'no encontrado' }))
 
   return { app, implemented, hasher }
 }

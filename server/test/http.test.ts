@@ -1,4 +1,6 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, expect, it } from 'vitest'
+import { COMPRESS_THRESHOLD } from '../src/app.js'
 import { buildApp, type App } from '../src/app.js'
 import { openStore } from '../src/db/connect.js'
 import { rawApp } from './inspect.js'
@@ -93,6 +95,24 @@ describeEngines('http', (engine) => {
     } finally {
       await broken.app.close()
     }
+  })
+
+  it.each([
+    ['br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', (b: Buffer) => gunzipSync(b)],
+  ])('sends a large reply compressed with %s, and a small one as it is', async (encoding, decode) => {
+    const cookie = await t.signIn(STUDENT.email)
+    const headers = { 'content-type': 'application/json', origin: ORIGIN, cookie, 'accept-encoding': `${encoding}, deflate` }
+    const large = await post('/quorvalia/get_configuraciones_sin_subcategoria', JSON.stringify({ usuario: { _id: STUDENT.id } }), headers)
+    const plain = await t.call('get_configuraciones_sin_subcategoria', { usuario: { _id: STUDENT.id } }, cookie)
+    expect(large.headers['content-encoding']).toBe(encoding)
+    expect(JSON.parse(decode(large.rawPayload).toString())).toEqual(plain.json)
+    expect(large.rawPayload.length).toBeLessThan(JSON.stringify(plain.json).length / 2)
+
+    const small = await post('/quorvalia/get_membresia_activa_usuario', JSON.stringify({ data: { _id: STUDENT.id } }), headers)
+    expect(small.rawPayload.length).toBeLessThan(COMPRESS_THRESHOLD)
+    expect(small.headers['content-encoding']).toBeUndefined()
+    expect(small.json().status).toBeTypeOf('string')
   })
 
   it('answers the client settings, whose user types are the stored ones', async () => {

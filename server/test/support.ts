@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { describe } from 'vitest'
 import { buildApp } from '../src/app.js'
@@ -55,6 +56,8 @@ export function testConfig(overrides: Partial<Config> = {}, identityUrl?: string
 export interface TestApp {
   store: Store
   config: Config
+  /** the app itself, for requests `call` does not make (GET, other headers) */
+  app: FastifyInstance
   /** Posts an operation as a browser on our origin would, with the given session cookie. */
   call(op: string, body: unknown, cookie?: string): Promise<{ statusCode: number; json: any; cookie?: string }>
   signIn(email: string, password?: string): Promise<string>
@@ -93,6 +96,7 @@ export async function startApp(engine: Engine, overrides: Partial<Config> = {}):
   return {
     store,
     config,
+    app,
     call,
     async signIn(email, password = DEMO_PASSWORD) {
       const res = await call('autenticacion', { data: { email, contrasena: password } })

@@ -23,8 +23,11 @@ export const settings = reactive<ClientSettings>({
   contacto_handler: '',
 })
 
+export const SETTINGS_ADDRESS = '/config/client.json'
+
+/** index.html preloads the same address, so this plain request takes up the answer already on its way. */
 export async function loadSettings(): Promise<void> {
-  const res = await fetch('/config/client.json', { headers: { Accept: 'application/json' } })
+  const res = await fetch(SETTINGS_ADDRESS)
   if (!res.ok) throw new Error(`settings: HTTP ${res.status}`)
   Object.assign(settings, await res.json())
 }
