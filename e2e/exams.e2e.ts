@@ -1,11 +1,13 @@
 import { expect, test, type Page } from '@playwright/test'
 import type { Examen, PoolReply } from '../protocol/records'
-import { formatClock, listGrade } from '../client/src/exams/exam-rules'
-import { menu, notice, signIn, STUDENT } from './support/app'
+import { menu, notice, registerStudent, signIn, STUDENT } from './support/app'
 import { answerKey, clock, newMixedExam, noticesGone, optionButton, pausedNow, poolReply, questionGroup, toMyExams } from './support/exams'
 
-// Every test here is the demo student; the other width runs at the same time, so figures are
-// compared with what the server says at that moment, and exams are found by their own `_id`.
+// The demo student is shared with the other width, which runs at the same time: exams are found by
+// their own `_id`, and a test that reads figures on the screen uses a student of its own. The demo
+// bank's "Arritmias" holds four cases of 3, 2, 2 and 1 questions: 8 questions, 10:40 at 80 s each.
+// The bank's size ("Todas") moves while the bank test adds a configuration, so it is compared with
+// what the server says at that moment.
 
 const LETTERS = ['A', 'B', 'C', 'D']
 
@@ -20,48 +22,73 @@ function statTable(page: Page, key: 'uso' | 'resultado') {
   return page.getByTestId(`estadistica-${key}`)
 }
 
-async function expectDashboardShows(page: Page, counts: Counts) {
+/** The figures of the dashboard's two tables, as a person reads them. */
+async function expectDashboardShows(page: Page, figures: { Todas: string; Usadas: string; 'Sin usar': string; Correctas: string; Incorrectas: string }) {
   const row = (key: 'uso' | 'resultado', text: string) => statTable(page, key).getByRole('row', { name: new RegExp(`^${text}\\s`) })
-  await expect(row('uso', 'Todas')).toContainText(String(counts.n_todas_las_preguntas))
-  await expect(row('uso', 'Usadas')).toContainText(String(counts.n_preguntas_del_usuario))
-  await expect(row('uso', 'Sin usar')).toContainText(String(counts.n_preguntas_no_utilizadas_del_usuario))
-  await expect(row('resultado', 'Correctas')).toContainText(String(counts.n_preguntas_correctas_del_usuario))
-  await expect(row('resultado', 'Incorrectas')).toContainText(String(counts.n_preguntas_incorrectas_del_usuario))
+  await expect(row('uso', 'Todas')).toContainText(figures.Todas)
+  await expect(row('uso', 'Usadas')).toContainText(figures.Usadas)
+  await expect(row('uso', 'Sin usar')).toContainText(figures['Sin usar'])
+  await expect(row('resultado', 'Correctas')).toContainText(figures.Correctas)
+  await expect(row('resultado', 'Incorrectas')).toContainText(figures.Incorrectas)
 }
 
-test.describe('exams, as the demo student', () => {
+/** "Nuevo examen" → "Categoría" → Cardiología, Arritmias → only "Sin usar" → "Empezar examen" → "Aceptar", the clock stopped from the start. */
+async function newArrhythmiaExam(page: Page): Promise<Examen> {
+  await toMyExams(page)
+  await page.getByRole('button', { name: 'Nuevo examen' }).click()
+  await page.getByRole('radio', { name: 'Categoría' }).click()
+  await page.getByRole('combobox', { name: 'Categoría', exact: true }).click()
+  await page.getByRole('option', { name: 'Cardiología' }).click()
+  await page.getByRole('combobox', { name: 'SubCategoría' }).click()
+  await page.getByRole('option', { name: 'Arritmias' }).click()
+  await expect(page.getByRole('checkbox', { name: /^Todas/ })).toHaveAccessibleName('Todas 8')
+  await expect(page.getByRole('checkbox', { name: /^Sin usar/ })).toHaveAccessibleName('Sin usar 8')
+  await page.getByRole('checkbox', { name: /^Todas/ }).uncheck()
+  await page.getByRole('checkbox', { name: /^Sin usar/ }).check()
+  await expect(page.getByRole('checkbox', { name: /^Incorrectas/ })).not.toBeChecked()
+  await page.getByRole('button', { name: 'Empezar examen' }).click()
+  const dialog = page.getByRole('dialog')
+  await expect(dialog.getByRole('heading', { name: '¿Deseas comenzar el examen?' })).toBeVisible()
+  const created = poolReply(page, 'nuev_examen')
+  await pausedNow(page)
+  await dialog.getByRole('button', { name: 'Aceptar' }).click()
+  const reply = await (await created).json()
+  expect(reply.status).toBe('success')
+  await expect(page).toHaveURL(/\/app\/qv_examen_en_proceso$/)
+  return reply.data[0] as Examen
+}
+
+test.describe('exams', () => {
   test('the dashboard shows the statistics the server counts, with pies', async ({ page }) => {
     const reply = poolReply(page, 'get_configuraciones_sin_subcategoria')
-    await signIn(page, STUDENT.email)
-    await expect(page).toHaveURL(/\/app\/dashboard$/)
-    await expect(page.getByRole('heading', { name: `Bienvenido, ${STUDENT.nombre}` })).toBeVisible()
+    await registerStudent(page, 'Alumna Tablero')
+    await expect(page.getByRole('heading', { name: 'Bienvenido, Alumna Tablero' })).toBeVisible()
     await expect(page.getByRole('heading', { name: 'General' })).toBeVisible()
-    const counts = (await (await reply).json()) as Counts
-    expect(counts.n_todas_las_preguntas).toBeGreaterThan(0)
-    await expectDashboardShows(page, counts)
-    const pct = (n: number) => Math.round((n * 100) / counts.n_todas_las_preguntas)
-    const used = pct(counts.n_preguntas_del_usuario)
-    const share = Math.round((used * 100) / (used + pct(counts.n_preguntas_no_utilizadas_del_usuario)))
-    await expect(statTable(page, 'uso').getByRole('img').first()).toHaveAttribute('aria-label', new RegExp(`^Usadas: ${share}%, Sin usar: \\d+%$`))
+    const bank = String(((await (await reply).json()) as Counts).n_todas_las_preguntas)
+    expect(Number(bank)).toBeGreaterThanOrEqual(83)
+    await expectDashboardShows(page, { Todas: bank, Usadas: '0', 'Sin usar': bank, Correctas: '0', Incorrectas: '0' })
+    await expect(statTable(page, 'uso').getByRole('img').first()).toHaveAttribute('aria-label', 'Usadas: 0%, Sin usar: 100%')
     await expect(statTable(page, 'uso').locator('canvas')).toBeVisible()
+    await expect(statTable(page, 'resultado').getByRole('img')).toHaveAttribute('aria-label', 'Aún no has contestado preguntas.')
   })
 
   test('an exam from start to review: answers, flags and clock survive leaving, then grade, list, review and dashboard', async ({ page, request }) => {
     const key = await answerKey(request)
     await page.clock.install()
-    await signIn(page, STUDENT.email)
-    await expect(page).toHaveURL(/\/app\/dashboard$/)
+    await registerStudent(page)
     await noticesGone(page)
 
-    const { examen, pool, unusedOnly } = await newMixedExam(page, 'Sin usar')
-    const total = examen.preguntas_total
-    const drawn = Math.min(5, (unusedOnly ? pool.casos_no_utilizados_del_usuario! : pool.todos_los_casos!).length)
-    expect(examen.casos).toHaveLength(drawn)
-    expect(examen.tipo).toBe(1)
-    expect(examen.casos.map((c) => c.id)).toEqual([0, 1, 2, 3, 4].slice(0, drawn))
-    await expect(clock(page)).toHaveText(new RegExp(`^(${[0, 1, 2].map((d) => formatClock(total * 80 - d)).join('|')})$`))
+    const examen = await newArrhythmiaExam(page)
+    expect(examen.casos).toHaveLength(4)
+    expect(examen.tipo).toBe(2)
+    expect(examen.preguntas_total).toBe(8)
+    expect(examen.casos.map((c) => c.id)).toEqual([0, 1, 2, 3])
+    await expect(clock(page)).toHaveText('10:40')
     await expect(page.getByRole('heading', { name: 'Caso 1' })).toBeVisible()
+    // the clock stands still until the test moves it: four seconds let the notice go
+    await page.clock.runFor(4010)
     await noticesGone(page)
+    await expect(clock(page)).toHaveText('10:36')
 
     // the first question right, the second (when the case has one) wrong, the second case flagged
     const first = examen.casos[0].preguntas
@@ -84,9 +111,7 @@ test.describe('exams, as the demo student', () => {
     await expect(page.getByRole('button', { name: 'Caso 2, marcado' })).toBeVisible()
     await expect.poll(async () => (await backupOf(page, examen._id))?.casos[1].marcado).toBe(true)
 
-    // leave through the side menu with the clock stopped at a known second, and come back
-    await pausedNow(page)
-    const left = (await clock(page).textContent())!
+    // leave through the side menu with the clock still stopped, and come back
     const listedOpen = poolReply(page, 'get_examenes_usuario')
     await toMyExams(page)
     // an exam in progress comes with its cases, for a device that has no copy of it
@@ -94,31 +119,31 @@ test.describe('exams, as the demo student', () => {
     expect(inProgress.casos.map((c) => c._id)).toEqual(examen.casos.map((c) => c._id))
     const card = page.getByTestId(`examen-${examen._id}`)
     await expect(card).toContainText('Sin terminar')
-    await expect(card).toContainText(`0 / ${total}`)
-    await expect(card).toContainText('Mixto')
+    await expect(card).toContainText('0 / 8')
+    await expect(card).toContainText('Cardiología / Arritmias')
     await card.click()
     await expect(page).toHaveURL(/\/app\/qv_examen_en_proceso$/)
-    await expect(clock(page)).toHaveText(left)
+    await expect(clock(page)).toHaveText('10:36')
     await expect(page.getByRole('button', { name: 'Caso 2, marcado' })).toBeVisible()
     await expect(page.getByRole('heading', { name: 'Caso 1' })).toBeVisible()
     await expect(optionButton(page, 1, right)).toHaveAttribute('aria-pressed', 'true')
     if (wrong) await expect(optionButton(page, 2, wrong)).toHaveAttribute('aria-pressed', 'true')
     // the clock wakes just after each whole second
     await page.clock.runFor(1010)
-    const [m, s] = left.split(':').map(Number)
-    await expect(clock(page)).toHaveText(formatClock(m * 60 + s - 1))
+    await expect(clock(page)).toHaveText('10:35')
     await page.clock.resume()
 
     // finish with unanswered questions
     await page.getByRole('button', { name: 'Terminar examen' }).click()
     const confirm = page.getByRole('dialog')
-    await expect(confirm.getByRole('heading', { name: `Aún tienes ${total - answered} sin contestar. ¿Deseas terminar el examen?` })).toBeVisible()
+    const unanswered = answered === 2 ? 'Aún tienes 6 sin contestar. ¿Deseas terminar el examen?' : 'Aún tienes 7 sin contestar. ¿Deseas terminar el examen?'
+    await expect(confirm.getByRole('heading', { name: unanswered })).toBeVisible()
     const closed = poolReply(page, 'cerrar_examen')
     await confirm.getByRole('button', { name: 'Aceptar' }).click()
     expect((await (await closed).json()).status).toBe('success')
-    const grade = 100 / total
+    // one right of eight: 12.5, shown whole here and to a tenth in the list
     const result = page.getByRole('dialog')
-    await expect(result.getByTestId('calificacion')).toHaveText(String(Math.round(grade)))
+    await expect(result.getByTestId('calificacion')).toHaveText('13')
     await expect(result.getByRole('heading', { name: 'Tu calificación', exact: true })).toBeVisible()
     await expect(result.getByText('Puedes regresar a la revisión de este examen en tu historial de exámenes')).toBeVisible()
     expect(await backupOf(page, examen._id)).toBeUndefined()
@@ -127,11 +152,11 @@ test.describe('exams, as the demo student', () => {
     await expect(notice(page, 'Examen finalizado :)')).toBeVisible()
     await expect(page).toHaveURL(/\/app\/mis_examenes$/)
     await expect(card).toContainText('Terminado')
-    await expect(card).toContainText(listGrade(grade))
-    await expect(card).toContainText(`1 / ${total}`)
+    await expect(card).toContainText('12,5')
+    await expect(card).toContainText('1 / 8')
     // the list carries the closed exam without its cases; the card fetches it whole
     const closedListed = ((await (await listedClosed).json()).data as Examen[]).find((e) => e._id === examen._id)!
-    expect(closedListed).toMatchObject({ status: 2, preguntas_correctas: 1, preguntas_total: total })
+    expect(closedListed).toMatchObject({ status: 2, preguntas_correctas: 1, preguntas_total: 8 })
     expect(closedListed).not.toHaveProperty('casos')
 
     // the review: colours and the order of the explanations
@@ -159,14 +184,14 @@ test.describe('exams, as the demo student', () => {
     await expect(page.getByRole('heading', { name: 'Caso 2' })).toBeVisible()
     await expect(page.getByTestId('pregunta-1').locator('[data-color="correcta"]')).toHaveCount(1)
 
-    // the dashboard counts the exam: its questions were all unused before it
+    // the dashboard counts the exam: eight questions used, one right, the unanswered ones wrong
     const reply = poolReply(page, 'get_configuraciones_sin_subcategoria')
     await (await menu(page)).getByRole('button', { name: 'Bienvenido' }).click()
     await expect(page).toHaveURL(/\/app\/dashboard$/)
-    const after = (await (await reply).json()) as Counts
-    expect(after.n_preguntas_del_usuario).toBeGreaterThanOrEqual(pool.n_preguntas_del_usuario! + (unusedOnly ? total : 0))
-    expect(after.n_preguntas_correctas_del_usuario + after.n_preguntas_incorrectas_del_usuario).toBe(after.n_preguntas_del_usuario)
-    await expectDashboardShows(page, after)
+    const bank = ((await (await reply).json()) as Counts).n_todas_las_preguntas
+    await expectDashboardShows(page, { Todas: String(bank), Usadas: '8', 'Sin usar': String(bank - 8), Correctas: '1', Incorrectas: '7' })
+    // 1 and 7 of the bank's 83 to 85 questions: 1 % and 8 %, so the pie splits 11 to 89
+    await expect(statTable(page, 'resultado').getByRole('img').first()).toHaveAttribute('aria-label', 'Correctas: 11%, Incorrectas: 89%')
   })
 
   test('the time running out closes the exam once', async ({ page }) => {
@@ -221,9 +246,9 @@ test.describe('exams, as the demo student', () => {
     await page.getByRole('combobox', { name: 'SubCategoría' }).click()
     await page.getByRole('combobox', { name: 'SubCategoría' }).fill('arrit')
     await page.getByRole('option', { name: 'Arritmias' }).click()
-    const pool = (await (await pooled).json()) as PoolReply
+    await pooled
     await expect(page.getByRole('checkbox', { name: /^Todas/ })).toBeChecked()
-    await expect(page.getByRole('checkbox', { name: /^Todas/ })).toHaveAccessibleName(`Todas ${pool.n_todas_las_preguntas}`)
+    await expect(page.getByRole('checkbox', { name: /^Todas/ })).toHaveAccessibleName('Todas 8')
     await page.getByRole('button', { name: 'Empezar examen' }).click()
     const sent = page.waitForRequest((r) => r.url().endsWith('/quorvalia/nuev_examen'))
     const created = poolReply(page, 'nuev_examen')
@@ -234,7 +259,7 @@ test.describe('exams, as the demo student', () => {
     expect(body.subcategoria.map((c: { descripcion: string }) => c.descripcion)).toEqual(['Arritmias'])
     const examen = (await (await created).json()).data[0] as Examen
     expect(examen.tipo).toBe(2)
-    expect(examen.casos.length).toBe(Math.min(5, pool.todos_los_casos!.length))
+    expect(examen.casos.length).toBe(4)
     await expect(page).toHaveURL(/\/app\/qv_examen_en_proceso$/)
     await toMyExams(page)
     await expect(page.getByTestId(`examen-${examen._id}`)).toContainText('Cardiología / Arritmias')
@@ -247,7 +272,8 @@ test.describe('exams, as the demo student', () => {
     await page.getByTestId(`examen-${examen._id}`).click()
     await expect(page).toHaveURL(/\/app\/qv_examen_en_proceso$/)
     await expect(page.getByRole('heading', { name: 'Caso 1' })).toBeVisible()
-    await expect(clock(page)).toHaveText(new RegExp(`^(${[0, 1, 2].map((d) => formatClock(examen.preguntas_total * 80 - d)).join('|')})$`))
+    // 8 questions at 80 s each, less the seconds that pass while the screen opens
+    await expect(clock(page)).toHaveText(/^10:(40|39|38)$/)
   })
 
   test('screens opened by their address without a record say so and lead back', async ({ page }) => {
