@@ -360,7 +360,7 @@ export function missingRows(implemented: readonly string[]): OperationName[] {
 export function rowContradictions(): string[] {
   const out: string[] = []
   for (const [op, row] of Object.entries(accessMatrix) as [OperationName, MatrixRow][]) {
-    const level = operations[op]
+    const level = operations[op].access
     if (level !== 'public' && row.outcomes.anonymous === 'allowed') out.push(`${op}: anónimo admitido en una operación '${level}'`)
     if (level === 'admin' && (row.outcomes.student === 'allowed' || row.outcomes.otherStudent === 'allowed')) out.push(`${op}: estudiante admitido en una operación 'admin'`)
   }

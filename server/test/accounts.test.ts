@@ -63,7 +63,7 @@ describeEngines('accounts', (engine) => {
       ['a name of spaces only', { nombre: '   ' }, 'Escribe tu nombre para registrarte.'],
       ['an e-mail without a domain', { correo: 'persona@' }, 'Escribe un correo electrónico válido.'],
       ['an e-mail with a space inside', { correo: 'una persona@correo.test' }, 'Escribe un correo electrónico válido.'],
-      ['an e-mail that is not text', { correo: ['a@b.co'] }, 'Escribe un correo electrónico válido.'],
+      ['an e-mail that is not text', { correo: ['a@b.co'] }, 'Los datos enviados no son válidos.'],
     ])('refuses %s, creating nothing', async (_case, over, message) => {
       const before = await userCount(t)
       const res = await t.call('registro', { data: newcomer(over) })

@@ -79,6 +79,6 @@ describeEngines('authorization', (engine) => {
     expect(res.json.message).toEqual(expect.stringMatching(/\S/))
     expect(changed).toEqual([])
     if (!implemented) expect(res.json.message).toBe(NOT_AVAILABLE_MESSAGE)
-    else if (caller === 'anonymous' && operations[op] !== 'public') expect(res.json.status).toBe(SESSION_MISSING_STATUS)
+    else if (caller === 'anonymous' && operations[op].access !== 'public') expect(res.json.status).toBe(SESSION_MISSING_STATUS)
   })
 })

@@ -161,7 +161,7 @@ describeEngines('bank', (engine) => {
       ['no correct answer', (c) => (c.casos[0].preguntas[0].respuesta_correcta = 5), MSG.correct('la pregunta 1 del caso 1')],
       ['another question type', (c) => (c.casos[0].preguntas[0].tipo_pregunta = 2), MSG.questionType('la pregunta 1 del caso 1')],
       ['a difficulty out of range', (c) => (c.casos[0].preguntas[0].dificultad = { id: 11, dificultad: 11 }), MSG.difficulty('la pregunta 1 del caso 1')],
-      ['a number for a text', (c) => (c.casos[0].referencias = 42), MSG.unreadable('las referencias del caso 1')],
+      ['a number for a text', (c) => (c.casos[0].referencias = 42), 'Los datos enviados no son válidos.'],
     ])('refuses %s with a message to act on and stores nothing', async (_what, spoil, message) => {
       const body = good() as any
       spoil(body)
@@ -337,7 +337,8 @@ describeEngines('bank', (engine) => {
       expect(added.categoria._id).toBe(demoId('c1', 2))
       await expect(addSubcategory(t.store.db, demoId('c1', 2), ` intersticiales   ${engine.toUpperCase()} `)).rejects.toThrow(/ya tiene la subcategoría/)
       await expect(addSubcategory(t.store.db, 'Dermatología', 'Acné')).rejects.toThrow(/No existe la categoría «Dermatología»\. Las categorías son: «Cardiología»/)
-      expect((await t.call('get_subcategorias', { data: 'Neumología' }, admin)).json).toMatchObject({ status: 'error', message: MSG.categoryChoice })
+      expect((await t.call('get_subcategorias', { data: {} }, admin)).json).toMatchObject({ status: 'error', message: MSG.categoryChoice })
+      expect((await t.call('get_subcategorias', { data: 'Neumología' }, admin)).json).toMatchObject({ status: 'error', message: 'Los datos enviados no son válidos.' })
     })
   })
 })

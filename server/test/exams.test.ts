@@ -67,11 +67,14 @@ describeEngines('exams', (engine) => {
       expect(subs.data.every((x: object) => Object.keys(x).sort().join() === '_id,descripcion')).toBe(true)
     })
 
-    it.each([[{ data: 'x' }], [{ data: [1, 2] }], [{}]])('refuses a malformed category list %j', async (body) => {
+    it.each([
+      [{ data: 'x' }, 'Los datos enviados no son válidos.'],
+      [{ data: [1, 2] }, 'Los datos enviados no son válidos.'],
+      [{}, 'Elige categorías válidas.'],
+    ])('refuses a malformed category list %j', async (body, message) => {
       const s = await registerStudent(t)
       const res = (await t.call('get_subcategorias_categoria_multiple', body, s.cookie)).json
-      expect(res.status).not.toBe('success')
-      expect(res.message).toMatch(/categor/)
+      expect(res).toMatchObject({ status: 'error', message })
     })
   })
 
@@ -274,10 +277,10 @@ describeEngines('exams', (engine) => {
       const cases: [string, (b: FixtureBank, off: FixtureBank) => Record<string, unknown>, RegExp][] = [
         ['a case the bank does not hold', (b) => ({ casos: [light(b.caseIds[0]), light('0123456789abcdef01234567', 1)] }), /disponible/],
         ['a case of an inactive configuration', (_b, off) => ({ casos: [light(off.caseIds[0])] }), /disponible/],
-        ['a malformed case id', () => ({ casos: [{ _id: { $gt: '' }, id: 0, preguntas: [] }] }), /disponible/],
+        ['a malformed case id', () => ({ casos: [{ _id: { $gt: '' }, id: 0, preguntas: [] }] }), /^Los datos enviados no son válidos\.$/],
         ['no cases', () => ({ casos: [] }), /no tiene preguntas/],
         ['cases without questions', (b) => ({ casos: [light(b.caseIds[1]), light(b.caseIds[2], 1)] }), /no tiene preguntas/],
-        ['cases not a list', () => ({ casos: { 0: 'x' } }), /no tiene preguntas/],
+        ['cases not a list', () => ({ casos: { 0: 'x' } }), /^Los datos enviados no son válidos\.$/],
         ['fewer than 5 cases asked for', (b) => ({ cantidad_de_casos: 4, casos: [light(b.caseIds[0])] }), /entre 5 y 20/],
         ['more than 20 cases asked for', (b) => ({ cantidad_de_casos: 21, casos: [light(b.caseIds[0])] }), /entre 5 y 20/],
         ['more cases than asked for', (b) => ({ casos: Array.from({ length: 6 }, (_, i) => light(b.caseIds[0], i)) }), /más casos/],
@@ -406,7 +409,10 @@ describeEngines('exams', (engine) => {
           const res = await t.call('cerrar_examen', { c_examen: sent }, s.cookie)
           // a 400 is Fastify refusing a prototype key in the JSON
           expect([200, 400]).toContain(res.statusCode)
-          if (res.json?.status !== 'success') return expect((await examRow(t, exam._id)).status).toBe(1)
+          if (res.json?.status !== 'success') {
+            expect((await examRow(t, exam._id)).status).toBe(1)
+            return
+          }
           const row = await examRow(t, exam._id)
           expect(row.status).toBe(2)
           expect(row.total_preguntas).toBe(3)
@@ -500,14 +506,14 @@ describeEngines('exams', (engine) => {
         ['another student\u2019s exam', () => ({ who: other, data: good() }), EXAM_NOT_FOUND],
         ['another student\u2019s exam, by an administrator', () => ({ who: 'admin', data: good() }), EXAM_NOT_FOUND],
         ['an unknown exam', () => ({ who: owner, data: { ...good(), _id: '0123456789abcdef01234567' } }), EXAM_NOT_FOUND],
-        ['an id that is not one', () => ({ who: owner, data: { ...good(), _id: { $ne: '' } } }), EXAM_NOT_FOUND],
+        ['an id that is not one', () => ({ who: owner, data: { ...good(), _id: { $ne: '' } } }), 'Los datos enviados no son válidos.'],
         ['no record', () => ({ who: owner, data: undefined }), EXAM_NOT_FOUND],
         ['a closed exam', () => ({ who: owner, data: { ...good(), _id: closedExam._id } }), EXAM_ALREADY_CLOSED],
         ['a case too few', () => ({ who: owner, data: { ...good(), respuestas: [[3, 3]], marcados: [false] } }), PROGRESS_MISMATCH],
         ['a question too many', () => ({ who: owner, data: { ...good(), respuestas: [[3, 3, 3], [3]] } }), PROGRESS_MISMATCH],
         ['an option that does not exist', () => ({ who: owner, data: { ...good(), respuestas: [[5, 3], [3]] } }), PROGRESS_MISMATCH],
-        ['a flag that is not one', () => ({ who: owner, data: { ...good(), marcados: ['sí', false] } }), PROGRESS_MISMATCH],
-        ['no time left', () => ({ who: owner, data: { ...good(), tiempo_restante: '50' } }), PROGRESS_MISMATCH],
+        ['a flag that is not one', () => ({ who: owner, data: { ...good(), marcados: ['sí', false] } }), 'Los datos enviados no son válidos.'],
+        ['no time left', () => ({ who: owner, data: { ...good(), tiempo_restante: '50' } }), 'Los datos enviados no son válidos.'],
       ]
       it.each(cases)('%s, and writes nothing', async (_name, make, message) => {
         const { who, data } = make()
@@ -645,17 +651,19 @@ describeEngines('exams', (engine) => {
       const bank = await addBank(t.store.db, [1])
       const exam = await newExam(t, owner, bank.caseIds)
       await closeExam(t, owner, answer(exam, ['R']))
-      const refused = { status: 'error', message: EXAM_NOT_FOUND, data: null }
-      for (const [who, body] of [
-        [other, { data: { _id: exam._id } }],
-        [admin, { data: { _id: exam._id } }],
+      const missing = { status: 'error', message: EXAM_NOT_FOUND, data: null }
+      const malformed = { status: 'error', message: 'Los datos enviados no son válidos.', data: null }
+      for (const [who, body, refused] of [
+        [other, { data: { _id: exam._id } }, missing],
+        [admin, { data: { _id: exam._id } }, missing],
         // naming the owner changes nothing: the session decides whose exams are looked at
-        [other, { data: { _id: exam._id, usuario_id: owner.id }, usuario: { _id: owner.id } }],
-        [owner, { data: { _id: '0123456789abcdef01234567' } }],
-        [owner, { data: { _id: ['x'] } }],
-        [owner, { data: { _id: { $ne: '' } } }],
-        [owner, { data: exam._id }],
-        [owner, {}],
+        [other, { data: { _id: exam._id, usuario_id: owner.id }, usuario: { _id: owner.id } }, missing],
+        [owner, { data: { _id: '0123456789abcdef01234567' } }, missing],
+        [owner, { data: {} }, missing],
+        [owner, { data: { _id: ['x'] } }, malformed],
+        [owner, { data: { _id: { $ne: '' } } }, malformed],
+        [owner, { data: exam._id }, malformed],
+        [owner, {}, malformed],
       ] as const) {
         expect((await t.call('get_examen_usuario', body, who.cookie)).json, JSON.stringify(body)).toEqual(refused)
       }

@@ -40,15 +40,15 @@ describeEngines('facebook sign-in', (engine) => {
     expect(res.cookie).toBeUndefined()
   })
 
-  const refusedTokens: [string, () => unknown][] = [
-    ['no token', () => undefined],
-    ['a forged token', () => 'EAAforged0000000000000000000000000000000'],
-    ['a token that is not text', () => ({ accessToken: 'x' })],
-    ['a token issued to another application', () => idp.token(KNOWN_PERSON.id, { appId: OTHER_APP.id })],
-    ['an expired token', () => idp.token(KNOWN_PERSON.id, { ttlSeconds: 1 })],
+  const refusedTokens: [string, () => unknown, string][] = [
+    ['no token', () => undefined, FACEBOOK_NOT_VERIFIED],
+    ['a forged token', () => 'EAAforged0000000000000000000000000000000', FACEBOOK_NOT_VERIFIED],
+    ['a token that is not text', () => ({ accessToken: 'x' }), 'Los datos enviados no son válidos.'],
+    ['a token issued to another application', () => idp.token(KNOWN_PERSON.id, { appId: OTHER_APP.id }), FACEBOOK_NOT_VERIFIED],
+    ['an expired token', () => idp.token(KNOWN_PERSON.id, { ttlSeconds: 1 }), FACEBOOK_NOT_VERIFIED],
   ]
 
-  it.each(refusedTokens)('refuses %s in every Facebook road, signing nobody in and storing nothing', async (kind, token) => {
+  it.each(refusedTokens)('refuses %s in every Facebook road, signing nobody in and storing nothing', async (kind, token, message) => {
     const newcomer = idp.newPerson('Persona Nueva')
     const tokens = { known: token(), newcomer: token() }
     if (kind === 'an expired token') idp.clock.offsetMs = 5_000
@@ -60,7 +60,7 @@ describeEngines('facebook sign-in', (engine) => {
         await t.call('registro', { data: candidate(newcomer, { nombre: 'Alguien', correo: `r.${newcomer}@correo.test` }), token_facebook: tokens.newcomer }),
       ]
       for (const res of calls) {
-        expect(res.json).toMatchObject({ status: 'error', message: FACEBOOK_NOT_VERIFIED })
+        expect(res.json).toMatchObject({ status: 'error', message })
         expect(res.cookie).toBeUndefined()
       }
       expect(await userCount(t)).toBe(before)

@@ -143,7 +143,7 @@ describeEngines('flashcards', (engine) => {
     it.each([
       ['a forged total', { total: 1 }, 'El monto no corresponde al precio del paquete ($ 232.00).'],
       ['a forged subtotal', { subtotal: 2 }, 'El monto no corresponde al precio del paquete ($ 232.00).'],
-      ['the total as text', { total: '232' }, 'El monto no corresponde al precio del paquete ($ 232.00).'],
+      ['the total as text', { total: '232' }, 'Los datos enviados no son válidos.'],
       ['no payment method', { metodo_de_pago: undefined }, 'Elige un método de pago.'],
       ['a card id of no shape the processor gives', { metodo_de_pago: { id: '../v1/payments' } }, 'Ese método de pago no existe o ya fue eliminado.'],
       ['no moment of purchase', { fecha_alta: undefined }, 'No recibimos la compra completa. Inténtalo de nuevo.'],

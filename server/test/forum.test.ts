@@ -83,7 +83,7 @@ describeEngines('forum', (engine) => {
 
     it.each([
       ['no category', {}, 'Selecciona una categoría para tu tema.'],
-      ['an id that is no id', { _id: "1' OR '1'='1" }, 'Selecciona una categoría para tu tema.'],
+      ['an id that is no id', { _id: "1' OR '1'='1" }, 'Los datos enviados no son válidos.'],
       ['an unknown category', { _id: 'f'.repeat(24) }, 'La categoría del foro ya no existe.'],
     ])('refuses topics of %s in Spanish', async (_name, categoria, message) => {
       const res = await t.call('get_temas_comentarios', { categoria, usuario: {} }, student)
@@ -122,7 +122,7 @@ describeEngines('forum', (engine) => {
     ])('%s with a record where a user id goes is refused, not a server error', async (op, body) => {
       const res = await t.call(op, body, student)
       expect(res.statusCode).toBe(200)
-      expect(res.json).toMatchObject({ status: 'error', message: 'No tienes permiso para realizar esta operación.' })
+      expect(res.json).toMatchObject({ status: 'error', message: 'Los datos enviados no son válidos.' })
     })
 
     it('a body without a user acts for the session, and the author comes from the session', async () => {
@@ -185,7 +185,7 @@ describeEngines('forum', (engine) => {
     it.each([
       ['every field empty', { fecha_alta: new Date().toISOString(), status: 1, usuario_id: STUDENT.id }, 'Escribe el título de tu tema.'],
       ['a blank title', { titulo: ' \n\t ', categoria: { _id: MEDICINA } }, 'Escribe el título de tu tema.'],
-      ['a title that is no text', { titulo: ['a'], categoria: { _id: MEDICINA } }, 'Escribe el título de tu tema.'],
+      ['a title that is no text', { titulo: ['a'], categoria: { _id: MEDICINA } }, 'Los datos enviados no son válidos.'],
       ['a title too long', { titulo: 'a'.repeat(201), categoria: { _id: MEDICINA } }, 'El título no puede tener más de 200 caracteres.'],
       ['a description too long', { titulo: 'ok', descripcion: 'a'.repeat(5001), categoria: { _id: MEDICINA } }, 'La descripción no puede tener más de 5000 caracteres.'],
       ['no category', { titulo: 'Sin categoría' }, 'Selecciona una categoría para tu tema.'],
@@ -264,12 +264,12 @@ describeEngines('forum', (engine) => {
     })
 
     it.each([
-      ['nuev_like_comentario', { comentario_id: 'c'.repeat(24) }],
-      ['borrar_like', { comentario_id: 'c'.repeat(24) }],
-      ['nuev_like_comentario', {}],
-      ['borrar_like', { comentario_id: 42 }],
-    ])('%s of a comment that does not exist is refused', async (op, like) => {
-      expect((await t.call(op, { like }, student)).json).toMatchObject({ status: 'error', message: 'El comentario ya no existe.' })
+      ['nuev_like_comentario', { comentario_id: 'c'.repeat(24) }, 'El comentario ya no existe.'],
+      ['borrar_like', { comentario_id: 'c'.repeat(24) }, 'El comentario ya no existe.'],
+      ['nuev_like_comentario', {}, 'El comentario ya no existe.'],
+      ['borrar_like', { comentario_id: 42 }, 'Los datos enviados no son válidos.'],
+    ])('%s of a comment that does not exist is refused', async (op, like, message) => {
+      expect((await t.call(op, { like }, student)).json).toMatchObject({ status: 'error', message })
     })
 
     it('50 different people liking one comment at once count exactly 50', async () => {

@@ -85,15 +85,15 @@ describeEngines('payments', (engine) => {
     })
 
     it.each([
-      ['a token the processor never made', { token: 'f'.repeat(32), payment_method_id: 'visa' }],
-      ['a token of the wrong brand', { payment_method_id: 'master' }],
-      ['no token', { token: undefined }],
-      ['an issuer that is no number', { issuer_id: '1001' }],
-    ])('refuses %s with the card sentence and keeps nothing', async (_name, change) => {
+      ['a token the processor never made', { token: 'f'.repeat(32), payment_method_id: 'visa' }, 'Los datos de la tarjeta no son válidos'],
+      ['a token of the wrong brand', { payment_method_id: 'master' }, 'Los datos de la tarjeta no son válidos'],
+      ['no token', { token: undefined }, 'Los datos de la tarjeta no son válidos'],
+      ['an issuer that is no number', { issuer_id: '1001' }, 'Los datos enviados no son válidos.'],
+    ])('refuses %s with its sentence and keeps nothing', async (_name, change, message) => {
       const bea = await storedStudent(t)
       const before = await snapshot(t.store.db)
       const res = await t.call('nuev_tarjeta', { tarjeta: { token: cards.cardToken(), payment_method_id: 'visa', issuer_id: VISA_ISSUER, ...change } }, bea.cookie)
-      expect(res.json).toMatchObject({ status: 'error', message: 'Los datos de la tarjeta no son válidos' })
+      expect(res.json).toMatchObject({ status: 'error', message })
       expect(await snapshot(t.store.db)).toEqual(before)
     })
 
@@ -170,7 +170,7 @@ describeEngines('payments', (engine) => {
 
     it.each([
       ['a forged amount', { transaction_amount: 1 }, 'El monto no corresponde al precio de la membresía.'],
-      ['the amount as text', { transaction_amount: '299' }, 'El monto no corresponde al precio de la membresía.'],
+      ['the amount as text', { transaction_amount: '299' }, 'Los datos enviados no son válidos.'],
       ["another membership's price", { transaction_amount: 799 }, 'El monto no corresponde al precio de la membresía.'],
       ['a membership that does not exist', { description: 'Membresia: Vitalicia' }, 'La membresía que intentas pagar no existe.'],
       ['a description without the prefix', { description: 'Mensual' }, 'La membresía que intentas pagar no existe.'],

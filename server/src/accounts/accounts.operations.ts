@@ -1,4 +1,4 @@
-import type { Usuario } from '../../../protocol/records.js'
+import type { BodyOf } from '../../../protocol/operations.js'
 import { Refusal, success } from '../core/envelope.js'
 import { assertSelf, claimedUserId, sessionCookieName, type Handlers, type OperationContext } from '../core/registry.js'
 import { closeSession, openSession } from '../core/sessions.js'
@@ -8,10 +8,6 @@ import { facebookUser, membershipOf, normalizeEmail, register, signIn, signInWit
 import { fetchProfile, verifyAccessToken, type FacebookProfile } from './facebook.service.js'
 
 const TOO_MANY = 'Demasiados intentos. Espera unos minutos e inténtalo de nuevo.'
-
-function record(value: unknown): Record<string, unknown> {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
-}
 
 /** Replaces any session of this request with a new one for the user. */
 async function startSession(ctx: OperationContext, usuarioId: string): Promise<void> {
@@ -34,22 +30,22 @@ function limitByAddress(ctx: OperationContext): void {
 }
 
 /** The Facebook person behind the body's token, as the provider verifies it; nothing else in the body counts. */
-async function verifiedFacebook(ctx: OperationContext): Promise<FacebookProfile> {
-  const token = ctx.body.token_facebook
+async function verifiedFacebook(ctx: OperationContext, token: string | undefined): Promise<FacebookProfile> {
   const userId = await verifyAccessToken(ctx.config, token)
   return fetchProfile(ctx.config, token as string, userId)
 }
 
 /** A candidate that carries a provider token, or a Facebook id, registers through Facebook. */
-function isFacebookCandidate(body: Record<string, unknown>, data: Record<string, unknown>): boolean {
-  return body.token_facebook !== undefined || (data.id !== undefined && data.id !== null && data.id !== '')
+function isFacebookCandidate(body: BodyOf<'registro'>): boolean {
+  const id = body.data?.id
+  return body.token_facebook !== undefined || (id !== undefined && id !== null && id !== '')
 }
 
 export const accountHandlers: Handlers = {
   async autenticacion(ctx) {
     limitByAddress(ctx)
-    const data = record(ctx.body.data)
-    const email = typeof data.email === 'string' ? normalizeEmail(data.email) : ''
+    const data = ctx.body.data ?? {}
+    const email = normalizeEmail(data.email ?? '')
     const accountKey = `cuenta:${email}`
     // failed attempts per account are what a guesser spends; a success clears them
     if (email && ctx.limiter.isBlocked(accountKey, ctx.config.rateLimit.perAccount)) throw new Refusal(TOO_MANY)
@@ -67,9 +63,8 @@ export const accountHandlers: Handlers = {
 
   async registro(ctx) {
     limitByAddress(ctx)
-    const data = record(ctx.body.data)
-    const facebook = isFacebookCandidate(ctx.body, data) ? await verifiedFacebook(ctx) : undefined
-    const created = await register(ctx.store.db, ctx.config, ctx.hasher, data as Usuario, facebook)
+    const facebook = isFacebookCandidate(ctx.body) ? await verifiedFacebook(ctx, ctx.body.token_facebook) : undefined
+    const created = await register(ctx.store.db, ctx.config, ctx.hasher, ctx.body.data ?? {}, facebook)
     await startSession(ctx, created.id)
     const row = (await findUserById(ctx.store.db, created.id))!
     return success([toUsuario(row)], '¡Registro exitoso!')
@@ -85,7 +80,7 @@ export const accountHandlers: Handlers = {
 
   async nuev_usuario(ctx) {
     limitByAddress(ctx)
-    const profile = await verifiedFacebook(ctx)
+    const profile = await verifiedFacebook(ctx, ctx.body.token_facebook)
     const user = await facebookUser(ctx.store.db, ctx.config, profile)
     await startSession(ctx, user.id)
     const row = (await findUserById(ctx.store.db, user.id))!

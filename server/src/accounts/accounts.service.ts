@@ -1,4 +1,6 @@
 import type { Kysely } from 'kysely'
+import type { Static } from '@sinclair/typebox'
+import { ACCOUNT_TEXTS, type RegistrationBody } from '../../../protocol/bodies.js'
 import type { MembresiaActiva, Usuario } from '../../../protocol/records.js'
 import type { Database } from '../db/database.js'
 import { Refusal } from '../core/envelope.js'
@@ -35,13 +37,8 @@ export function toUsuario(row: UserRow): Usuario {
   return u
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : ''
-}
-
-export async function signIn(db: Kysely<Database>, hasher: PasswordHasher, email: unknown, password: unknown): Promise<UserRow> {
-  const address = normalizeEmail(text(email))
-  const pass = text(password)
+export async function signIn(db: Kysely<Database>, hasher: PasswordHasher, email = '', pass = ''): Promise<UserRow> {
+  const address = normalizeEmail(email)
   const row = address ? await findUserByEmail(db, address) : undefined
   if (!row?.contrasena_hash) {
     // an unknown e-mail takes as long to refuse as a wrong password
@@ -52,25 +49,21 @@ export async function signIn(db: Kysely<Database>, hasher: PasswordHasher, email
   return row
 }
 
-const LIMITS = { nombre: 120, correo: 254, telefono: 40, contrasena: 200 }
-
 export const FACEBOOK_TAKEN = 'Ya existe una cuenta de Quorvalia con este Facebook. Inicia sesión con Facebook.'
 
 /**
  * Registers a student. With a verified Facebook profile the person needs no password and may leave
  * the e-mail out; the Facebook id and picture come from the verification, never from the record.
  */
-export async function register(db: Kysely<Database>, config: Config, hasher: PasswordHasher, record: Usuario, facebook?: FacebookProfile): Promise<UserRow> {
-  const nombre = text(record.nombre).trim() || (facebook?.name ?? '')
-  const correo = text(record.correo).trim()
-  const telefono = text(record.telefono).trim()
-  const contrasena = text(record.contrasena)
+export async function register(db: Kysely<Database>, config: Config, hasher: PasswordHasher, record: Static<typeof RegistrationBody>, facebook?: FacebookProfile): Promise<UserRow> {
+  // the body's schema holds each field to its length
+  const nombre = (record.nombre ?? '').trim() || (facebook?.name ?? '')
+  const correo = (record.correo ?? '').trim()
+  const telefono = (record.telefono ?? '').trim()
+  const contrasena = record.contrasena ?? ''
   if (!nombre) throw new Refusal('Escribe tu nombre para registrarte.')
-  if (nombre.length > LIMITS.nombre) throw new Refusal('El nombre es demasiado largo.')
-  if ((correo || !facebook) && (!EMAIL.test(correo) || correo.length > LIMITS.correo)) throw new Refusal('Escribe un correo electrónico válido.')
-  if (telefono.length > LIMITS.telefono) throw new Refusal('El teléfono es demasiado largo.')
+  if ((correo || !facebook) && !EMAIL.test(correo)) throw new Refusal(ACCOUNT_TEXTS.correoInvalido)
   if (!facebook && contrasena.length < 8) throw new Refusal('La contraseña debe tener al menos 8 caracteres.')
-  if (!facebook && contrasena.length > LIMITS.contrasena) throw new Refusal('La contraseña es demasiado larga.')
   const correoNormalizado = correo ? normalizeEmail(correo) : null
   const taken = 'Ya existe una cuenta con este correo electrónico. Inicia sesión o usa otro correo.'
   if (correoNormalizado && (await findUserByEmail(db, correoNormalizado))) throw new Refusal(taken)

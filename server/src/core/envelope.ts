@@ -18,3 +18,4 @@ export class Refusal extends Error {
 export const NO_SESSION = () => refusal('Tu sesión terminó. Inicia sesión de nuevo.', SESSION_MISSING_STATUS)
 export const FORBIDDEN = () => refusal('No tienes permiso para realizar esta operación.')
 export const NOT_AVAILABLE = () => refusal('Operación no disponible.')
+export const INVALID_BODY = () => refusal('Los datos enviados no son válidos.')

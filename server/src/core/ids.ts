@@ -5,7 +5,7 @@ export function newId(): string {
   return randomBytes(12).toString('hex')
 }
 
-export const ID_PATTERN = /^[0-9a-f]{24}$/
+export { ID_PATTERN } from '../../../protocol/limits.js'
 
 export function nowIso(): string {
   return new Date().toISOString()

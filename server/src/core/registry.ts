@@ -1,10 +1,13 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { operations, type OperationName } from '../../../protocol/operations.js'
+import type { TSchema } from '@sinclair/typebox'
+import { TypeCompiler, ValueErrorType } from '@sinclair/typebox/compiler'
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaCompiler } from 'fastify'
+import { REFUSAL } from '../../../protocol/bodies.js'
+import { operations, type BodyOf, type OperationName } from '../../../protocol/operations.js'
 import type { Envelope } from '../../../protocol/records.js'
 import type { UserRow } from '../accounts/accounts.repository.js'
 import { findUserById } from '../accounts/accounts.repository.js'
 import type { Store } from '../db/connect.js'
-import { FORBIDDEN, NO_SESSION, NOT_AVAILABLE, Refusal, refusal } from './envelope.js'
+import { FORBIDDEN, INVALID_BODY, NO_SESSION, NOT_AVAILABLE, Refusal, refusal } from './envelope.js'
 import { findSession, SECURE_SESSION_COOKIE, SESSION_COOKIE } from './sessions.js'
 import type { Config } from './settings.js'
 import type { RateLimiter } from './rate-limit.js'
@@ -17,8 +20,9 @@ export interface Services {
   hasher: PasswordHasher
 }
 
-export interface OperationContext extends Services {
-  body: Record<string, unknown>
+export interface OperationContext<K extends OperationName = OperationName> extends Services {
+  /** the body as its operation's schema admits it */
+  body: BodyOf<K>
   /** The signed-in user of this request's session, or null. */
   user: UserRow | null
   sessionToken: string | null
@@ -26,8 +30,8 @@ export interface OperationContext extends Services {
   reply: FastifyReply
 }
 
-export type Handler = (ctx: OperationContext) => Promise<Envelope>
-export type Handlers = Partial<Record<OperationName, Handler>>
+export type Handler<K extends OperationName = OperationName> = (ctx: OperationContext<K>) => Promise<Envelope>
+export type Handlers = { [K in OperationName]?: Handler<K> }
 
 export function sessionCookieName(config: Config): string {
   return config.secureCookies ? SECURE_SESSION_COOKIE : SESSION_COOKIE
@@ -58,7 +62,39 @@ export function assertSelf(ctx: OperationContext, claimed: unknown): UserRow {
   return user
 }
 
-const bodySchema = { type: 'object' }
+/** A body its operation's schema refuses, with the sentence to answer. */
+class BodyRefused extends Error {}
+
+// A value out of the bounds of its part: too long, too small or large, too many. A value of
+// another kind than its part's is no input a person made, and gets the refusal of a malformed body.
+const OUT_OF_BOUNDS = new Set([
+  ValueErrorType.StringMaxLength,
+  ValueErrorType.StringMinLength,
+  ValueErrorType.IntegerMaximum,
+  ValueErrorType.IntegerMinimum,
+  ValueErrorType.NumberMaximum,
+  ValueErrorType.NumberMinimum,
+  ValueErrorType.ArrayMaxItems,
+  ValueErrorType.ArrayMinItems,
+])
+
+/**
+ * Fastify's validator for operation bodies: the schema's compiled check. A value out of bounds
+ * is answered with the sentence its part carries, when it has one.
+ */
+const validateBody: FastifySchemaCompiler<unknown> = ({ schema }) => {
+  const check = TypeCompiler.Compile(schema as TSchema)
+  return (body: unknown) => {
+    if (check.Check(body)) return { value: body }
+    const first = check.Errors(body).First()
+    const sentence = first && OUT_OF_BOUNDS.has(first.type) ? first.schema[REFUSAL] : undefined
+    return { error: new BodyRefused(typeof sentence === 'string' ? sentence : INVALID_BODY().message) }
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value)
+}
 
 // NUL characters and unpaired surrogates: PostgreSQL refuses the first and both engines mangle the second
 const UNSTORABLE = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
@@ -86,18 +122,21 @@ export function bodyFault(body: unknown): string | null {
 }
 
 /**
- * One route per operation, each behind its access level. Operations without a handler yet
- * answer "Operación no disponible."; a handler without a row in the table stops the start.
+ * One route per operation, each behind its access level and its body schema. Operations without
+ * a handler yet answer "Operación no disponible."; a handler without a row in the table stops the
+ * start. A body that is no record, or holds text no store keeps, is refused below the envelope;
+ * one that fails its schema gets the operation's ordinary refusal, and its handler never runs.
  */
 export function registerOperations(app: FastifyInstance, services: Services, handlers: Handlers): OperationName[] {
   for (const name of Object.keys(handlers)) {
     if (!(name in operations)) throw new Error(`la operación ${name} no está en la tabla de operaciones`)
   }
   const implemented: OperationName[] = []
-  for (const [name, access] of Object.entries(operations) as [OperationName, string][]) {
-    const handler = handlers[name]
+  for (const [name, { access, body }] of Object.entries(operations) as [OperationName, (typeof operations)[OperationName]][]) {
+    const handler = handlers[name] as Handler | undefined
     if (handler) implemented.push(name)
-    app.post(`/quorvalia/${name}`, { schema: { body: bodySchema } }, async (request, reply) => {
+    app.post(`/quorvalia/${name}`, { schema: { body }, validatorCompiler: validateBody, attachValidation: true }, async (request, reply) => {
+      if (!isRecord(request.body)) return reply.code(400).send({ error: 'el cuerpo debe ser un registro' })
       if (!handler) return NOT_AVAILABLE()
       const fault = bodyFault(request.body)
       if (fault) return reply.code(400).send({ error: fault })
@@ -110,8 +149,12 @@ export function registerOperations(app: FastifyInstance, services: Services, han
       }
       if (access !== 'public' && !user) return NO_SESSION()
       if (access === 'admin' && !isAdmin(config, user)) return FORBIDDEN()
+      if (request.validationError) {
+        if (request.validationError instanceof BodyRefused) return refusal(request.validationError.message)
+        throw request.validationError
+      }
       try {
-        return await handler({ ...services, body: request.body as Record<string, unknown>, user, sessionToken: user ? token : null, request, reply })
+        return await handler({ ...services, body: request.body as BodyOf<OperationName>, user, sessionToken: user ? token : null, request, reply })
       } catch (err) {
         if (err instanceof Refusal) return refusal(err.message, err.status)
         throw err

@@ -1,0 +1,344 @@
+import { Type, type TSchema } from '@sinclair/typebox'
+import {
+  ACCOUNT_LIMITS,
+  BANK_LIMITS,
+  DATE_TEXT,
+  DECK_LIMITS,
+  EXAM_LIMITS,
+  FORUM_LIMITS,
+  ID_PATTERN,
+  INT32_MAX,
+  PICTURE_TEXT,
+  QUESTION_TIME,
+  RAW_RICH_TEXT,
+} from './limits.js'
+
+// The records the server reads out of request bodies. Each schema names only the members the
+// server reads; any other member a record carries passes and is never looked at. A schema may
+// carry `refusal`, the sentence answered when a value is out of its bounds (a text too long, a
+// number out of range, a list too long); any other failure gets the one refusal of a malformed body.
+
+/** The sentence of a schema's failure, when it has one of its own. */
+export const REFUSAL = 'refusal'
+
+function text(maxLength: number, refusal?: string) {
+  return Type.String(refusal ? { maxLength, [REFUSAL]: refusal } : { maxLength })
+}
+
+function nullable<T extends TSchema>(schema: T) {
+  return Type.Union([schema, Type.Null()])
+}
+
+/** `${What} tiene más de N caracteres; acorta el texto.` */
+export function tooLong(what: string, max: number): string {
+  return `${what.charAt(0).toUpperCase()}${what.slice(1)} tiene más de ${max.toLocaleString('es-ES')} caracteres; acorta el texto.`
+}
+
+/** A stored record's id. */
+export const Id = Type.String({ pattern: ID_PATTERN.source })
+
+/** A user's id; the empty text names nobody. */
+export const UserId = Type.String({ pattern: `^(${ID_PATTERN.source.slice(1, -1)})?$` })
+
+/** An integer an INTEGER column holds. */
+export const Int32 = Type.Integer({ minimum: -INT32_MAX - 1, maximum: INT32_MAX })
+
+/** 1 active, 0 inactive: what every editor stores. */
+export const Status = Type.Integer({ minimum: 0, maximum: 1 })
+
+/** A day stamp "dd/MM/yyyy" or a moment as the device wrote it; the server keeps its own when it is neither. */
+export const DeviceDate = text(DATE_TEXT)
+
+/** An id of the card processor (customer, card, payment method): checked against its form where it is used. */
+export const ProcessorId = text(100)
+
+/** A sum of money in Mexican pesos. */
+export const Money = Type.Number({ minimum: 0, maximum: INT32_MAX })
+
+/** Any record, whatever it holds: the server reads nothing of it. */
+export const AnyRecord = Type.Object({})
+
+// ---- people ---------------------------------------------------------------------------------
+
+export const ACCOUNT_TEXTS = {
+  nombreLargo: 'El nombre es demasiado largo.',
+  correoInvalido: 'Escribe un correo electrónico válido.',
+  telefonoLargo: 'El teléfono es demasiado largo.',
+  contrasenaLarga: 'La contraseña es demasiado larga.',
+} as const
+
+/** A user record where a body names its user: only `_id` is read, and checked against the session's. */
+export const UserRef = Type.Object({ _id: Type.Optional(UserId) })
+
+export const SignInBody = Type.Object({
+  email: Type.Optional(text(ACCOUNT_LIMITS.correo)),
+  contrasena: Type.Optional(text(ACCOUNT_LIMITS.contrasenaMostrada)),
+})
+
+/** The registration record, or a Facebook candidate (which carries the Facebook `id`). */
+export const RegistrationBody = Type.Object({
+  nombre: Type.Optional(text(ACCOUNT_LIMITS.nombre, ACCOUNT_TEXTS.nombreLargo)),
+  correo: Type.Optional(text(ACCOUNT_LIMITS.correo, ACCOUNT_TEXTS.correoInvalido)),
+  telefono: Type.Optional(text(ACCOUNT_LIMITS.telefono, ACCOUNT_TEXTS.telefonoLargo)),
+  contrasena: Type.Optional(text(ACCOUNT_LIMITS.contrasena, ACCOUNT_TEXTS.contrasenaLarga)),
+  id: Type.Optional(nullable(text(64))),
+})
+
+export const FacebookToken = text(ACCOUNT_LIMITS.token)
+
+/** The four fields a person edits about themselves. */
+export const ProfileBody = Type.Object({
+  _id: Type.Optional(UserId),
+  nombre: Type.Optional(text(ACCOUNT_LIMITS.nombre, ACCOUNT_TEXTS.nombreLargo)),
+  name: Type.Optional(text(ACCOUNT_LIMITS.nombre, ACCOUNT_TEXTS.nombreLargo)),
+  correo: Type.Optional(text(ACCOUNT_LIMITS.correo, ACCOUNT_TEXTS.correoInvalido)),
+  telefono: Type.Optional(text(ACCOUNT_LIMITS.telefono, ACCOUNT_TEXTS.telefonoLargo)),
+})
+
+export const NewPasswordBody = Type.Object({
+  _id: Type.Optional(UserId),
+  contrasena: Type.Optional(text(ACCOUNT_LIMITS.contrasena, ACCOUNT_TEXTS.contrasenaLarga)),
+})
+
+// ---- the bank -------------------------------------------------------------------------------
+
+export const BANK_TEXTS = {
+  time: `El tiempo por pregunta debe estar entre ${BANK_LIMITS.tiempoMin} y ${BANK_LIMITS.tiempoMax} segundos.`,
+  tooManyCases: `Un examen puede tener hasta ${BANK_LIMITS.casos} casos.`,
+  tooManyQuestions: `Un caso puede tener hasta ${BANK_LIMITS.preguntas} preguntas.`,
+} as const
+
+/** A category or subcategory as the editors send it: the record, or the server's list of one. */
+export const Reference = nullable(Type.Union([Type.Object({ _id: Type.Optional(Id) }), Type.Array(Type.Object({ _id: Type.Optional(Id) }), { maxItems: 1 })]))
+
+/** The difficulty picker's record; `dificultad` or else `id` holds the value. */
+const Difficulty = nullable(Type.Object({ id: Type.Optional(Int32), dificultad: Type.Optional(Int32) }))
+
+const Picture = text(PICTURE_TEXT)
+
+function option(limits: { respuesta: number }) {
+  return Type.Object({
+    respuesta: Type.Optional(text(limits.respuesta, tooLong('una respuesta', limits.respuesta))),
+    explicacion: Type.Optional(text(RAW_RICH_TEXT, tooLong('una explicación', RAW_RICH_TEXT))),
+  })
+}
+
+/** A question as the question dialog returns it; the deck's questions may carry a picture. */
+function question(limits: { pregunta: number; respuesta: number }) {
+  const answer = option(limits)
+  return Type.Object({
+    _id: Type.Optional(Id),
+    pregunta: Type.Optional(text(limits.pregunta, tooLong('el texto de una pregunta', limits.pregunta))),
+    tipo_pregunta: Type.Optional(Int32),
+    dificultad: Type.Optional(Difficulty),
+    tiempo: Type.Optional(Type.Integer({ minimum: 1, maximum: QUESTION_TIME.max })),
+    respuesta_correcta: Type.Optional(Int32),
+    respuesta1: Type.Optional(answer),
+    respuesta2: Type.Optional(answer),
+    respuesta3: Type.Optional(answer),
+    respuesta4: Type.Optional(answer),
+    aplica_foto: Type.Optional(Type.Boolean()),
+    foto: Type.Optional(Picture),
+    fecha_alta: Type.Optional(DeviceDate),
+    status: Type.Optional(Status),
+  })
+}
+
+export const BankQuestion = question(BANK_LIMITS)
+
+export const BankCase = Type.Object({
+  _id: Type.Optional(Id),
+  descripcion: Type.Optional(text(BANK_LIMITS.descripcion, tooLong('la descripción de un caso', BANK_LIMITS.descripcion))),
+  referencias: Type.Optional(text(BANK_LIMITS.referencias, tooLong('las referencias de un caso', BANK_LIMITS.referencias))),
+  aplica_foto: Type.Optional(Type.Boolean()),
+  foto: Type.Optional(Picture),
+  preguntas: Type.Optional(Type.Array(BankQuestion, { maxItems: BANK_LIMITS.preguntas, [REFUSAL]: BANK_TEXTS.tooManyQuestions })),
+  fecha_alta: Type.Optional(DeviceDate),
+  status: Type.Optional(Status),
+})
+
+/** A configuration as the editor sends it, whole. */
+export const ConfigurationBody = Type.Object({
+  _id: Type.Optional(Id),
+  nombre: Type.Optional(text(BANK_LIMITS.nombre, tooLong('el nombre del examen', BANK_LIMITS.nombre))),
+  categoria: Type.Optional(Reference),
+  subcategoria: Type.Optional(Reference),
+  // a configuration without cases sends 0: at least 1 and at most the cases is the service's rule
+  casos_por_examen: Type.Optional(Type.Integer({ minimum: 0, maximum: BANK_LIMITS.casos })),
+  tiempo_por_pregunta: Type.Optional(Type.Integer({ minimum: BANK_LIMITS.tiempoMin, maximum: BANK_LIMITS.tiempoMax, [REFUSAL]: BANK_TEXTS.time })),
+  casos: Type.Optional(Type.Array(BankCase, { maxItems: BANK_LIMITS.casos, [REFUSAL]: BANK_TEXTS.tooManyCases })),
+  status: Type.Optional(Status),
+})
+
+export const CategoryBody = Type.Object({
+  descripcion: Type.Optional(text(BANK_LIMITS.categoria, tooLong('el nombre de la categoría', BANK_LIMITS.categoria))),
+  fecha_alta: Type.Optional(DeviceDate),
+})
+
+/** A record that names a stored record by its `_id` and nothing else the server reads. */
+export const Named = Type.Object({ _id: Type.Optional(Id) })
+
+// ---- exams ----------------------------------------------------------------------------------
+
+export const EXAM_TEXTS = {
+  tipo: 'Elige el tipo de prueba: Mixto o Categoría.',
+  cantidad: `La cantidad de casos debe estar entre ${EXAM_LIMITS.minCasos} y ${EXAM_LIMITS.maxCasos}.`,
+  avance: 'El avance enviado no coincide con el examen guardado. Vuelve a abrirlo desde "Tus exámenes".',
+} as const
+
+export const IdList = Type.Array(Id, { maxItems: EXAM_LIMITS.ids })
+
+/** The groups chosen for a "Categoría" exam: records or bare ids; "Mixto" leaves an empty record. */
+const ChosenGroups = Type.Union([Type.Array(Type.Union([Id, Type.Object({ _id: Id })]), { maxItems: EXAM_LIMITS.ids }), AnyRecord])
+
+/** The exam the device assembled: each drawn case is named by its `_id`, the server copies the rest. */
+export const NewExamBody = Type.Object({
+  usuario_id: Type.Optional(UserId),
+  tipo: Type.Optional(Type.Integer({ minimum: 1, maximum: 2, [REFUSAL]: EXAM_TEXTS.tipo })),
+  cantidad_de_casos: Type.Optional(Type.Integer({ minimum: EXAM_LIMITS.minCasos, maximum: EXAM_LIMITS.maxCasos, [REFUSAL]: EXAM_TEXTS.cantidad })),
+  categoria: Type.Optional(ChosenGroups),
+  subcategoria: Type.Optional(ChosenGroups),
+  casos: Type.Array(Type.Object({ _id: Id }), { maxItems: EXAM_LIMITS.maxCasos }),
+  fecha_alta: Type.Optional(DeviceDate),
+})
+
+const Chosen = Type.Object({ seleccion: Type.Optional(Type.Boolean()) })
+
+/** An exam as the device closes it: the answers and flags, read against the stored copy. */
+export const ClosingExamBody = Type.Object({
+  _id: Id,
+  usuario_id: Type.Optional(UserId),
+  casos: Type.Optional(
+    Type.Array(
+      Type.Object({
+        _id: Type.Optional(Id),
+        marcado: Type.Optional(Type.Boolean()),
+        preguntas: Type.Optional(
+          Type.Array(
+            Type.Object({
+              _id: Type.Optional(Id),
+              respuesta1: Type.Optional(Chosen),
+              respuesta2: Type.Optional(Chosen),
+              respuesta3: Type.Optional(Chosen),
+              respuesta4: Type.Optional(Chosen),
+            }),
+            { maxItems: BANK_LIMITS.preguntas },
+          ),
+        ),
+      }),
+      { maxItems: EXAM_LIMITS.maxCasos },
+    ),
+  ),
+  // out of the exam's limits it is held within them
+  tiempo_restante: Type.Optional(Int32),
+  fecha_finalizacion: Type.Optional(DeviceDate),
+})
+
+/** The progress of an exam in progress, in the stored copy's layout. */
+export const ProgressBody = Type.Object({
+  _id: Id,
+  // out of the exam's limits it is held within them
+  tiempo_restante: Int32,
+  /** per case, per question: the chosen option 1 to 4, or 0 for none */
+  respuestas: Type.Array(Type.Array(Type.Integer({ minimum: 0, maximum: 4, [REFUSAL]: EXAM_TEXTS.avance }), { maxItems: BANK_LIMITS.preguntas }), { maxItems: EXAM_LIMITS.maxCasos }),
+  marcados: Type.Array(Type.Boolean(), { maxItems: EXAM_LIMITS.maxCasos }),
+})
+
+// ---- flashcards -----------------------------------------------------------------------------
+
+export const DECK_TEXTS = {
+  demasiadasPreguntas: `Una flashcard puede tener hasta ${DECK_LIMITS.preguntas} preguntas.`,
+  costo: `El costo por paquete debe estar entre ${DECK_LIMITS.costoMinimo} y ${DECK_LIMITS.costoMaximo.toLocaleString('es-ES')} pesos.`,
+} as const
+
+/** A card of the card bank as the card editor sends it. */
+export const CardBody = Type.Object({
+  categoria: Type.Optional(Reference),
+  subcategoria: Type.Optional(Reference),
+  aplica_foto: Type.Optional(Type.Boolean()),
+  foto: Type.Optional(Picture),
+  descripcion: Type.Optional(text(DECK_LIMITS.descripcion, tooLong('la descripción', DECK_LIMITS.descripcion))),
+  pregunta: Type.Optional(text(DECK_LIMITS.pregunta, tooLong('la pregunta', DECK_LIMITS.pregunta))),
+  dificultad: Type.Optional(Difficulty),
+  respuesta: Type.Optional(text(DECK_LIMITS.respuesta, tooLong('la respuesta', DECK_LIMITS.respuesta))),
+  explicacion: Type.Optional(text(RAW_RICH_TEXT, tooLong('la explicación', RAW_RICH_TEXT))),
+  status: Type.Optional(Status),
+})
+
+export const DeckQuestion = question(DECK_LIMITS)
+
+/** A deck as the deck editors send it, whole. */
+export const DeckBody = Type.Object({
+  _id: Type.Optional(Id),
+  nombre: Type.Optional(text(DECK_LIMITS.nombre, tooLong('el nombre de la flashcard', DECK_LIMITS.nombre))),
+  categoria: Type.Optional(Reference),
+  subcategoria: Type.Optional(Reference),
+  preguntas: Type.Optional(Type.Array(DeckQuestion, { maxItems: DECK_LIMITS.preguntas, [REFUSAL]: DECK_TEXTS.demasiadasPreguntas })),
+  // a deck without questions sends 0: at least 1 and at most the questions is the service's rule
+  preguntas_por_paquete: Type.Optional(Type.Integer({ minimum: 0, maximum: DECK_LIMITS.preguntas })),
+  costo_paquete: Type.Optional(Type.Integer({ minimum: DECK_LIMITS.costoMinimo, maximum: DECK_LIMITS.costoMaximo, [REFUSAL]: DECK_TEXTS.costo })),
+  status: Type.Optional(Status),
+})
+
+/** What the purchase dialog builds; the server charges its own price whatever the amounts say. */
+export const PurchaseBody = Type.Object({
+  metodo_de_pago: Type.Optional(Type.Object({ id: Type.Optional(ProcessorId) })),
+  fecha_alta: Type.Optional(DeviceDate),
+  subtotal: Type.Optional(Money),
+  iva: Type.Optional(Money),
+  total: Type.Optional(Money),
+  usuario_id: Type.Optional(UserId),
+  flashcard_id: Type.Optional(nullable(Id)),
+})
+
+/** A package's cards as the study screen holds them: each names its question and whether it is set aside. */
+export const PackageCards = Type.Array(Type.Object({ _id: Type.Optional(Id), descartada: Type.Optional(Type.Boolean()) }), { maxItems: DECK_LIMITS.preguntas })
+
+// ---- the forum ------------------------------------------------------------------------------
+
+export const FORUM_TEXTS = {
+  tituloLargo: `El título no puede tener más de ${FORUM_LIMITS.titulo} caracteres.`,
+  descripcionLarga: `La descripción no puede tener más de ${FORUM_LIMITS.descripcion} caracteres.`,
+  comentarioLargo: `El comentario no puede tener más de ${FORUM_LIMITS.comentario} caracteres.`,
+} as const
+
+export const TopicBody = Type.Object({
+  titulo: Type.Optional(text(FORUM_LIMITS.titulo, FORUM_TEXTS.tituloLargo)),
+  descripcion: Type.Optional(text(FORUM_LIMITS.descripcion, FORUM_TEXTS.descripcionLarga)),
+  categoria: Type.Optional(Named),
+  usuario_id: Type.Optional(UserId),
+})
+
+export const CommentBody = Type.Object({
+  descripcion: Type.Optional(text(FORUM_LIMITS.comentario, FORUM_TEXTS.comentarioLargo)),
+  tema_id: Type.Optional(Id),
+  usuario_id: Type.Optional(UserId),
+  usuario: Type.Optional(UserRef),
+})
+
+export const LikeBody = Type.Object({
+  comentario_id: Type.Optional(Id),
+  usuario_id: Type.Optional(UserId),
+})
+
+// ---- cards and payments ---------------------------------------------------------------------
+
+/** A card as the tokenising service left it: the token and what the BIN look-up chose. */
+export const NewCardBody = Type.Object({
+  token: Type.Optional(text(200)),
+  payment_method_id: Type.Optional(ProcessorId),
+  /** the user's customer id at the processor */
+  id: Type.Optional(nullable(ProcessorId)),
+  issuer_id: Type.Optional(nullable(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }))),
+})
+
+export const SavedCardRef = Type.Object({ id: Type.Optional(ProcessorId) })
+
+export const PaymentBody = Type.Object({
+  token: Type.Optional(text(200)),
+  transaction_amount: Type.Optional(Money),
+  description: Type.Optional(text(200)),
+  installments: Type.Optional(Int32),
+  payment_method_id: Type.Optional(ProcessorId),
+  payer: Type.Optional(Type.Object({ type: Type.Optional(text(40)), id: Type.Optional(nullable(ProcessorId)) })),
+})

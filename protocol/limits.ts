@@ -1,0 +1,67 @@
+// Bounds of what the server accepts, shared by the body schemas, the services and the screens.
+
+/** The largest value the INTEGER columns of both engines hold. */
+export const INT32_MAX = 2 ** 31 - 1
+
+/** Every stored id: 24 hexadecimal digits. */
+export const ID_PATTERN = /^[0-9a-f]{24}$/
+
+export const ACCOUNT_LIMITS = {
+  nombre: 120,
+  correo: 254,
+  telefono: 40,
+  /** a password being set */
+  contrasena: 200,
+  /** a password being shown (sign-in, the current one): no password of ours is longer */
+  contrasenaMostrada: 1024,
+  /** a Facebook access token */
+  token: 2048,
+} as const
+
+export const BANK_LIMITS = {
+  nombre: 200,
+  categoria: 100,
+  descripcion: 20_000,
+  referencias: 10_000,
+  pregunta: 5_000,
+  respuesta: 2_000,
+  /** an explanation once sanitized */
+  explicacion: 100_000,
+  casos: 500,
+  preguntas: 50,
+  tiempoMin: 10,
+  tiempoMax: 600,
+} as const
+
+export const DECK_LIMITS = {
+  nombre: 200,
+  descripcion: 20_000,
+  pregunta: 5_000,
+  respuesta: 2_000,
+  explicacion: 100_000,
+  preguntas: 500,
+  costoMinimo: 1,
+  costoMaximo: 100_000,
+} as const
+
+export const FORUM_LIMITS = { titulo: 200, descripcion: 5000, comentario: 5000 } as const
+
+export const EXAM_LIMITS = {
+  /** cases a student may ask an exam for */
+  minCasos: 5,
+  maxCasos: 20,
+  /** ids one request may name: categories or subcategories to draw from */
+  ids: 200,
+} as const
+
+/** An explanation as the editor sends it, before sanitizing: its pictures may still be data URLs. */
+export const RAW_RICH_TEXT = BANK_LIMITS.explicacion * 40
+
+/** A picture as a data URL; its decoded bytes are held to the configured limit. */
+export const PICTURE_TEXT = 16 * 1024 * 1024
+
+/** A question's time in seconds (read by no screen); absent counts as 10. */
+export const QUESTION_TIME = { max: 3600, default: 10 } as const
+
+/** A day stamp or a moment as a device writes it. */
+export const DATE_TEXT = 40
