@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { ADMIN, menu, notice, registerStudent, signIn, STUDENT } from './support/app'
+import { ADMIN, menu, errorNotice, notice, registerStudent, signIn, STUDENT } from './support/app'
 
 test.describe('sign-in and the shell', () => {
   test('the demo student lands on the dashboard, welcomed, with the student menu', async ({ page }) => {
@@ -42,13 +42,13 @@ test.describe('sign-in and the shell', () => {
     await page.getByPlaceholder('Correo electrónico').fill(` ${STUDENT.email.toUpperCase()} `)
     await page.getByPlaceholder('Contraseña').fill('una-clave-segura')
     await page.getByRole('button', { name: 'REGISTRARME' }).click()
-    await expect(notice(page, 'Ya existe una cuenta con este correo electrónico')).toBeVisible()
+    await expect(errorNotice(page, 'Ya existe una cuenta con este correo electrónico')).toBeVisible()
     await expect(page.getByPlaceholder('Nombre')).toHaveValue('Otra Persona')
   })
 
   test('a wrong password shows "Error al iniciar sesión." and stays on the landing screen', async ({ page }) => {
     await signIn(page, STUDENT.email, 'no-es-la-clave')
-    await expect(notice(page, 'Error al iniciar sesión.')).toBeVisible()
+    await expect(errorNotice(page, 'Error al iniciar sesión.')).toBeVisible()
     await expect(page).toHaveURL(/\/quorvalia\/inicio$/)
     await expect(page.getByPlaceholder('Correo electrónico')).toHaveValue(STUDENT.email)
   })

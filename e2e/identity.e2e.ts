@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { ADMIN, isPhone, menu, notice, refuseBlockedContent, signIn } from './support/app'
+import { ADMIN, isPhone, menu, errorNotice, notice, refuseBlockedContent, signIn } from './support/app'
 
 refuseBlockedContent(test)
 
@@ -116,7 +116,7 @@ test.describe('Facebook sign-in on the landing screen', () => {
     const dialog = page.getByRole('dialog')
     await expect(dialog.getByText('Completa tus datos')).toBeVisible()
     await dialog.getByRole('button', { name: 'Aceptar' }).click()
-    await expect(notice(page, 'No pudimos verificar tu inicio de sesión con Facebook')).toBeVisible()
+    await expect(errorNotice(page, 'No pudimos verificar tu inicio de sesión con Facebook')).toBeVisible()
     await page.goto('/app/dashboard')
     await expect(page).toHaveURL(/\/quorvalia\/inicio$/)
   })
@@ -167,7 +167,7 @@ test.describe('the contact screen', () => {
     const dialog = page.getByRole('dialog')
     await dialog.getByPlaceholder('Correo').fill(ADMIN.email)
     await dialog.getByRole('button', { name: 'Ingresar' }).click()
-    await expect(notice(page, 'Captura la información de tu cuenta.')).toBeVisible()
+    await expect(errorNotice(page, 'Captura la información de tu cuenta.')).toBeVisible()
     await expect(dialog.getByText('Inicia sesión')).toBeVisible()
   })
 

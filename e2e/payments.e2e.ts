@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { isPhone, menu, notice, refuseBlockedContent, signIn } from './support/app'
+import { isPhone, menu, errorNotice, notice, refuseBlockedContent, signIn } from './support/app'
 
 refuseBlockedContent(test)
 
@@ -93,7 +93,7 @@ test.describe('payments', () => {
 
     // a wrong security code never reaches the server
     await pay(page, '1184', '999')
-    await expect(notice(page, 'Los datos de la tarjeta no son válidos')).toBeVisible()
+    await expect(errorNotice(page, 'Los datos de la tarjeta no son válidos')).toBeVisible()
     await expect(pagar).toBeVisible()
 
     await pay(page, '1184', '123')
@@ -111,7 +111,7 @@ test.describe('payments', () => {
     await pagar.getByRole('button', { name: 'Agregar un método de pago' }).click()
     await addCard(page, { number: '5306917422850417', holder: 'OTHE', issuer: 'BANCA RIBERA' })
     await pay(page, '0417', '123')
-    await expect(notice(page, 'Pago rechazado, los datos de la tarjeta son incorrectos.')).toBeVisible()
+    await expect(errorNotice(page, 'Pago rechazado, los datos de la tarjeta son incorrectos.')).toBeVisible()
     await expect(pagar).toBeVisible()
     await pagar.getByRole('button', { name: 'Cancelar' }).click()
     await expect(pagar).toHaveCount(0)
@@ -167,7 +167,7 @@ test.describe('payments', () => {
     await page.getByLabel('Establecer contraseña').fill('otra-clave-nueva')
     await page.getByLabel('Repetir contraseña').fill('otra-clave-distinta')
     await page.getByRole('button', { name: 'Cambiar contraseña' }).click()
-    await expect(notice(page, 'Tu contraseña no coincide, intenta de nuevo.')).toBeVisible()
+    await expect(errorNotice(page, 'Tu contraseña no coincide, intenta de nuevo.')).toBeVisible()
     await page.getByLabel('Repetir contraseña').fill('otra-clave-nueva')
     await page.getByRole('button', { name: 'Cambiar contraseña' }).click()
     await expect(notice(page, '¡Contraseña actualizada!')).toBeVisible()
@@ -175,7 +175,7 @@ test.describe('payments', () => {
     await (await sideMenu(page)).getByRole('button', { name: 'Cerrar Sesión' }).click()
     await expect(page).toHaveURL(/\/quorvalia\/inicio$/)
     await signIn(page, email, password)
-    await expect(notice(page, 'Error al iniciar sesión.')).toBeVisible()
+    await expect(errorNotice(page, 'Error al iniciar sesión.')).toBeVisible()
     await signIn(page, email, 'otra-clave-nueva')
     await expect(page).toHaveURL(/\/app\/dashboard$/)
   })

@@ -23,8 +23,14 @@ export async function menu(page: Page) {
   return nav
 }
 
+/** A confirmation notice: announced politely. */
 export function notice(page: Page, text: string) {
   return page.getByRole('status').filter({ hasText: text })
+}
+
+/** An error notice: announced at once, and told apart from a confirmation by its icon and colour. */
+export function errorNotice(page: Page, text: string) {
+  return page.getByRole('alert').filter({ hasText: text })
 }
 
 let registered = 0

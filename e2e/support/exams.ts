@@ -55,7 +55,7 @@ export async function newMixedExam(page: Page, prefer: 'Todas' | 'Sin usar' = 'T
 
 /** The fake clock runs on; waits for the notices to go so nothing covers the exam's bar. */
 export async function noticesGone(page: Page) {
-  await expect(page.getByRole('status')).toHaveCount(0, { timeout: 10_000 })
+  await expect(page.getByRole('status').or(page.getByRole('alert'))).toHaveCount(0, { timeout: 10_000 })
 }
 
 export async function pausedNow(page: Page) {

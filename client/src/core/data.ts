@@ -35,8 +35,9 @@ export const Data = {
     })
   },
 
+  /** A record whose `status` is "success" confirms; any other status (or none) is an error. */
   toast(record: { message?: unknown; [k: string]: unknown }): void {
-    showNotice(record?.message)
+    showNotice(record?.message, record?.status === 'success' ? 'success' : 'error')
   },
 
   /** Who to tell when the server no longer knows this device's session. */

@@ -34,7 +34,7 @@ export const UserContext = {
       // a reply for a record that is no longer the session's user is stale
       if (current.value !== user) return
       if (reply.status !== 'success') {
-        Data.toast({ status: 'success', message: 'Error al iniciar sesión.' })
+        Data.toast({ status: 'error', message: 'Error al iniciar sesión.' })
         return
       }
       user.membresia = reply.data?.membresia ?? null

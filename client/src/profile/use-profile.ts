@@ -62,7 +62,7 @@ export function useProfile() {
 
   function cambiarContrasena() {
     if (contrasena.establecer !== contrasena.confirmar_establecer) {
-      Data.toast({ status: 'success', message: 'Tu contraseña no coincide, intenta de nuevo.' })
+      Data.toast({ status: 'error', message: 'Tu contraseña no coincide, intenta de nuevo.' })
       return
     }
     usuario.value.contrasena = contrasena.establecer
