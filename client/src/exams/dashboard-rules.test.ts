@@ -11,10 +11,14 @@ const stats = (all: number, used: number, right: number, wrong: number) => ({
 
 describe('the dashboard series', () => {
   it.each([
-    ['200 questions, 50 used', stats(200, 50, 30, 20), [25, 75], [15, 10]],
-    ['200 questions, 30 right and 10 wrong', stats(200, 40, 30, 10), [20, 80], [15, 5]],
+    ['200 questions, 50 used', stats(200, 50, 30, 20), [25, 75], [60, 40]],
+    ['200 questions, 30 right and 10 wrong', stats(200, 40, 30, 10), [20, 80], [75, 25]],
+    // the result is a share of the questions answered, not of the bank
+    ['2 right and 6 wrong', stats(9000, 8, 2, 6), [0, 100], [25, 75]],
+    ['4 right and 1 wrong in a large bank', stats(9000, 5, 4, 1), [0, 100], [80, 20]],
     ['nothing used', stats(200, 0, 0, 0), [0, 100], [0, 0]],
-    ['halves round upwards', stats(8, 1, 1, 0), [13, 88], [13, 0]],
+    ['halves round upwards', stats(8, 1, 1, 0), [13, 88], [100, 0]],
+    ['halves round upwards in the result too', stats(8, 8, 1, 7), [100, 0], [13, 88]],
   ])('%s', (_name, s, uso, resultado) => {
     const series = chartSeries(s)!
     expect(series.uso.map((x) => x.value)).toEqual(uso)

@@ -21,19 +21,25 @@ export function roundHalfUp(x: number): number {
   return Math.floor(x + 0.5 + 1e-9)
 }
 
-/** Both series divide by the whole bank; with no question in it there is nothing to draw. */
+/**
+ * The use series divides by the whole bank; the result series by the questions answered, so its
+ * slices are the shares of right and wrong answers. With no question in the bank there is nothing to draw.
+ */
 export function chartSeries(stats: Partial<Statistics>): { uso: Slice[]; resultado: Slice[] } | null {
   const all = count(stats.n_todas_las_preguntas)
   if (all <= 0) return null
-  const pct = (n: unknown) => roundHalfUp((count(n) * 100) / all)
+  const right = count(stats.n_preguntas_correctas_del_usuario)
+  const wrong = count(stats.n_preguntas_incorrectas_del_usuario)
+  const answered = right + wrong
+  const pct = (n: number, of: number) => (of > 0 ? roundHalfUp((n * 100) / of) : 0)
   return {
     uso: [
-      { label: 'Usadas', value: pct(stats.n_preguntas_del_usuario) },
-      { label: 'Sin usar', value: pct(stats.n_preguntas_no_utilizadas_del_usuario) },
+      { label: 'Usadas', value: pct(count(stats.n_preguntas_del_usuario), all) },
+      { label: 'Sin usar', value: pct(count(stats.n_preguntas_no_utilizadas_del_usuario), all) },
     ],
     resultado: [
-      { label: 'Correctas', value: pct(stats.n_preguntas_correctas_del_usuario) },
-      { label: 'Incorrectas', value: pct(stats.n_preguntas_incorrectas_del_usuario) },
+      { label: 'Correctas', value: pct(right, answered) },
+      { label: 'Incorrectas', value: pct(wrong, answered) },
     ],
   }
 }

@@ -15,6 +15,7 @@ import {
   listGrade,
   resultMessage,
   score,
+  shortfallMessage,
   statusLabel,
   toggleFlag,
 } from './exam-rules'
@@ -31,6 +32,12 @@ describe('finishing', () => {
     // shown rounded as 70, yet below the mark
     [69.5, 'Tu calificación'],
   ])('the server’s grade %f reads “%s”', (calificacion, message) => expect(resultMessage(calificacion)).toBe(message))
+
+  it.each([
+    [3, 5, 'Solo hay 3 casos disponibles con esa selección.'],
+    [1, 5, 'Solo hay 1 caso disponible con esa selección.'],
+    [5, 5, undefined],
+  ])('%i cases drawn of %i asked: %s', (drawn, asked, text) => expect(shortfallMessage(drawn, asked)).toBe(text))
 
   it('counts unanswered questions over the whole exam', () => {
     const e = exam([pregunta(1, 1), pregunta(2)], [pregunta(3)])

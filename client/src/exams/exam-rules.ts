@@ -45,6 +45,12 @@ export function finishMessage(unanswered: number): string {
   return unanswered > 0 ? `Aún tienes ${unanswered} sin contestar. ¿Deseas terminar el examen?` : '¿Deseas terminar el examen?'
 }
 
+/** What the start confirmation adds when the selection holds fewer cases than asked for; nothing otherwise. */
+export function shortfallMessage(drawn: number, asked: number): string | undefined {
+  if (drawn >= asked) return undefined
+  return drawn === 1 ? 'Solo hay 1 caso disponible con esa selección.' : `Solo hay ${drawn} casos disponibles con esa selección.`
+}
+
 /** m:ss, minutes unbounded and unpadded. */
 export function formatClock(seconds: number): string {
   const t = Math.max(0, Math.floor(seconds))

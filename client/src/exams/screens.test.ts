@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // jsdom, not happy-dom: the review shows explanations through DOMPurify, which needs it.
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { Examen, ExamenListado } from '../../../protocol/records'
@@ -28,10 +28,14 @@ vi.mock('../core/navigation', () => ({
   navigate: (name: string, p?: Record<string, unknown>) => navigations.push({ name, params: p }),
   navigationParams: () => params,
 }))
+/** The inputs of every dialog opened; a test that sets `dialogAnswer` has them answered so. */
+const dialogInputs: Record<string, unknown>[] = []
+let dialogAnswer: unknown = undefined
 vi.mock('../core/dialogs', () => ({
-  open: (name: string) => {
+  open: (name: string, inputs: Record<string, unknown> = {}) => {
     dialogs.push(name)
-    return new Promise(() => {})
+    dialogInputs.push(inputs)
+    return dialogAnswer === undefined ? new Promise(() => {}) : Promise.resolve(dialogAnswer)
   },
   dismissDialog: () => {},
   dialogStack: [],
@@ -45,6 +49,8 @@ beforeEach(() => {
   toasts.length = 0
   navigations.length = 0
   dialogs.length = 0
+  dialogInputs.length = 0
+  dialogAnswer = undefined
   params = {}
   localStorage.clear()
   window.scrollTo = () => {}
@@ -269,6 +275,82 @@ describe('the selection screen', () => {
     expect(w.find('.qv-start').exists()).toBe(false)
   })
 
+  it('the confirmation tells a shortfall: fewer cases than asked for', async () => {
+    const w = await mixed(pool())
+    await w.find('.qv-start').trigger('click')
+    await flushPromises()
+    expect(dialogInputs).toEqual([{ mensaje: '¿Deseas comenzar el examen?', detalle: 'Solo hay 2 casos disponibles con esa selección.' }])
+
+    dialogInputs.length = 0
+    const five = await mixed(pool({ todos_los_casos: ['a', 'b', 'c', 'd', 'e', 'f'].map((id) => light(id, 1)) }))
+    await five.find('.qv-start').trigger('click')
+    await flushPromises()
+    expect(dialogInputs).toEqual([{ mensaje: '¿Deseas comenzar el examen?', detalle: undefined }])
+  })
+
+  describe('the type follows the last choice', () => {
+    const cardio = { _id: '1'.padStart(24, '0'), descripcion: 'Cardiología', fecha_alta: '', status: 1 }
+    const arritmias = { _id: '2'.padStart(24, '0'), descripcion: 'Arritmias' }
+    type Step = 'Mixto' | 'Categoría' | 'categoría' | 'subcategoría'
+
+    /** Chooses in the category (0) or subcategory (1) picker as the student would. */
+    async function pick(w: VueWrapper, i: number, value: unknown[]) {
+      const picker = w.findAllComponents({ name: 'MultiSelect' })[i] as VueWrapper
+      picker.vm.$emit('update:modelValue', value)
+      picker.vm.$emit('change', value)
+      await flushPromises()
+    }
+
+    async function choose(steps: Step[]) {
+      replies.set('get_categorias', { status: 'success', data: [cardio] })
+      replies.set('get_subcategorias_categoria_multiple', { status: 'success', data: [arritmias] })
+      replies.set('get_configuraciones_sin_subcategoria', pool())
+      replies.set('get_configuraciones_subcategoria', pool())
+      replies.set('nuev_examen', new Promise(() => {}))
+      const { default: Screen } = await import('./QvSeleccionarExamen.vue')
+      const w = mount(Screen)
+      await flushPromises()
+      for (const step of steps) {
+        if (step === 'Mixto') await w.findAll('[role="radio"]')[0].trigger('click')
+        else if (step === 'Categoría') await w.findAll('[role="radio"]')[1].trigger('click')
+        else await pick(w, step === 'categoría' ? 0 : 1, step === 'categoría' ? [cardio] : [arritmias])
+        await flushPromises()
+      }
+      dialogAnswer = 'ok'
+      await w.find('.qv-start').trigger('click')
+      await flushPromises()
+      const sent = posted.find((p) => p.op === 'nuev_examen')?.body as { data: Record<string, unknown> }
+      return { tipo: sent.data.tipo, categoria: sent.data.categoria, subcategoria: sent.data.subcategoria }
+    }
+
+    it.each<[string, Step[], unknown]>([
+      ['"Mixto"', ['Mixto'], { tipo: 1, categoria: {}, subcategoria: {} }],
+      ['"Mixto", then "Categoría"', ['Mixto', 'Categoría'], { tipo: 2, categoria: [], subcategoria: [] }],
+      ['"Mixto", then "Categoría" with its choices', ['Mixto', 'Categoría', 'categoría', 'subcategoría'], { tipo: 2, categoria: [cardio], subcategoria: [arritmias] }],
+      ['"Categoría" with its choices, then "Mixto"', ['Categoría', 'categoría', 'subcategoría', 'Mixto'], { tipo: 1, categoria: {}, subcategoria: {} }],
+      ['"Categoría", "Mixto", and "Categoría" again', ['Categoría', 'categoría', 'subcategoría', 'Mixto', 'Categoría'], { tipo: 2, categoria: [], subcategoria: [] }],
+    ])('%s', async (_name, steps, fields) => expect(await choose(steps)).toEqual(fields))
+
+    it('a pool asked for before the last choice does not replace the pool of that choice', async () => {
+      let late!: (reply: unknown) => void
+      replies.set('get_categorias', { status: 'success', data: [cardio] })
+      replies.set('get_subcategorias_categoria_multiple', { status: 'success', data: [arritmias] })
+      replies.set('get_configuraciones_sin_subcategoria', new Promise((resolve) => (late = resolve)))
+      replies.set('get_configuraciones_subcategoria', pool({ n_todas_las_preguntas: 7 }))
+      const { default: Screen } = await import('./QvSeleccionarExamen.vue')
+      const w = mount(Screen)
+      await flushPromises()
+      await w.findAll('[role="radio"]')[0].trigger('click')
+      await w.findAll('[role="radio"]')[1].trigger('click')
+      await flushPromises()
+      await pick(w, 0, [cardio])
+      await pick(w, 1, [arritmias])
+      late(pool({ n_todas_las_preguntas: 99 }))
+      await flushPromises()
+      expect(w.findAll('.qv-badge').map((b) => b.text())).toEqual(['0', '1', '0', '7'])
+    })
+  })
+
   it('the stepper stays between 5 and 20', async () => {
     const w = await mixed(pool())
     const [minus, plus] = w.findAll('.qv-step')
@@ -353,8 +435,17 @@ describe('the dashboard', () => {
     const w = await dashboard(counts(9000, 50, 30))
     expect(w.find('h1').text()).toBe('Bienvenido, Ana López')
     expect(w.text()).toContain('9.000')
-    // the result series is two zeros: a placeholder, not an empty chart
-    expect(w.findAll('.pie-stub').map((p) => JSON.parse(p.text()).map((s: { value: number }) => s.value))).toEqual([[1, 99]])
+    // a few answers in a large bank still make a result pie: its shares are of the questions answered
+    expect(w.findAll('.pie-stub').map((p) => JSON.parse(p.text()).map((s: { value: number }) => s.value))).toEqual([
+      [1, 99],
+      [60, 40],
+    ])
+    expect(w.text()).not.toContain('Aún no has contestado preguntas.')
+  })
+
+  it('a student who answered nothing gets a placeholder for the result, not an empty chart', async () => {
+    const w = await dashboard(counts(9000, 0, 0))
+    expect(w.findAll('.pie-stub').map((p) => JSON.parse(p.text()).map((s: { value: number }) => s.value))).toEqual([[0, 100]])
     expect(w.find('[data-testid="estadistica-resultado"]').text()).toContain('Aún no has contestado preguntas.')
   })
 
