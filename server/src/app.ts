@@ -83,7 +83,7 @@ export async function buildApp(config: Config, store: Store): Promise<App> {
     return reply.code(code).send({ error: error.message ?? 'solicitud no válida' })
   })
 
-  const limiter = new RateLimiter(config.rateLimit.windowMs)
+  const limiter = new RateLimiter(store.db, config.rateLimit.windowMs)
   const hasher = new PasswordHasher(config.scrypt, config.hashing)
   app.addHook('onClose', () => hasher.close())
   const services = { store, config, limiter, hasher }

@@ -237,7 +237,7 @@ describeEngines('accounts', (engine) => {
 })
 
 describeEngines('sign-in limits', (engine) => {
-  const limits = { windowMs: 60_000, perAddress: 6, perAccount: 3 }
+  const limits = { windowMs: 60_000, perAddress: 6, perAccount: 3, slowDownMs: 1 }
   let t: TestApp
   beforeAll(async () => {
     t = await startApp(engine, { rateLimit: limits })
@@ -254,19 +254,47 @@ describeEngines('sign-in limits', (engine) => {
     }
   }
 
-  it('blocks an account after its failed attempts, whatever the address and the way the e-mail is written', () =>
+  it('refuses an address that guessed too often at an account, however the e-mail is written, and only that address and account', () =>
     withOwnApp(async (raw) => {
-      const variants = [STUDENT.email, STUDENT.email.toUpperCase(), `  ${STUDENT.email} `]
-      for (const [i, email] of variants.entries()) {
-        const { json } = await post(raw, 'autenticacion', { data: { email, contrasena: 'mala' } }, { ip: `198.51.100.${i + 1}` })
+      const guesser = '198.51.100.1'
+      for (const email of [STUDENT.email, STUDENT.email.toUpperCase(), `  ${STUDENT.email} `]) {
+        const { json } = await post(raw, 'autenticacion', { data: { email, contrasena: 'mala' } }, { ip: guesser })
         expect(json.message).toBe('Correo o contraseña incorrectos.')
       }
-      const { res, json } = await post(raw, 'autenticacion', { data: { email: STUDENT.email, contrasena: DEMO_PASSWORD } }, { ip: '198.51.100.9' })
+      const { res, json } = await post(raw, 'autenticacion', { data: { email: STUDENT.email, contrasena: DEMO_PASSWORD } }, { ip: guesser })
       expect(json).toMatchObject({ status: 'error', message: TOO_MANY })
       expect(res.cookies.some((c) => c.name.endsWith('qv_sesion'))).toBe(false)
-      // other accounts are not held back
-      expect((await post(raw, 'autenticacion', { data: { email: ADMIN.email, contrasena: DEMO_PASSWORD } }, { ip: '198.51.100.9' })).json.status).toBe('success')
+      // the owner elsewhere is not locked out, and the guesser is not held back from other accounts
+      expect((await post(raw, 'autenticacion', { data: { email: STUDENT.email, contrasena: DEMO_PASSWORD } }, { ip: '198.51.100.9' })).json.status).toBe('success')
+      expect((await post(raw, 'autenticacion', { data: { email: ADMIN.email, contrasena: DEMO_PASSWORD } }, { ip: guesser })).json.status).toBe('success')
     }))
+
+  it('lets the owner in from an address it signed in from, and from a new one, however many guesses came from there and elsewhere', () =>
+    withOwnApp(async (raw) => {
+      const home = '198.51.100.20'
+      const signIn = (ip: string, contrasena = DEMO_PASSWORD) => post(raw, 'autenticacion', { data: { email: STUDENT.email, contrasena } }, { ip })
+      expect((await signIn(home)).json.status).toBe('success')
+      // guesses from the owner's own shared address, and from many others, past every per-account limit
+      for (let i = 0; i < limits.perAccount; i++) expect((await signIn(home, `mala-${i}`)).json.message).toBe('Correo o contraseña incorrectos.')
+      for (let i = 0; i < 2 * limits.perAccount; i++) await signIn(`203.0.113.${100 + i}`, `mala-${i}`)
+      expect((await signIn(home)).json.status).toBe('success')
+      expect((await signIn('198.51.100.21')).json.status).toBe('success')
+    }))
+
+  it('counts attempts made through every app on one database', async () => {
+    const [one, two] = [await rawApp(t), await rawApp(t)]
+    try {
+      const ip = '203.0.113.50'
+      for (let i = 0; i < limits.perAddress; i++) {
+        const { json } = await post(i % 2 ? one : two, 'autenticacion', { data: { email: ADMIN.email, contrasena: DEMO_PASSWORD } }, { ip })
+        expect(json.status).toBe('success')
+      }
+      for (const app of [one, two]) expect((await post(app, 'autenticacion', { data: { email: ADMIN.email, contrasena: DEMO_PASSWORD } }, { ip })).json.message).toBe(TOO_MANY)
+    } finally {
+      await one.app.close()
+      await two.app.close()
+    }
+  })
 
   it('forgets failed attempts once the account signs in', () =>
     withOwnApp(async (own) => {

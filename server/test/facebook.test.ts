@@ -6,7 +6,7 @@ import { rawApp } from './inspect.js'
 import { KNOWN_PERSON, testIdentityProvider, UNKNOWN_PERSON, type TestIdentityProvider } from './identity-provider.js'
 import { describeEngines, startApp, testConfig, type TestApp } from './support.js'
 
-const noLimits = { rateLimit: { windowMs: 60_000, perAddress: 1e9, perAccount: 1e9 } }
+const noLimits = { rateLimit: { windowMs: 60_000, perAddress: 1e9, perAccount: 1e9, slowDownMs: 0 } }
 
 async function userCount(t: TestApp): Promise<number> {
   const r = await t.store.db.selectFrom('usuarios').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()

@@ -145,7 +145,7 @@ describeEngines('fuzz', (engine) => {
 
   beforeAll(async () => {
     // limits off: a refusal for too many attempts would hide what the body itself does
-    t = await startApp(engine, { rateLimit: { windowMs: 60_000, perAddress: 1e9, perAccount: 1e9 } })
+    t = await startApp(engine, { rateLimit: { windowMs: 60_000, perAddress: 1e9, perAccount: 1e9, slowDownMs: 0 } })
     raw = await rawApp(t)
     journal = await installJournal(t.store)
   })

@@ -9,9 +9,11 @@ import type { TestApp } from './support.js'
 
 /**
  * A second app on a test app's store, for requests the plain `call` cannot make (other content
- * types, raw bodies, other addresses, GET). It has its own rate limiter.
+ * types, raw bodies, other addresses, GET). Attempt counters live in the store, shared by every
+ * app on it: a new raw app starts them afresh.
  */
-export function rawApp(t: TestApp): Promise<App> {
+export async function rawApp(t: TestApp): Promise<App> {
+  await t.store.db.deleteFrom(COUNTERS).execute()
   return buildApp(t.config, t.store)
 }
 
@@ -55,13 +57,16 @@ const JOURNAL = 'zz_diario_cambios'
 /** Columns that change on a plain read and say nothing about stored data. */
 const VOLATILE: Record<string, string[]> = { sesiones: ['ultimo_uso'] }
 
+/** Attempt counters: every sign-in, wrong or right, counts in them, and they hold nobody's data. */
+const COUNTERS = 'limites_intentos'
+
 export type Snapshot = Record<string, string[]>
 
 let tableNames: Promise<string[]> | null = null
 
 async function tables(db: Kysely<Database>): Promise<string[]> {
   const found = await db.introspection.getTables()
-  return found.map((t) => t.name).filter((n) => !n.startsWith('kysely_') && n !== JOURNAL).sort()
+  return found.map((t) => t.name).filter((n) => !n.startsWith('kysely_') && n !== JOURNAL && n !== COUNTERS).sort()
 }
 
 /** Every row of every table, each as sorted JSON, so two snapshots compare with toEqual. */
@@ -104,7 +109,7 @@ export async function installJournal(store: Store): Promise<Journal> {
       BEGIN INSERT INTO zz_diario_cambios (tabla) VALUES (TG_TABLE_NAME); RETURN NULL; END $$`.execute(db)
   }
   for (const table of found) {
-    if (table.name.startsWith('kysely_') || table.name === JOURNAL) continue
+    if (table.name.startsWith('kysely_') || table.name === JOURNAL || table.name === COUNTERS) continue
     const skip = VOLATILE[table.name] ?? []
     const columns = sql.join(table.columns.filter((c) => !skip.includes(c.name)).map((c) => sql.id(c.name)))
     const t = sql.id(table.name)

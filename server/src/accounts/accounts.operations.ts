@@ -25,8 +25,40 @@ async function startSession(ctx: OperationContext, usuarioId: string): Promise<v
   })
 }
 
-function limitByAddress(ctx: OperationContext): void {
-  if (!ctx.limiter.take(`ip:${ctx.request.ip}`, ctx.config.rateLimit.perAddress)) throw new Refusal(TOO_MANY)
+async function limitByAddress(ctx: OperationContext): Promise<void> {
+  if (!(await ctx.limiter.take(`ip:${ctx.request.ip}`, ctx.config.rateLimit.perAddress))) throw new Refusal(TOO_MANY)
+}
+
+// An address that signed in to an account is remembered for it this long.
+const KNOWN_ADDRESS_MS = 90 * 24 * 60 * 60 * 1000
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/**
+ * Failed sign-ins are counted per account and address, and per account. An address that guessed
+ * too often at an account is refused for it, unless it signed in to that account before; guesses
+ * at an account from anywhere beyond its limit only slow every attempt at it down. So nobody
+ * elsewhere can lock the owner out, and guessing stays slow.
+ */
+async function signInAttempt(ctx: OperationContext, email: string): Promise<{ failed(): Promise<void>; succeeded(): Promise<void> }> {
+  const { limiter, config } = ctx
+  const ip = ctx.request.ip
+  const pair = `fallos:${email}\u0000${ip}`
+  const account = `fallos:${email}`
+  const known = `conocida:${email}\u0000${ip}`
+  const limit = config.rateLimit.perAccount
+  const [fromHere, overall, seenHere] = await Promise.all([limiter.count(pair), limiter.count(account), limiter.count(known)])
+  if (fromHere >= limit && seenHere === 0) throw new Refusal(TOO_MANY)
+  if (fromHere >= limit || overall >= limit) await pause(config.rateLimit.slowDownMs)
+  return {
+    async failed() {
+      await Promise.all([limiter.add(pair), limiter.add(account)])
+    },
+    async succeeded() {
+      await limiter.clear(pair, account)
+      await limiter.add(known, KNOWN_ADDRESS_MS)
+    },
+  }
 }
 
 /** The Facebook person behind the body's token, as the provider verifies it; nothing else in the body counts. */
@@ -43,26 +75,24 @@ function isFacebookCandidate(body: BodyOf<'registro'>): boolean {
 
 export const accountHandlers: Handlers = {
   async autenticacion(ctx) {
-    limitByAddress(ctx)
+    await limitByAddress(ctx)
     const data = ctx.body.data ?? {}
     const email = normalizeEmail(data.email ?? '')
-    const accountKey = `cuenta:${email}`
-    // failed attempts per account are what a guesser spends; a success clears them
-    if (email && ctx.limiter.isBlocked(accountKey, ctx.config.rateLimit.perAccount)) throw new Refusal(TOO_MANY)
+    const attempt = email ? await signInAttempt(ctx, email) : null
     let row
     try {
-      row = await signIn(ctx.store.db, ctx.hasher, data.email, data.contrasena)
+      row = await signIn(ctx.store.db, ctx.hasher, email, data.contrasena)
     } catch (err) {
-      if (err instanceof Refusal && err.message === SIGN_IN_REFUSED && email) ctx.limiter.take(accountKey, ctx.config.rateLimit.perAccount)
+      if (err instanceof Refusal && err.message === SIGN_IN_REFUSED) await attempt?.failed()
       throw err
     }
-    ctx.limiter.clear(accountKey)
+    await attempt?.succeeded()
     await startSession(ctx, row.id)
     return success([toUsuario(row)])
   },
 
   async registro(ctx) {
-    limitByAddress(ctx)
+    await limitByAddress(ctx)
     const facebook = isFacebookCandidate(ctx.body) ? await verifiedFacebook(ctx, ctx.body.token_facebook) : undefined
     const created = await register(ctx.store.db, ctx.config, ctx.hasher, ctx.body.data ?? {}, facebook)
     await startSession(ctx, created.id)
@@ -71,7 +101,7 @@ export const accountHandlers: Handlers = {
   },
 
   async revisar_facebook(ctx) {
-    limitByAddress(ctx)
+    await limitByAddress(ctx)
     const facebookId = await verifyAccessToken(ctx.config, ctx.body.token_facebook)
     const row = await signInWithFacebook(ctx.store.db, facebookId)
     await startSession(ctx, row.id)
@@ -79,7 +109,7 @@ export const accountHandlers: Handlers = {
   },
 
   async nuev_usuario(ctx) {
-    limitByAddress(ctx)
+    await limitByAddress(ctx)
     const profile = await verifiedFacebook(ctx, ctx.body.token_facebook)
     const user = await facebookUser(ctx.store.db, ctx.config, profile)
     await startSession(ctx, user.id)

@@ -46,7 +46,7 @@ export async function registerContactHandler(app: FastifyInstance, services: Ser
         if (!(request.headers['content-type'] ?? '').toLowerCase().startsWith('application/x-www-form-urlencoded')) {
           return answer(reply, 415, problem('No pudimos leer el formulario. Recarga la página e inténtalo de nuevo.'))
         }
-        if (!limiter.take(`contacto:${request.ip}`, config.contactRateLimit)) {
+        if (!(await limiter.take(`contacto:${request.ip}`, config.contactRateLimit))) {
           return answer(reply, 429, problem('Enviaste demasiados mensajes seguidos. Espera unos minutos e inténtalo de nuevo.'))
         }
         const form = request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {}

@@ -1,35 +1,77 @@
+import { createHash } from 'node:crypto'
+import { sql, type Kysely } from 'kysely'
+import type { Database } from '../db/database.js'
+
+/** What is stored for a key: 128 bits of its SHA-256, whatever the key's length. */
+export function limiterKey(key: string): string {
+  return createHash('sha256').update(key).digest('base64url').slice(0, 22)
+}
+
+const SWEEP_EVERY_MS = 60_000
+
 /**
- * Fixed-window attempt counter kept in memory. Each application server counts on its own,
- * which bounds guessing per server; a shared store can replace it behind the same calls.
+ * Fixed-window attempt counters kept in the database, so that every application process on one
+ * database counts the same attempts. Keys are stored as short digests: what a caller counts by
+ * (an e-mail, an address) never reaches the table, and no key is larger than another.
  */
 export class RateLimiter {
-  private hits = new Map<string, { count: number; resetAt: number }>()
+  private lastSweep = 0
 
-  constructor(private windowMs: number, private now: () => number = Date.now) {}
+  constructor(
+    private db: Kysely<Database>,
+    private windowMs: number,
+    private now: () => number = Date.now,
+  ) {}
 
-  /** Counts one attempt for key; false once the key went over its limit in this window. */
-  take(key: string, limit: number): boolean {
+  /** Counts one attempt for key and answers whether it is still within limit in this window. */
+  async take(key: string, limit: number, windowMs = this.windowMs): Promise<boolean> {
+    return (await this.add(key, windowMs)) <= limit
+  }
+
+  /** Counts one attempt for key; the count in this window, this one included. */
+  async add(key: string, windowMs = this.windowMs): Promise<number> {
     const t = this.now()
-    let entry = this.hits.get(key)
-    if (!entry || entry.resetAt <= t) {
-      entry = { count: 0, resetAt: t + this.windowMs }
-      this.hits.set(key, entry)
-    }
-    entry.count++
-    if (this.hits.size > 50_000) this.sweep(t)
-    return entry.count <= limit
+    const ends = t + windowMs
+    // one statement: concurrent attempts on any process each get their own count
+    const row = await this.db
+      .insertInto('limites_intentos')
+      .values({ clave: limiterKey(key), cuenta: 1, vence_en: ends })
+      .onConflict((oc) =>
+        oc.column('clave').doUpdateSet({
+          cuenta: sql`CASE WHEN limites_intentos.vence_en <= ${t} THEN 1 ELSE limites_intentos.cuenta + 1 END`,
+          vence_en: sql`CASE WHEN limites_intentos.vence_en <= ${t} THEN ${ends} ELSE limites_intentos.vence_en END`,
+        }),
+      )
+      .returning('cuenta')
+      .executeTakeFirstOrThrow()
+    this.sweepNowAndThen(t)
+    return Number(row.cuenta)
   }
 
-  isBlocked(key: string, limit: number): boolean {
-    const entry = this.hits.get(key)
-    return !!entry && entry.resetAt > this.now() && entry.count >= limit
+  /** Attempts counted for key in its current window. */
+  async count(key: string): Promise<number> {
+    const row = await this.db.selectFrom('limites_intentos').select('cuenta').where('clave', '=', limiterKey(key)).where('vence_en', '>', this.now()).executeTakeFirst()
+    return row ? Number(row.cuenta) : 0
   }
 
-  clear(key: string): void {
-    this.hits.delete(key)
+  async isBlocked(key: string, limit: number): Promise<boolean> {
+    return (await this.count(key)) >= limit
   }
 
-  private sweep(t: number): void {
-    for (const [k, v] of this.hits) if (v.resetAt <= t) this.hits.delete(k)
+  async clear(...keys: string[]): Promise<void> {
+    if (keys.length) await this.db.deleteFrom('limites_intentos').where('clave', 'in', keys.map(limiterKey)).execute()
+  }
+
+  /** Ended windows are dropped now and then, so the table holds only what is being counted. */
+  private sweepNowAndThen(t: number): void {
+    if (t - this.lastSweep < SWEEP_EVERY_MS) return
+    this.lastSweep = t
+    this.db
+      .deleteFrom('limites_intentos')
+      .where('vence_en', '<=', t)
+      .execute()
+      .catch(() => {
+        // the next sweep takes them
+      })
   }
 }

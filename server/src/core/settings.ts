@@ -25,7 +25,7 @@ export interface Config {
   logStream?: { write(line: string): void }
   scrypt: { N: number; r: number; p: number }
   hashing: HashingSettings
-  rateLimit: { windowMs: number; perAddress: number; perAccount: number }
+  rateLimit: { windowMs: number; perAddress: number; perAccount: number; slowDownMs: number }
   session: { idleMs: number; absoluteMs: number }
   facebook: FacebookSettings
   contactRateLimit: number
@@ -117,6 +117,7 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
       windowMs: 15 * 60 * 1000,
       perAddress: int(env, 'RATE_LIMIT_ADDRESS', 100),
       perAccount: int(env, 'RATE_LIMIT_ACCOUNT', 10),
+      slowDownMs: int(env, 'RATE_LIMIT_SLOW_MS', 3_000),
     },
     session: { idleMs: 30 * DAY, absoluteMs: 180 * DAY },
     facebook,

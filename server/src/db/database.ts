@@ -299,6 +299,13 @@ export interface PaqueteTarjetasTable {
   descartada: number
 }
 
+/** One counted thing: the digest of its key, its count in the current window, the window's end (ms). */
+export interface LimitesIntentosTable {
+  clave: string
+  cuenta: number
+  vence_en: number | string
+}
+
 export interface Database {
   tipos_usuario: TiposUsuarioTable
   usuarios: UsuariosTable
@@ -326,4 +333,5 @@ export interface Database {
   flashcard_preguntas: FlashcardPreguntasTable
   paquetes_flashcard: PaquetesFlashcardTable
   paquete_tarjetas: PaqueteTarjetasTable
+  limites_intentos: LimitesIntentosTable
 }

@@ -25,12 +25,12 @@ export const profileHandlers: Handlers = {
     // the current password is what a borrowed session lacks; guesses at it count like sign-in attempts
     const key = `clave-actual:${user.id}`
     const limit = ctx.config.rateLimit.perAccount
-    if (ctx.limiter.isBlocked(key, limit)) throw new Refusal(TOO_MANY)
+    if (await ctx.limiter.isBlocked(key, limit)) throw new Refusal(TOO_MANY)
     if (!(await currentPasswordMatches(ctx.hasher, user, ctx.body.contrasena_actual))) {
-      ctx.limiter.take(key, limit)
+      await ctx.limiter.add(key)
       throw new Refusal(PROFILE.contrasenaActualIncorrecta)
     }
-    ctx.limiter.clear(key)
+    await ctx.limiter.clear(key)
     await changePassword(ctx.store.db, ctx.hasher, user, password, ctx.sessionToken)
     return success(null, PROFILE.contrasenaActualizada)
   },

@@ -7,6 +7,7 @@ import * as pagos from './2026-12-10-pagos.js'
 import * as medios from './2026-12-11-medios.js'
 import * as flashcards from './2026-12-12-flashcards.js'
 import * as examenesCopiaAlFinal from './2026-12-23-examenes-copia-al-final.js'
+import * as limitesIntentos from './2027-01-19-limites-intentos.js'
 
 /** Every migration in the order it runs; names sort by date. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-11-medios': medios,
   '2026-12-12-flashcards': flashcards,
   '2026-12-23-examenes-copia-al-final': examenesCopiaAlFinal,
+  '2027-01-19-limites-intentos': limitesIntentos,
 }
