@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SESSION_MISSING_STATUS } from '../../protocol/records.js'
 import type { App } from '../src/app.js'
-import { closeSession, findSession, openSession } from '../src/core/sessions.js'
+import { closeSession, findSessionUser, openSession } from '../src/core/sessions.js'
 import { newId } from '../src/core/ids.js'
 import { rawApp, sessionCookie } from './inspect.js'
 import { ADMIN, DEMO_PASSWORD, describeEngines, ORIGIN, startApp, STUDENT, type TestApp } from './support.js'
@@ -141,14 +141,14 @@ describeEngines('accounts', (engine) => {
 
     it('ends a session left idle, and restarts the idle clock on use', async () => {
       const used = await openSession(t.store.db, STUDENT.id, times, t0)
-      expect(await findSession(t.store.db, used, times, t0 + times.idleMs - 1000)).toBe(STUDENT.id)
+      expect((await findSessionUser(t.store.db, used, times, t0 + times.idleMs - 1000))?.id).toBe(STUDENT.id)
       // used just now, so alive past the first idle deadline
-      expect(await findSession(t.store.db, used, times, t0 + times.idleMs + HOUR)).toBe(STUDENT.id)
+      expect((await findSessionUser(t.store.db, used, times, t0 + times.idleMs + HOUR))?.id).toBe(STUDENT.id)
 
       const left = await openSession(t.store.db, STUDENT.id, times, t0)
-      expect(await findSession(t.store.db, left, times, t0 + times.idleMs)).toBeNull()
+      expect(await findSessionUser(t.store.db, left, times, t0 + times.idleMs)).toBeNull()
       // and it stays gone: an expired session is removed, not merely ignored
-      expect(await findSession(t.store.db, left, times, t0 + 1000)).toBeNull()
+      expect(await findSessionUser(t.store.db, left, times, t0 + 1000)).toBeNull()
       await closeSession(t.store.db, used)
     })
 
@@ -157,9 +157,9 @@ describeEngines('accounts', (engine) => {
       let now = t0
       while (now + HOUR < t0 + times.absoluteMs) {
         now += HOUR
-        expect(await findSession(t.store.db, token, times, now)).toBe(STUDENT.id)
+        expect((await findSessionUser(t.store.db, token, times, now))?.id).toBe(STUDENT.id)
       }
-      expect(await findSession(t.store.db, token, times, t0 + times.absoluteMs)).toBeNull()
+      expect(await findSessionUser(t.store.db, token, times, t0 + times.absoluteMs)).toBeNull()
     })
 
     it('answers "sesion_expirada" to a user operation with an idle-expired cookie', async () => {

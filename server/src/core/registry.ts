@@ -5,10 +5,9 @@ import { REFUSAL } from '../../../protocol/bodies.js'
 import { operations, type BodyOf, type OperationName } from '../../../protocol/operations.js'
 import type { Envelope } from '../../../protocol/records.js'
 import type { UserRow } from '../accounts/accounts.repository.js'
-import { findUserById } from '../accounts/accounts.repository.js'
 import type { Store } from '../db/connect.js'
 import { FORBIDDEN, INVALID_BODY, NO_SESSION, NOT_AVAILABLE, Refusal, refusal } from './envelope.js'
-import { findSession, SECURE_SESSION_COOKIE, SESSION_COOKIE } from './sessions.js'
+import { findSessionUser, SECURE_SESSION_COOKIE, SESSION_COOKIE } from './sessions.js'
 import type { Config } from './settings.js'
 import type { RateLimiter } from './rate-limit.js'
 import type { PasswordHasher } from './hash-pool.js'
@@ -142,11 +141,7 @@ export function registerOperations(app: FastifyInstance, services: Services, han
       if (fault) return reply.code(400).send({ error: fault })
       const { store, config } = services
       const token = request.cookies[sessionCookieName(config)] ?? null
-      let user: UserRow | null = null
-      if (token) {
-        const userId = await findSession(store.db, token, config.session)
-        if (userId) user = (await findUserById(store.db, userId)) ?? null
-      }
+      const user = token ? await findSessionUser(store.db, token, config.session) : null
       if (access !== 'public' && !user) return NO_SESSION()
       if (access === 'admin' && !isAdmin(config, user)) return FORBIDDEN()
       if (request.validationError) {

@@ -1,6 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
+import type { UserRow } from '../accounts/accounts.repository.js'
 import type { Database } from '../db/database.js'
+import { prepared } from '../db/prepared.js'
 
 export const SESSION_COOKIE = 'qv_sesion'
 export const SECURE_SESSION_COOKIE = '__Host-qv_sesion'
@@ -25,13 +27,28 @@ export async function openSession(db: Kysely<Database>, usuarioId: string, times
   return token
 }
 
-/** The user id of a live session, touching its idle clock; expired sessions are removed. */
-export async function findSession(db: Kysely<Database>, token: string, times: SessionTimes, now = Date.now()): Promise<string | null> {
+// the session and its user in one query, asked on every request
+const sessionWithUser = prepared((db: Kysely<Database>) =>
+  db
+    .selectFrom('sesiones')
+    .innerJoin('usuarios', 'usuarios.id', 'sesiones.usuario_id')
+    .leftJoin('tipos_usuario', 'tipos_usuario.id', 'usuarios.tipo_usuario_id')
+    .selectAll('usuarios')
+    .select(['tipos_usuario.descripcion as tipo_descripcion', 'sesiones.ultimo_uso as sesion_ultimo_uso', 'sesiones.expira_en as sesion_expira_en'])
+    .where('sesiones.token_hash', '=', ''),
+)
+
+/**
+ * The user of a live session, touching its idle clock; expired sessions are removed. Nothing of a
+ * session is kept between requests, so a sign-out ends it at once on every server.
+ */
+export async function findSessionUser(db: Kysely<Database>, token: string, times: SessionTimes, now = Date.now()): Promise<UserRow | null> {
   const tokenHash = hashToken(token)
-  const row = await db.selectFrom('sesiones').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst()
+  const row = (await sessionWithUser(db, [tokenHash])).rows[0]
   if (!row) return null
-  const lastUse = Date.parse(row.ultimo_uso)
-  if (Date.parse(row.expira_en) <= now || lastUse + times.idleMs <= now) {
+  const { sesion_ultimo_uso, sesion_expira_en, ...user } = row
+  const lastUse = Date.parse(sesion_ultimo_uso)
+  if (Date.parse(sesion_expira_en) <= now || lastUse + times.idleMs <= now) {
     await db.deleteFrom('sesiones').where('token_hash', '=', tokenHash).execute()
     return null
   }
@@ -39,7 +56,7 @@ export async function findSession(db: Kysely<Database>, token: string, times: Se
   if (now - lastUse > 60_000) {
     await db.updateTable('sesiones').set({ ultimo_uso: new Date(now).toISOString() }).where('token_hash', '=', tokenHash).execute()
   }
-  return row.usuario_id
+  return user
 }
 
 export async function closeSession(db: Kysely<Database>, token: string): Promise<void> {

@@ -5,6 +5,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvide
 import pg from 'pg'
 import type { Database } from './database.js'
 import { migrations } from './migrations/index.js'
+import { keepStatements, nameStatements } from './prepared.js'
 
 export type Engine = 'sqlite' | 'postgres'
 
@@ -17,6 +18,7 @@ export interface Store {
 export function openStore(url: string, poolSize = 20): Store {
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
     const pool = new pg.Pool({ connectionString: url, max: poolSize })
+    pool.on('connect', nameStatements)
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return { db, engine: 'postgres', close: () => db.destroy() }
   }
@@ -26,7 +28,7 @@ export function openStore(url: string, poolSize = 20): Store {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(sqlite) }) })
   return { db, engine: 'sqlite', close: () => db.destroy() }
 }
 

@@ -1,0 +1,80 @@
+import { createHash } from 'node:crypto'
+import type SQLite from 'better-sqlite3'
+import { PostgresAdapter, type CompiledQuery, type Compilable, type Kysely, type QueryResult, type SqliteDatabase } from 'kysely'
+import type pg from 'pg'
+
+// Statements are prepared once: SQLite keeps a prepared statement per SQL text, and PostgreSQL a
+// named statement per connection for the queries built with `prepared` below, so a hot query is
+// neither built, parsed nor planned again on every request.
+
+/** SQL texts to run as named statements on PostgreSQL, with their names. */
+const named = new Map<string, string>()
+
+function nameFor(sql: string): string {
+  let name = named.get(sql)
+  if (!name) {
+    name = `qv_${createHash('sha1').update(sql).digest('hex').slice(0, 20)}`
+    named.set(sql, name)
+  }
+  return name
+}
+
+/**
+ * A query built and compiled once per engine; each run binds its own parameters, in the order the
+ * built query holds them (every value the builder was given is a parameter, constants too).
+ */
+export function prepared<R>(build: (db: Kysely<any>) => Compilable<R>): (db: Kysely<any>, parameters: readonly unknown[]) => Promise<QueryResult<R>> {
+  let forSqlite: CompiledQuery<R> | undefined
+  let forPostgres: CompiledQuery<R> | undefined
+  return async (db, parameters) => {
+    const postgres = db.getExecutor().adapter instanceof PostgresAdapter
+    let compiled = postgres ? forPostgres : forSqlite
+    if (!compiled) {
+      compiled = build(db).compile()
+      if (postgres) {
+        nameFor(compiled.sql)
+        forPostgres = compiled
+      } else {
+        forSqlite = compiled
+      }
+    }
+    if (compiled.parameters.length !== parameters.length) throw new Error(`la consulta preparada espera ${compiled.parameters.length} parámetros`)
+    return db.executeQuery({ ...compiled, parameters })
+  }
+}
+
+/** A client of the pool whose queries built with `prepared` run as named statements. */
+export function nameStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown
+  client.query = ((text: unknown, values?: unknown, callback?: unknown) => {
+    if (typeof text === 'string' && callback === undefined && Array.isArray(values)) {
+      const name = named.get(text)
+      if (name) return query({ name, text, values })
+    }
+    return query(text, values, callback)
+  }) as typeof client.query
+}
+
+const STATEMENTS_KEPT = 500
+
+/** better-sqlite3 as Kysely sees it, keeping the statements it prepared (the most recently used). */
+export function keepStatements(sqlite: SQLite.Database): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(sql: string) {
+      let statement = kept.get(sql)
+      if (statement) {
+        kept.delete(sql)
+      } else {
+        statement = sqlite.prepare(sql)
+        if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value!)
+      }
+      kept.set(sql, statement)
+      return statement
+    },
+  }
+}
