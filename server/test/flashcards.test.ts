@@ -327,6 +327,23 @@ describeEngines('flashcards', (engine) => {
       expect((await packages(jo))[1].flashcards.map((c) => c._id)).toEqual([DEMO_FLASHCARDS.pregunta(2, 5)])
     })
 
+    it.each([[2_147_483_648], [7], [-1], [0.5], ['1']])('refuses an edit with the status %j, on either engine, and stores nothing', async (status) => {
+      const before = await snapshot(t.store.db)
+      const res = await t.call('actualizar_flashcard', { flashcard: { ...demoDeck(2), status } }, admin)
+      expect(res.statusCode).toBe(200)
+      expect(res.json).toEqual({ status: 'error', message: 'Los datos enviados no son válidos.', data: null })
+      expect(await snapshot(t.store.db)).toEqual(before)
+    })
+
+    it('an edit to status 0 takes the deck off sale, and 1 puts it back', async () => {
+      const onSale = async () => ((await t.call('get_flashcards', {}, (await person()).cookie)).json.data as { _id: string }[]).some((d) => d._id === DEMO_FLASHCARDS.mazoEndocrinologia)
+      for (const status of [0, 1]) {
+        const res = await t.call('actualizar_flashcard', { flashcard: { ...demoDeck(2), status } }, admin)
+        expect(res.json.data[0].status).toBe(status)
+        expect(await onSale()).toBe(status === 1)
+      }
+    })
+
     it('an edit of a deck that is gone is refused', async () => {
       const res = await t.call('actualizar_flashcard', { flashcard: { ...demoDeck(2), _id: 'a'.repeat(24) } }, admin)
       expect(res.json).toMatchObject({ status: 'error', message: 'Esa flashcard ya no existe. Vuelve al banco de flashcards.' })

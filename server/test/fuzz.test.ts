@@ -1,24 +1,44 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { operationNames, type OperationName } from '../../protocol/operations.js'
+import { operationNames, operations, type OperationName } from '../../protocol/operations.js'
 import { handlers, type App } from '../src/app.js'
 import { closeSession } from '../src/core/sessions.js'
 import { accessMatrix, sampleBody, type Person } from './access-matrix.js'
+import { demoDeck } from './flashcards-fixtures.js'
 import { changedTables, installJournal, rawApp, sessionCookie, snapshot, type Journal } from './inspect.js'
-import { DEMO_PASSWORD, describeEngines, ORIGIN, startApp, STUDENT, type TestApp } from './support.js'
+import { ADMIN, DEMO_PASSWORD, describeEngines, ORIGIN, startApp, STUDENT, type TestApp } from './support.js'
 
-/** Runs per operation, shared between the anonymous caller and the demo student. */
+/** Runs per operation, shared between the callers. */
 const RUNS_PER_OP = 150
 
 const implemented = operationNames.filter((op) => op in handlers)
 
 const student: Person = { id: STUDENT.id, email: STUDENT.email, password: DEMO_PASSWORD }
+const admin: Person = { id: ADMIN.id, email: ADMIN.email, password: DEMO_PASSWORD }
+
+type Caller = 'anonymous' | 'student' | 'admin'
+
+/** Everyone tries every operation; administrators' operations are also tried by an administrator, whose bodies reach their handlers. */
+function callers(op: OperationName): fc.Arbitrary<Caller> {
+  return operations[op].access === 'admin' ? fc.constantFrom<Caller>('anonymous', 'student', 'admin', 'admin') : fc.constantFrom<Caller>('anonymous', 'student')
+}
 
 interface Probe {
   contentType?: string
   payload: string
   /** what was thrown, for the failure report */
   label: string
+  /** a fixed case that must be refused */
+  refused?: true
+}
+
+/** Bodies that once got through, tried on every run before the generated ones. */
+const FIXED: Partial<Record<OperationName, [Caller, Probe][]>> = {
+  // a deck status out of 0 and 1: PostgreSQL's integer overflowed into a 500, SQLite stored it
+  actualizar_flashcard: [2_147_483_648, 7, -1].map((status) => [
+    'admin',
+    { contentType: 'application/json', payload: JSON.stringify({ flashcard: { ...demoDeck(2), status } }), label: `estatus ${status}`, refused: true },
+  ]),
 }
 
 const oddString = fc.oneof(
@@ -183,14 +203,22 @@ describeEngines('fuzz', (engine) => {
       let succeeded = false
       const before = await snapshot(t.store.db)
       await journal.take()
-      // one student session for the whole run, replaced only when a call has touched the sessions
-      let session: string | undefined
-      const property = fc.asyncProperty(fc.boolean(), bodies(op), async (asStudent, probe) => {
-        if (asStudent && !session) {
-          session = await sessionCookie(t, student.id)
+      // one session per person for the whole run, replaced only when a call has touched the sessions
+      const sessions: Partial<Record<Caller, string>> = {}
+      const people: Record<Exclude<Caller, 'anonymous'>, Person> = { student, admin }
+      const endSessions = async () => {
+        for (const [caller, cookie] of Object.entries(sessions)) {
+          await closeSession(t.store.db, cookie.split('=')[1])
+          delete sessions[caller as Caller]
+        }
+        await journal.take()
+      }
+      const property = fc.asyncProperty(callers(op), bodies(op), async (caller, probe) => {
+        if (caller !== 'anonymous' && !sessions[caller]) {
+          sessions[caller] = await sessionCookie(t, people[caller].id)
           await journal.take()
         }
-        const cookie = asStudent ? session : undefined
+        const cookie = sessions[caller]
         const res = await raw.app.inject({
           method: 'POST',
           url: `/quorvalia/${op}`,
@@ -198,13 +226,9 @@ describeEngines('fuzz', (engine) => {
           payload: probe.payload,
         })
         const written = await journal.take()
-        if (session && written.includes('sesiones')) {
-          await closeSession(t.store.db, session.split('=')[1])
-          await journal.take()
-          session = undefined
-        }
+        if (written.includes('sesiones')) await endSessions()
 
-        const where = `${op} ${asStudent ? 'como estudiante' : 'anónimo'} ← ${probe.label}`
+        const where = `${op} ${caller === 'anonymous' ? 'anónimo' : caller === 'admin' ? 'como administrador' : 'como estudiante'} ← ${probe.label}`
         expect(res.statusCode, `${where}: ${res.body.slice(0, 300)}`).toBeLessThan(500)
         if (res.statusCode >= 400) {
           expect(written, where).toEqual([])
@@ -213,6 +237,7 @@ describeEngines('fuzz', (engine) => {
         expect(res.statusCode, where).toBe(200)
         const envelope = res.json()
         expect(typeof envelope.status, where).toBe('string')
+        if (probe.refused) expect(envelope.status, where).not.toBe('success')
         if (envelope.status === 'success') {
           succeeded = true
           expect(written.filter((name) => !writes.includes(name)), where).toEqual([])
@@ -221,8 +246,8 @@ describeEngines('fuzz', (engine) => {
           expect(written, where).toEqual([])
         }
       })
-      await fc.assert(property, { numRuns: RUNS_PER_OP })
-      if (session) await closeSession(t.store.db, session.split('=')[1])
+      await fc.assert(property, { numRuns: RUNS_PER_OP, examples: FIXED[op] ?? [] })
+      await endSessions()
       // the rows themselves, as a check on the journal: only what a successful call may write has moved
       const changed = changedTables(before, await snapshot(t.store.db))
       expect(changed.filter((name) => !(succeeded && writes.includes(name)))).toEqual([])
