@@ -6,7 +6,7 @@ refuseBlockedContent(test)
 // Each test works on a student of its own: the desktop and phone runs go on at the same time,
 // and a password change or a deleted card must not reach another run's account.
 async function newStudent(page: Page, nombre: string): Promise<{ email: string; password: string }> {
-  const email = `${nombre.split(' ')[0]!.toLowerCase()}.${Date.now()}.${test.info().project.name}@correo.test`
+  const email = `${nombre.split(' ')[0].toLowerCase()}.${Date.now()}.${test.info().project.name}@correo.test`
   const password = 'una-clave-segura'
   await page.goto('/quorvalia/inicio')
   await page.getByRole('button', { name: 'REGISTRARME' }).click()

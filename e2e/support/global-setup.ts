@@ -58,8 +58,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   for (const s of services) {
     let log = ''
     const child = spawn(process.execPath, ['--import', 'tsx', s.entry], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
-    child.stdout!.on('data', (d) => (log += d))
-    child.stderr!.on('data', (d) => (log += d))
+    child.stdout.on('data', (d) => (log += d))
+    child.stderr.on('data', (d) => (log += d))
     children.push(child)
     await waitFor(`http://localhost:${ports[s.portVar]}${s.readyPath}`, child, () => log)
   }

@@ -52,7 +52,7 @@ describe('security headers', () => {
     const res = await app.inject({ method: method as 'GET' | 'POST', url, headers: { origin: ORIGIN, accept: 'text/html', 'content-type': 'application/json' }, payload: method === 'POST' ? (code === 400 ? '{' : '{}') : undefined })
     expect(res.statusCode).toBe(code)
     expect(res.headers['x-frame-options']).toBe('DENY')
-    expect(directives(res.headers['content-security-policy'] as string)['frame-ancestors']).toEqual(["'none'"])
+    expect(directives(res.headers['content-security-policy'])['frame-ancestors']).toEqual(["'none'"])
     expect(res.headers['cross-origin-opener-policy']).toBe('same-origin-allow-popups')
     expect(res.headers['permissions-policy']).toContain('camera=()')
     expect(res.headers['x-content-type-options']).toBe('nosniff')
@@ -63,7 +63,7 @@ describe('security headers', () => {
   })
 
   it('allows scripts and calls only from us, the identity provider and the card service, and ads only once set', async () => {
-    const plain = directives((await (await appWith()).app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'] as string)
+    const plain = directives((await (await appWith()).app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
     for (const name of ['script-src', 'connect-src']) {
       expect(plain[name].sort()).toEqual(["'self'", 'http://localhost:8081', 'http://localhost:8082'].sort())
     }
@@ -71,7 +71,7 @@ describe('security headers', () => {
     expect(plain['default-src']).toEqual(["'self'"])
 
     const env = { ADS_SCRIPT_URL: 'https://anuncios.example/script.js', CARDS_LIBRARY_URL: 'https://sdk.tarjetas.example/v2/lib.js', CARDS_URL: 'https://api.tarjetas.example' }
-    const configured = directives((await (await appWith(env)).app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'] as string)
+    const configured = directives((await (await appWith(env)).app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
     expect(configured['script-src'].sort()).toEqual(["'self'", 'http://localhost:8081', 'https://api.tarjetas.example', 'https://sdk.tarjetas.example', 'https://anuncios.example'].sort())
   })
 

@@ -55,7 +55,7 @@ describeEngines('payments', (engine) => {
 
   async function payWithFirstCard(who: { cookie: string; record: Record<string, unknown> }, membership = MENSUAL) {
     const [card] = await savedCards(who)
-    return t.call('nuev_pago_membresia', { pago: pago(cards.savedCardToken(card!.id), membership), usuario: who.record }, who.cookie)
+    return t.call('nuev_pago_membresia', { pago: pago(cards.savedCardToken(card.id), membership), usuario: who.record }, who.cookie)
   }
 
   async function rows(table: 'pagos' | 'membresias_usuario', usuarioId: string) {
@@ -79,8 +79,8 @@ describeEngines('payments', (engine) => {
       ])
       const methods = await t.call('get_metodos_de_pago', { data: ana.record }, ana.cookie)
       expect(methods.json.data).toEqual([
-        { id: list[0]!.id, tipo: 'Visa', number: 'XXXXXXXXXXXX1184', exp_month: 11, exp_year: 2031 },
-        { id: list[1]!.id, tipo: 'MasterCard', number: 'XXXXXXXXXXXX0417', exp_month: 11, exp_year: 2031 },
+        { id: list[0].id, tipo: 'Visa', number: 'XXXXXXXXXXXX1184', exp_month: 11, exp_year: 2031 },
+        { id: list[1].id, tipo: 'MasterCard', number: 'XXXXXXXXXXXX0417', exp_month: 11, exp_year: 2031 },
       ])
     })
 
@@ -180,7 +180,7 @@ describeEngines('payments', (engine) => {
       await addCard(fer)
       const [card] = await savedCards(fer)
       const charged = Object.keys(cards.store.state.payments).length
-      const res = await t.call('nuev_pago_membresia', { pago: pago(cards.savedCardToken(card!.id), MENSUAL, change), usuario: fer.record }, fer.cookie)
+      const res = await t.call('nuev_pago_membresia', { pago: pago(cards.savedCardToken(card.id), MENSUAL, change), usuario: fer.record }, fer.cookie)
       expect(res.json).toMatchObject({ status: 'error', message })
       expect(Object.keys(cards.store.state.payments).length).toBe(charged)
       expect(await rows('pagos', fer.id)).toEqual([])
@@ -191,7 +191,7 @@ describeEngines('payments', (engine) => {
       await addCard(gil)
       const [card] = await savedCards(gil)
       const charged = Object.keys(cards.store.state.payments).length
-      const body = { pago: pago(cards.savedCardToken(card!.id)), usuario: gil.record }
+      const body = { pago: pago(cards.savedCardToken(card.id)), usuario: gil.record }
       const [a, b] = await Promise.all([t.call('nuev_pago_membresia', body, gil.cookie), t.call('nuev_pago_membresia', body, gil.cookie)])
       const c = await t.call('nuev_pago_membresia', body, gil.cookie)
       for (const res of [a, b, c]) expect(res.json.status).toBe('success')
@@ -207,7 +207,7 @@ describeEngines('payments', (engine) => {
       expect(res.json.message).toBe('Agrega un método de pago antes de pagar.')
       await addCard(hugo)
       const [card] = await savedCards(hugo)
-      const refused = await cards.browser('POST', '/v1/card_tokens', { cardId: card!.id, securityCode: '999' })
+      const refused = await cards.browser('POST', '/v1/card_tokens', { cardId: card.id, securityCode: '999' })
       expect(refused.status).toBe(400)
     })
 
@@ -224,7 +224,7 @@ describeEngines('payments', (engine) => {
       const who = await storedStudent(t)
       await addCard(who, holder)
       const [card] = await savedCards(who)
-      return { who, user: (await findUserById(t.store.db, who.id))!, card: card! }
+      return { who, user: (await findUserById(t.store.db, who.id))!, card }
     }
 
     function order(token: () => string, request: string[], delivered: string[] = []): Order & { sold: number } {

@@ -212,8 +212,8 @@ export class CardsProcessor {
     while (this.s.customers[id])
     const customer: CustomerRecord = {
       id,
-      email: (body.email as string | undefined) ?? null,
-      description: (body.description as string | undefined) ?? null,
+      email: body.email ?? null,
+      description: body.description ?? null,
       date_created: now,
       date_last_updated: now,
     }
@@ -264,7 +264,7 @@ export class CardsProcessor {
     if (body.payment_method_id !== undefined && body.payment_method_id !== token.card.payment_method_id) {
       return fail(400, 'payment_method_id does not match the card', '2060')
     }
-    let issuerId = token.card.issuer_ids[0]!
+    let issuerId = token.card.issuer_ids[0]
     if (body.issuer_id !== undefined && body.issuer_id !== null) {
       const given = String(body.issuer_id)
       if (!token.card.issuer_ids.includes(given)) return fail(400, 'invalid issuer_id', '2039')
@@ -347,7 +347,7 @@ export class CardsProcessor {
       installments,
       payment_method_id: token.card.payment_method_id,
       payment_type_id: 'credit_card',
-      issuer_id: this.s.cards[token.cardId ?? '']?.issuer_id ?? token.card.issuer_ids[0]!,
+      issuer_id: this.s.cards[token.cardId ?? '']?.issuer_id ?? token.card.issuer_ids[0],
       payer: { type: typeof payer.type === 'string' ? payer.type : 'customer', id: payerId },
       card: { id: token.cardId, first_six_digits: token.card.first_six_digits, last_four_digits: token.card.last_four_digits },
       live_mode: false,

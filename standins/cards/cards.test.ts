@@ -248,7 +248,7 @@ describe('the processor over HTTP', () => {
     const stranger = (await server('POST', '/v1/customers', {})).json.id
     const { body, res } = await pay(stranger, card)
     expect(res).toMatchObject({ status: 400, json: { message: 'the payer does not own the card' } })
-    const owner = c.store.state.cards[card]!.customer_id
+    const owner = c.store.state.cards[card].customer_id
     const ok = await server('POST', '/v1/payments', { ...body, payer: { type: 'customer', id: owner } })
     expect(ok.status).toBe(201)
     expect((await server('POST', '/v1/payments', { ...body, payer: { type: 'customer', id: owner } })).json.message).toBe('token already used')

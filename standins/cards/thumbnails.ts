@@ -24,7 +24,7 @@ function initials(name: string): string {
   return name
     .split(/\s+/)
     .filter((w) => w.length > 2 || /^[A-Z]/.test(w))
-    .map((w) => w[0]!.toUpperCase())
+    .map((w) => w[0].toUpperCase())
     .slice(0, 2)
     .join('')
 }

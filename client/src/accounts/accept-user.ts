@@ -12,7 +12,7 @@ import { storedCopy, USER_KEY, UserContext } from '../core/user-context'
  * (by default the home screen of their type; none for other types).
  */
 export function acceptUser(reply: Envelope<Usuario[]>, destination: (user: Usuario) => string | null = (u) => homeState(u, settings)): Usuario {
-  const user = (reply.data?.[0] ?? {}) as Usuario
+  const user: Usuario = reply.data?.[0] ?? {}
   UserContext.authenticationUser(user)
   deviceStorage.set(USER_KEY, storedCopy(user))
   Data.toast({ status: 'success', message: '¡Bienvenido!' })

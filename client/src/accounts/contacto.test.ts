@@ -5,11 +5,10 @@ import { notices } from '../core/notices'
 import { settings } from '../core/settings'
 import Contacto from './Contacto.vue'
 
-const { navigate, web, dialog } = vi.hoisted(() => ({
-  navigate: vi.fn(),
-  web: { getLoginStatus: vi.fn(), login: vi.fn(), profile: vi.fn() },
-  dialog: { result: undefined as unknown },
-}))
+const { navigate, web, dialog } = vi.hoisted(() => {
+  const dialog: { result: unknown } = { result: undefined }
+  return { navigate: vi.fn(), web: { getLoginStatus: vi.fn(), login: vi.fn(), profile: vi.fn() }, dialog }
+})
 
 vi.mock('../core/navigation', async (original) => ({ ...(await original<typeof import('../core/navigation')>()), navigate: (...a: unknown[]) => navigate(...a) }))
 vi.mock('../core/outside-services', () => ({ facebookWeb: web }))

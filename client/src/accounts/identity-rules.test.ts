@@ -51,7 +51,7 @@ describe('userBlockLines', () => {
     ['a Facebook-made user', { _id: 'u', id: '1', name: 'Diego Fuentes', nombre: '' }, { name: 'Diego Fuentes', nombre: '', tipo: '' }],
     ['a record without _id', { id: '1', name: 'Diego' }, { name: 'Diego', nombre: null, tipo: '' }],
   ])('%s', (_name, user, expected) => {
-    expect(userBlockLines(user as Usuario)).toEqual(expected)
+    expect(userBlockLines(user)).toEqual(expected)
   })
 })
 

@@ -112,7 +112,7 @@ export function newConfiguration(): ConfiguracionEditable {
  * category and subcategory become the records the pickers hold.
  */
 export function forEditing(record: Configuracion | ConfiguracionEditable): ConfiguracionEditable {
-  const c = record as ConfiguracionEditable
+  const c = record
   if (Array.isArray(c.categoria)) c.categoria = c.categoria[0] ?? null
   if (Array.isArray(c.subcategoria)) c.subcategoria = c.subcategoria[0] ?? null
   if (!Array.isArray(c.casos)) c.casos = []

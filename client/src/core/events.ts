@@ -7,8 +7,8 @@ export class Broadcast<Events extends Record<string, unknown>> {
   on<K extends keyof Events>(name: K, fn: Listener<Events[K]>): () => void {
     let set = this.listeners.get(name)
     if (!set) this.listeners.set(name, (set = new Set()))
-    set.add(fn as Listener<never>)
-    return () => set!.delete(fn as Listener<never>)
+    set.add(fn)
+    return () => set.delete(fn)
   }
 
   emit<K extends keyof Events>(name: K, payload: Events[K]): void {

@@ -83,5 +83,5 @@ describe('shell rules', () => {
     [{ membresia: null, diferencia_dias: 0 }, 'Sin membresía'],
     [{ membresia: {} }, 'Sin membresía'],
     [{}, 'Sin membresía'],
-  ])('membership line %#', (user, line) => expect(membershipLine(user as never)).toBe(line))
+  ])('membership line %#', (user, line) => expect(membershipLine(user)).toBe(line))
 })

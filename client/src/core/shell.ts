@@ -11,13 +11,21 @@ import { bus, USER_KEY, UserContext } from './user-context'
 
 export const SETTINGS_KEY = 'settings'
 
+interface ShellState {
+  userContext: Usuario
+  vista_mobile: boolean
+  side_bar_visible: boolean
+  modulo_seleccionado: Module
+  layout: LayoutPreferences
+}
+
 /** The shell's state lives as long as the window, also while a public screen is shown. */
-export const shell = reactive({
-  userContext: {} as Usuario,
+export const shell = reactive<ShellState>({
+  userContext: {},
   vista_mobile: false,
   side_bar_visible: true,
-  modulo_seleccionado: 4 as Module,
-  layout: { ...DEFAULT_LAYOUT } as LayoutPreferences,
+  modulo_seleccionado: 4,
+  layout: { ...DEFAULT_LAYOUT },
 })
 
 export function applyNarrowRule(width: number): void {

@@ -27,7 +27,7 @@ function writeThrough(user: Usuario): void {
 
 export const UserContext = {
   authenticationUser(record: Usuario): void {
-    const user = reactive(record) as Usuario
+    const user = reactive(record)
     current.value = user
     writeThrough(user)
     Data.nodePost('get_membresia_activa_usuario', { data: user }).then((reply) => {

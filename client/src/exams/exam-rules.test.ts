@@ -99,7 +99,7 @@ describe('the exam list', () => {
     [{ calificacion: 66.6 }, true],
     [{}, false],
     [{ calificacion: -1 }, false],
-  ])('grade shown %#', (e, shown) => expect(hasListGrade(e as Partial<Examen>)).toBe(shown))
+  ])('grade shown %#', (e, shown) => expect(hasListGrade(e)).toBe(shown))
 
   it.each([
     [{ preguntas_total: 15 }, '0 / 15'],
@@ -118,7 +118,7 @@ describe('the exam list', () => {
     ['categories without subcategories', { categoria: [cat('Cardiología')], subcategoria: [], categoria_id: 'x' }, 'Cardiología'],
     ['an empty choice of categories', { categoria: [], subcategoria: [], categoria_id: '' }, 'Varios'],
     ['mixed', { categoria: {}, subcategoria: {}, categoria_id: null }, 'Mixto'],
-  ])('title: %s', (_name, e, title) => expect(examTitle(e as Partial<Examen>)).toBe(title))
+  ])('title: %s', (_name, e, title) => expect(examTitle(e)).toBe(title))
 })
 
 describe('the review', () => {

@@ -59,7 +59,7 @@ function startingTime(examen: Examen, fromBackup: boolean): number {
  */
 export function createExamSession(given: Examen, deps: SessionDeps): ExamSession {
   const backup = findBackup(deps.store, given._id)
-  const examen = reactive(backup ?? given) as Examen
+  const examen = reactive(backup ?? given)
   const begin = Math.max(0, Math.floor(startingTime(examen, !!backup)))
   const seconds = ref(begin)
   const selected = ref(0)

@@ -89,7 +89,7 @@ export function newDeck(): FlashcardEditable {
 
 /** The list's deck made ready for the editor, in place: the one-element lists become the records the pickers hold. */
 export function deckForEditing(record: Flashcard | FlashcardEditable): FlashcardEditable {
-  const d = record as FlashcardEditable
+  const d = record
   if (Array.isArray(d.categoria)) d.categoria = d.categoria[0] ?? null
   if (Array.isArray(d.subcategoria)) d.subcategoria = d.subcategoria[0] ?? null
   if (!Array.isArray(d.preguntas)) d.preguntas = []

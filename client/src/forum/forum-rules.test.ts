@@ -14,7 +14,7 @@ describe('author label', () => {
     [{}, ''],
     [undefined, ''],
   ])('%j → "%s"', (author, expected) => {
-    expect(authorName(author as never)).toBe(expected)
+    expect(authorName(author)).toBe(expected)
   })
 })
 
@@ -32,12 +32,12 @@ describe('author photo', () => {
     [{ foto: '/media/abc.png' }, '/media/abc.png'],
     [{ foto: 'data:image/png;base64,aHR0cA==http' }, 'data:image/png;base64,aHR0cA==http'],
   ])('%j → %s', (author, expected) => {
-    expect(authorPhoto(author as never, DEFAULT)).toBe(expected)
+    expect(authorPhoto(author, DEFAULT)).toBe(expected)
   })
 
   it('the board rewrites received topic authors in place and leaves a missing photo missing', () => {
     const temas = [{ usuario: [{ foto: 'http://x.test/p.jpg' }] }, { usuario: [{}] }, { usuario: [] }, {}]
-    secureAuthorPhotos(temas as never)
+    secureAuthorPhotos(temas)
     expect(temas).toEqual([{ usuario: [{ foto: 'https://x.test/p.jpg' }] }, { usuario: [{}] }, { usuario: [] }, {}])
   })
 })

@@ -30,7 +30,7 @@ export function authorPhoto(author: Author | undefined, fallback: string): strin
 export function secureAuthorPhotos(temas: { usuario?: Author[] }[]): void {
   for (const t of temas) {
     const a = Array.isArray(t.usuario) ? t.usuario[0] : undefined
-    if (a && typeof a.foto === 'string' && a.foto !== '' && !a.foto.startsWith('data:')) a.foto = completePhoto(a.foto, '') as string
+    if (a && typeof a.foto === 'string' && a.foto !== '' && !a.foto.startsWith('data:')) a.foto = completePhoto(a.foto, '')
   }
 }
 

@@ -23,7 +23,7 @@ export function formatAmount(value: unknown): string {
   const n = typeof value === 'number' ? value : Number(value)
   if (!Number.isFinite(n)) return ''
   const [whole, cents] = Math.abs(n).toFixed(2).split('.')
-  return `${n < 0 && Number(Math.abs(n).toFixed(2)) !== 0 ? '-' : ''}${whole!.replace(/\B(?=(\d{3})+(?!\d))/g, '.')},${cents}`
+  return `${n < 0 && Number(Math.abs(n).toFixed(2)) !== 0 ? '-' : ''}${whole.replace(/\B(?=(\d{3})+(?!\d))/g, '.')},${cents}`
 }
 
 export function money(value: unknown): string {

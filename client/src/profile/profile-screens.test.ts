@@ -55,9 +55,9 @@ async function answer(op: string, body: unknown): Promise<Pending> {
     pending.findIndex((x) => x.op === op),
     1,
   )
-  p!.answer(body)
+  p.answer(body)
   await flushPromises()
-  return p!
+  return p
 }
 
 const ops = () => sent.map((p) => p.op)
@@ -247,8 +247,8 @@ describe('qv_usuario', () => {
     expect(ops()).toEqual(['get_pagos', 'get_membresias'])
     expect(w.text()).toContain('Lucir actualizado es un deber.')
     expect(w.find('.qv-tab.is-selected').text()).toBe('Perfil')
-    await w.findAll('[role="tab"]')[2]!.trigger('click')
-    await w.findAll('[role="tab"]')[2]!.trigger('click')
+    await w.findAll('[role="tab"]')[2].trigger('click')
+    await w.findAll('[role="tab"]')[2].trigger('click')
     expect(ops().filter((o) => o === 'get_tarjetas')).toHaveLength(2)
 
     params = { membresias: true }
@@ -289,20 +289,20 @@ describe('qv_usuario', () => {
 
   it('catches two different passwords before sending; empty fields count as matching', async () => {
     const w = mount(QvUsuario, { attachTo: document.body })
-    await w.findAll('[role="tab"]')[1]!.trigger('click')
+    await w.findAll('[role="tab"]')[1].trigger('click')
     const [, nueva, repetida] = w.findAll('input[type="password"]')
-    await nueva!.setValue('clave-uno')
-    await repetida!.setValue('clave-dos')
+    await nueva.setValue('clave-uno')
+    await repetida.setValue('clave-dos')
     await button(w, 'Cambiar contraseña').trigger('click')
     expect(messages()).toContain('Tu contraseña no coincide, intenta de nuevo.')
     expect(ops()).not.toContain('actualizar_contrasena')
 
-    await nueva!.setValue('')
-    await repetida!.setValue('')
+    await nueva.setValue('')
+    await repetida.setValue('')
     await button(w, 'Cambiar contraseña').trigger('click')
     const req = await answer('actualizar_contrasena', { status: 'error', message: 'La contraseña debe tener al menos 8 caracteres.' })
     expect(req.body.usuario).toMatchObject({ _id: user._id, contrasena: '' })
-    expect((nueva!.element as HTMLInputElement).value).toBe('')
+    expect((nueva.element as HTMLInputElement).value).toBe('')
   })
 
   it('lists payments with date, description and, for approved and rejected ones only, amount and line', async () => {
@@ -312,9 +312,9 @@ describe('qv_usuario', () => {
     await answer('get_membresias', { status: 'success', data: [{ _id: 'a', nombre: 'Anual', costo: 2499, dias: 365 }] })
     const rows = w.findAll('.qv-pago')
     expect(rows.map((r) => r.find('.qv-pago-fecha').text())).toEqual(['04/03/2026', '01/02/2026', '09/01/2026'])
-    expect(rows[0]!.find('.is-approved').text()).toBe('$1.500,50Pago exitoso')
-    expect(rows[1]!.find('.is-rejected').text()).toBe('$299,00Pago rechazado, los datos de la tarjeta son incorrectos.')
-    expect(rows[2]!.find('.qv-pago-der').exists()).toBe(false)
+    expect(rows[0].find('.is-approved').text()).toBe('$1.500,50Pago exitoso')
+    expect(rows[1].find('.is-rejected').text()).toBe('$299,00Pago rechazado, los datos de la tarjeta son incorrectos.')
+    expect(rows[2].find('.qv-pago-der').exists()).toBe(false)
     expect(w.find('.qv-membresia').text()).toBe('Anual$2.499,00Contratar')
     await answer('get_tarjetas', { status: 'success', data: { response: [] } })
     expect(w.text()).toContain('¡Configura tus métodos de pago!')
@@ -331,7 +331,7 @@ describe('qv_usuario', () => {
 
     await w.find('.qv-borrar').trigger('click')
     await vi.waitFor(() => expect(host.text()).toContain('¿Deseas eliminar este método de pago?'))
-    expect(dialogStack[0]!.strict).toBe(true)
+    expect(dialogStack[0].strict).toBe(true)
     await button(host, 'Regresar').trigger('click')
     await flushPromises()
     expect(ops()).not.toContain('eliminar_metodo')

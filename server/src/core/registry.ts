@@ -43,7 +43,7 @@ export function isAdmin(config: Config, user: UserRow | null): boolean {
 /** The user id a body names, wherever the operation carries it. */
 export function claimedUserId(value: unknown): string | undefined {
   if (value && typeof value === 'object' && '_id' in value) {
-    const id = (value as { _id: unknown })._id
+    const id = value._id
     if (typeof id === 'string' && id !== '') return id
     if (typeof id === 'number') return String(id)
     // an id of any other shape names nobody we know, so it can never match the session's user
@@ -149,7 +149,7 @@ export function registerOperations(app: FastifyInstance, services: Services, han
         throw request.validationError
       }
       try {
-        return await handler({ ...services, body: request.body as BodyOf<OperationName>, user, sessionToken: user ? token : null, request, reply })
+        return await handler({ ...services, body: request.body, user, sessionToken: user ? token : null, request, reply })
       } catch (err) {
         if (err instanceof Refusal) return refusal(err.message, err.status)
         throw err

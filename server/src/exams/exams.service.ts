@@ -310,7 +310,7 @@ function withAnswers(casos: CasoExamen[], answers: Answers): CasoExamen[] {
     c.marcado = answers.flags[i] ?? false
     c.preguntas.forEach((p, j) => {
       const chosen = answers.chosen[i]?.[j] ?? 0
-      for (let n = 1; n <= 4; n++) (p[`respuesta${n}` as 'respuesta1'] as Respuesta).seleccion = chosen === n
+      for (let n = 1; n <= 4; n++) p[`respuesta${n}` as 'respuesta1'].seleccion = chosen === n
     })
   })
   return casos
@@ -580,7 +580,7 @@ function readProgress(key: Key, data: Record<string, unknown>): Answers {
     })
   })
   if (!marcados.every((f) => typeof f === 'boolean')) throw new Refusal(PROGRESS_MISMATCH)
-  return { chosen, flags: marcados as boolean[] }
+  return { chosen, flags: marcados }
 }
 
 /**

@@ -102,7 +102,7 @@ function packageRows(paquete: PaquetesFlashcardTable, questions: FlashcardPregun
 function toTarjeta(row: PaqueteTarjetasTable): TarjetaPaquete {
   let copy: Partial<Pregunta> = {}
   try {
-    copy = record(JSON.parse(row.tarjeta_json)) as Partial<Pregunta>
+    copy = record(JSON.parse(row.tarjeta_json))
   } catch {
     copy = {}
   }

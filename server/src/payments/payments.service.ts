@@ -71,7 +71,7 @@ export async function addCard(db: Kysely<Database>, processor: CardProcessor, us
   if (issuer !== undefined && issuer !== null && !Number.isSafeInteger(issuer)) throw new Refusal(TEXTS.tarjetaInvalida)
   const card = {
     token,
-    ...(method !== undefined ? { payment_method_id: method as string } : {}),
+    ...(method !== undefined ? { payment_method_id: method } : {}),
     ...(typeof issuer === 'number' ? { issuer_id: issuer } : {}),
   }
 

@@ -13,7 +13,7 @@ function record(value: unknown): Record<string, unknown> {
 export const profileHandlers: Handlers = {
   async actualizar_perfil(ctx) {
     const user = assertSelf(ctx, ctx.body.usuario)
-    const row = await saveProfile(ctx.store.db, user, record(ctx.body.usuario) as Usuario)
+    const row = await saveProfile(ctx.store.db, user, record(ctx.body.usuario))
     return success([toUsuario(row)], PROFILE.perfilActualizado)
   },
 
