@@ -83,6 +83,33 @@ export default defineConfig(
     rules: { 'vue/multi-word-component-names': 'off' },
   },
   {
+    // a server feature reaches another only through that feature's service; what several share lives in core/
+    name: 'quorvalia/server-features',
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/db/seed.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: String.raw`^\.\./(?!core/|db/|\.\./)[^/]+/(?![^/]+\.service\.js$)`,
+              message: "Import another feature's service (its *.service.js), or move what both need to core/.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // core/ is what the features share, so it depends on none of them
+    name: 'quorvalia/server-core',
+    files: ['server/src/core/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: String.raw`^\.\./(?!db/|\.\./)`, message: 'core/ imports no feature.' }] }],
+    },
+  },
+  {
     // switched on again one by one as the tree is brought in line with them
     name: 'quorvalia/pending',
     rules: {

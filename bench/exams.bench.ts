@@ -9,8 +9,7 @@ import type { CasoLigero, Examen, ExamenListado, PoolCasos } from '../protocol/r
 import { hashPassword } from '../server/src/core/passwords.js'
 import { loadConfig, type Config } from '../server/src/core/settings.js'
 import { migrate, openStore, type Engine, type Store } from '../server/src/db/connect.js'
-import type { BankRows } from '../server/src/exams/exams.repository.js'
-import { insertBankRows } from '../server/src/exams/exams.repository.js'
+import { insertBankRows, type BankRows } from '../server/src/bank/bank.repository.js'
 import { closeExam, createExam } from '../server/src/exams/exams.service.js'
 import { ensureBaseData } from '../server/src/db/seed.js'
 

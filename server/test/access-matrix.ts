@@ -7,11 +7,12 @@ const identity = await testIdentityProvider()
 // card tokens come from the test's own card processor, the one the test apps charge through
 import { testCardProcessor, VISA_ISSUER } from './card-processor.js'
 const cards = await testCardProcessor()
-import { DEMO_HISTORY, demoCloseBody, demoId, demoNewExamBody } from '../src/exams/exams.seed.js'
+import { demoId } from '../src/core/ids.js'
+import { DEMO_HISTORY, demoCloseBody, demoNewExamBody } from '../src/exams/exams.seed.js'
 import { DEMO_FORUM } from '../src/forum/forum.seed.js'
 import { caso, configuracion, dataUrl, demoConfiguracion, png, pregunta } from './bank-fixtures.js'
 import { cardBody, compraBody, deckBody, deckQuestion, demoDeck, demoPackageBody } from './flashcards-fixtures.js'
-import { demoId as flashcardDemoId } from '../src/exams/exams.seed.js'
+import { demoId as flashcardDemoId } from '../src/core/ids.js'
 
 /**
  * Who may call what: one row per implemented operation. The authorization test calls every

@@ -1,5 +1,5 @@
 import { deflateSync } from 'node:zlib'
-import { demoId } from '../src/exams/exams.seed.js'
+import { demoId } from '../src/core/ids.js'
 import { DEMO_BANK } from '../src/exams/exams.seed-content.js'
 
 // Configurations as the editor sends them, and small pictures of each kind.

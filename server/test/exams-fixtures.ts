@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Examen, PoolCasos } from '../../protocol/records.js'
 import { newId } from '../src/core/ids.js'
 import type { Database } from '../src/db/database.js'
-import { insertBankRows, type BankRows } from '../src/exams/exams.repository.js'
+import { insertBankRows, type BankRows } from '../src/bank/bank.repository.js'
 import type { TestApp } from './support.js'
 
 export interface FixtureBank {

@@ -1,6 +1,7 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { deviceDay, grade, isRight, statistics, type PoolCase } from '../src/exams/exams.service.js'
+import { deviceDay } from '../src/core/days.js'
+import { grade, isRight, statistics, type PoolCase } from '../src/exams/exams.service.js'
 
 describe('statistics over a pool', () => {
   const poolCase = fc.record({

@@ -1,4 +1,4 @@
-import { demoId } from '../src/exams/exams.seed.js'
+import { demoId } from '../src/core/ids.js'
 import { DEMO_DECKS, DEMO_FLASHCARDS } from '../src/flashcards/flashcards.seed.js'
 import { DAY, dataUrl, png } from './bank-fixtures.js'
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { demoId } from '../src/exams/exams.seed.js'
+import { demoId } from '../src/core/ids.js'
 import { DEMO_FLASHCARDS } from '../src/flashcards/flashcards.seed.js'
 import { cutPackage, PACKAGE_PRICE } from '../src/flashcards/packages.service.js'
 import { dataUrl, png, SVG } from './bank-fixtures.js'

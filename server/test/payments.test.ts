@@ -1,7 +1,7 @@
 import { createServer } from 'node:net'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { findUserById } from '../src/accounts/accounts.repository.js'
+import { findUserById } from '../src/core/users.repository.js'
 import { PROCESSOR_UNAVAILABLE } from '../src/payments/card-processor.js'
 import { cardProcessor, charge, idempotencyKey, type Order } from '../src/payments/payments.service.js'
 import { Refusal } from '../src/core/envelope.js'

@@ -1,7 +1,7 @@
 import fc from 'fast-check'
 import { JSDOM } from 'jsdom'
 import { describe, expect, it } from 'vitest'
-import { sanitizeRichText } from '../src/bank/rich-text.js'
+import { sanitizeRichText } from '../src/core/rich-text.js'
 
 const keepOurs = (src: string) => (src.startsWith('/media/') ? src : null)
 const clean = (html: string) => sanitizeRichText(html, keepOurs)

@@ -1,19 +1,6 @@
 import type { Kysely } from 'kysely'
+import { userQuery, type UserRow } from '../core/users.repository.js'
 import type { Database, UsuariosTable } from '../db/database.js'
-
-export type UserRow = UsuariosTable & { tipo_descripcion: string | null }
-
-function userQuery(db: Kysely<Database>) {
-  return db
-    .selectFrom('usuarios')
-    .leftJoin('tipos_usuario', 'tipos_usuario.id', 'usuarios.tipo_usuario_id')
-    .selectAll('usuarios')
-    .select('tipos_usuario.descripcion as tipo_descripcion')
-}
-
-export function findUserById(db: Kysely<Database>, id: string): Promise<UserRow | undefined> {
-  return userQuery(db).where('usuarios.id', '=', id).executeTakeFirst()
-}
 
 export function findUserByEmail(db: Kysely<Database>, normalizedEmail: string): Promise<UserRow | undefined> {
   return userQuery(db).where('usuarios.correo_normalizado', '=', normalizedEmail).executeTakeFirst()
@@ -44,9 +31,4 @@ export async function activeMembership(db: Kysely<Database>, usuarioId: string, 
     .where('membresias_usuario.fecha_fin', '>', nowIso)
     .orderBy('membresias_usuario.fecha_fin', 'desc')
     .executeTakeFirst()
-}
-
-export function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: string }
-  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
 }

@@ -7,7 +7,10 @@ import { Refusal } from '../core/envelope.js'
 import { newId } from '../core/ids.js'
 import type { PasswordHasher } from '../core/hash-pool.js'
 import type { Config } from '../core/settings.js'
-import { activeMembership, findUserByEmail, findUserByFacebookId, insertUser, isUniqueViolation, type UserRow } from './accounts.repository.js'
+import { isUniqueViolation } from '../core/store-errors.js'
+import type { UserRow } from '../core/users.repository.js'
+import { resetExams } from '../exams/exams.service.js'
+import { activeMembership, findUserByEmail, findUserByFacebookId, insertUser } from './accounts.repository.js'
 import { pictureAddress, type FacebookProfile } from './facebook.service.js'
 
 export const SIGN_IN_REFUSED = 'Correo o contraseña incorrectos.'
@@ -15,6 +18,11 @@ const DAY = 24 * 60 * 60 * 1000
 
 export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase()
+}
+
+/** The account with this email address, whatever its letter case and surrounding spaces. */
+export function userByEmail(db: Kysely<Database>, email: string): Promise<UserRow | undefined> {
+  return findUserByEmail(db, normalizeEmail(email))
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
@@ -143,4 +151,15 @@ export async function membershipOf(db: Kysely<Database>, usuarioId: string | nul
     membresia: { _id: m.id, nombre: m.nombre, costo: Number(m.costo), dias: m.dias, fecha_inicio: m.fecha_inicio, fecha_fin: m.fecha_fin },
     diferencia_dias: Math.ceil((Date.parse(m.fecha_fin) - now) / DAY),
   }
+}
+
+type Reset = (db: Kysely<Database>, usuarioId: string) => Promise<void>
+
+/** What a platform reset erases for one user; each feature that keeps exams or statistics adds its step. */
+const resets: Reset[] = [resetExams]
+
+export async function resetUserData(db: Kysely<Database>, usuarioId: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    for (const reset of resets) await reset(trx, usuarioId)
+  })
 }

@@ -1,7 +1,7 @@
 import { success } from '../core/envelope.js'
+import { pictureSettings } from '../core/picture-reader.js'
 import type { Handlers } from '../core/registry.js'
 import {
-  bankSettings,
   createCategory,
   createConfiguration,
   deleteConfiguration,
@@ -23,12 +23,12 @@ export const bankHandlers: Handlers = {
 
   // the editor reads `ok`, the store's write acknowledgement, rather than `status`
   async nuev_configuracion(ctx) {
-    const configuracion = await createConfiguration(ctx.store.db, bankSettings(ctx.config), ctx.body.configuracion)
+    const configuracion = await createConfiguration(ctx.store.db, pictureSettings(ctx.config), ctx.body.configuracion)
     return success([configuracion], 'Nuevo examen creado.', { ok: 1 })
   },
 
   async actualizar_examen(ctx) {
-    const configuracion = await updateConfiguration(ctx.store.db, bankSettings(ctx.config), ctx.body.c_examen)
+    const configuracion = await updateConfiguration(ctx.store.db, pictureSettings(ctx.config), ctx.body.c_examen)
     return success([configuracion], 'Examen actualizado.')
   },
 

@@ -134,3 +134,34 @@ export async function deleteCasesOf(db: Db, configuracionId: string): Promise<vo
 export async function deleteConfigurationRow(db: Db, id: string): Promise<void> {
   await db.deleteFrom('configuraciones').where('id', '=', id).execute()
 }
+
+// ---- writing whole rows: configurations, the demo bank, fixtures, benchmarks ----
+
+export interface BankRows {
+  categorias?: CategoriasTable[]
+  subcategorias?: SubcategoriasTable[]
+  configuraciones?: ConfiguracionesTable[]
+  casos?: CasosTable[]
+  preguntas?: PreguntasTable[]
+  respuestas?: RespuestasTable[]
+}
+
+async function insertBatches<T extends keyof Database>(db: Db, table: T, rows: readonly object[], columns: number): Promise<void> {
+  // both engines cap the parameters of one statement; stay well under either cap
+  const size = Math.max(1, Math.floor(8000 / columns))
+  for (let i = 0; i < rows.length; i += size) {
+    await db
+      .insertInto(table)
+      .values(rows.slice(i, i + size) as never)
+      .execute()
+  }
+}
+
+export async function insertBankRows(db: Db, rows: BankRows): Promise<void> {
+  await insertBatches(db, 'categorias', rows.categorias ?? [], 5)
+  await insertBatches(db, 'subcategorias', rows.subcategorias ?? [], 4)
+  await insertBatches(db, 'configuraciones', rows.configuraciones ?? [], 9)
+  await insertBatches(db, 'casos', rows.casos ?? [], 9)
+  await insertBatches(db, 'preguntas', rows.preguntas ?? [], 10)
+  await insertBatches(db, 'respuestas', rows.respuestas ?? [], 4)
+}

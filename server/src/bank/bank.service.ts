@@ -1,13 +1,14 @@
 import type { Kysely } from 'kysely'
 import type { Caso, Categoria, Configuracion, Pregunta, Subcategoria } from '../../../protocol/records.js'
+import { deviceDay } from '../core/days.js'
 import { Refusal } from '../core/envelope.js'
 import { ID_PATTERN, newId } from '../core/ids.js'
-import { isDataUrl, mediaAddress, mediaHash, mediaRow, PictureRefused, readDataUrl, type Picture, type PictureFault } from '../core/media.js'
+import { mediaRow, type Picture } from '../core/media.js'
 import { insertMedia, storedHashes } from '../core/media.repository.js'
-import type { Config } from '../core/settings.js'
+import { PICTURE_TEXTS, PictureReader, type PictureSettings } from '../core/picture-reader.js'
+import { sanitizeRichText } from '../core/rich-text.js'
 import type { CasosTable, CategoriasTable, Database, PreguntasTable, RespuestasTable, SubcategoriasTable } from '../db/database.js'
-import { insertBankRows, listCategories } from '../exams/exams.repository.js'
-import { deviceDay, questionRecord } from '../exams/exams.service.js'
+import { categorias, questionRecord } from '../exams/exams.service.js'
 import {
   answersOfQuestions,
   casesOfConfigurations,
@@ -17,6 +18,7 @@ import {
   findCategory,
   findConfigurationForUpdate,
   findSubcategory,
+  insertBankRows,
   insertCategory,
   insertConfiguration,
   insertSubcategory,
@@ -26,20 +28,11 @@ import {
   subcategoriesOfCategory,
   updateConfigurationRow,
 } from './bank.repository.js'
-import { sanitizeRichText } from './rich-text.js'
+
+// the demo bank is written whole, like a configuration's tree
+export { insertBankRows, type BankRows } from './bank.repository.js'
 
 type Db = Kysely<Database>
-
-export interface BankSettings {
-  /** largest picture accepted, in bytes */
-  mediaMaxBytes: number
-  /** the placeholder picture address a case may carry while no picture was chosen */
-  fotoProvisional: string
-}
-
-export function bankSettings(config: Config): BankSettings {
-  return { mediaMaxBytes: config.mediaMaxBytes, fotoProvisional: config.client.foto_provisional }
-}
 
 export const LIMITS = {
   nombre: 200,
@@ -79,14 +72,7 @@ export const MSG = {
   correct: (where: string) => `Elige la respuesta correcta (1 a 4) de ${where}.`,
   difficulty: (where: string) => `Elige una dificultad de 1 a 10 para ${where}.`,
   tooLong: (what: string, max: number) => `${capital(what)} tiene más de ${max.toLocaleString('es-ES')} caracteres; acorta el texto.`,
-  picture: (fault: PictureFault, where: string, maxBytes: number): string =>
-    fault === 'tipo'
-      ? `La imagen de ${where} no es PNG, JPEG, WebP ni GIF. Elige otra imagen.`
-      : fault === 'tamano'
-        ? `La imagen de ${where} pesa más de ${megabytes(maxBytes)} MB. Elige una imagen más pequeña.`
-        : `La imagen de ${where} está dañada. Elígela de nuevo.`,
-  pictureAddress: (where: string) => `La imagen de ${where} no es válida. Elígela de nuevo con «Aplica foto».`,
-  pictureMissing: (where: string) => `La imagen de ${where} ya no está guardada. Elígela de nuevo.`,
+  ...PICTURE_TEXTS,
   noCategory: 'No recibimos la categoría. Inténtalo de nuevo.',
   categoryName: 'Escribe el nombre de la categoría.',
   categoryExists: (name: string) => `Ya existe la categoría «${name}».`,
@@ -95,10 +81,6 @@ export const MSG = {
 
 function capital(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1)
-}
-
-function megabytes(bytes: number): string {
-  return (bytes / (1024 * 1024)).toLocaleString('es-ES', { maximumFractionDigits: 1 })
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -175,45 +157,6 @@ export interface PreparedConfiguration {
 
 const LETTERS = ['A', 'B', 'C', 'D']
 
-/** Reads the pictures of one record: data URLs to store, addresses of ours to check, the placeholder kept. */
-export class PictureReader {
-  readonly pictures = new Map<string, Picture>()
-  readonly references = new Map<string, string>()
-  constructor(private readonly settings: BankSettings) {}
-
-  dataUrl(value: string, where: string): string {
-    try {
-      const picture = readDataUrl(value, this.settings.mediaMaxBytes)
-      this.pictures.set(picture.hash, picture)
-      return mediaAddress(picture)
-    } catch (err) {
-      if (err instanceof PictureRefused) throw new Refusal(MSG.picture(err.fault, where, this.settings.mediaMaxBytes))
-      throw err
-    }
-  }
-
-  /** A case's `foto`: the empty text, the placeholder, one of our addresses, or a picture to store. */
-  foto(value: unknown, where: string): string {
-    if (value === undefined || value === null || value === '') return ''
-    if (typeof value !== 'string') throw new Refusal(MSG.pictureAddress(where))
-    if (isDataUrl(value)) return this.dataUrl(value.trim(), where)
-    if (value === this.settings.fotoProvisional) return value
-    const hash = mediaHash(value)
-    if (!hash) throw new Refusal(MSG.pictureAddress(where))
-    if (!this.references.has(hash)) this.references.set(hash, where)
-    return value
-  }
-
-  /** An image inside an explanation: stored like a case's picture; a source from elsewhere is dropped. */
-  inline(src: string, where: string): string | null {
-    if (isDataUrl(src)) return this.dataUrl(src, where)
-    const hash = mediaHash(src)
-    if (!hash) return null
-    if (!this.references.has(hash)) this.references.set(hash, where)
-    return src
-  }
-}
-
 function readQuestion(value: unknown, where: string, reader: PictureReader, now: Date): PreparedQuestion {
   if (!isRecord(value)) throw new Refusal(MSG.unreadable(where))
   if (value.tipo_pregunta !== 1) throw new Refusal(MSG.questionType(where))
@@ -280,7 +223,7 @@ function readCase(value: unknown, n: number, reader: PictureReader, now: Date): 
  * Reads a configuration as the editor sends it, with every rule that needs no database:
  * texts are kept as text, explanations sanitized, pictures decoded and checked.
  */
-export function readConfiguration(value: unknown, settings: BankSettings, now = new Date()): PreparedConfiguration {
+export function readConfiguration(value: unknown, settings: PictureSettings, now = new Date()): PreparedConfiguration {
   if (!isRecord(value)) throw new Refusal(MSG.noConfiguration)
   const nombre = text(value.nombre, 'el nombre del examen', LIMITS.nombre).trim()
   if (nombre === '') throw new Refusal(MSG.name)
@@ -377,12 +320,17 @@ export async function loadConfigurations(db: Db, id?: string): Promise<Configura
 
 // ---- writing a configuration -------------------------------------------------------------
 
-async function checkReferences(db: Db, prepared: PreparedConfiguration): Promise<void> {
-  const category = await findCategory(db, prepared.categoriaId)
+/** The category and subcategory a record files itself under both exist, and belong together. */
+export async function checkCategoryPair(db: Db, categoriaId: string, subcategoriaId: string): Promise<void> {
+  const category = await findCategory(db, categoriaId)
   if (!category) throw new Refusal(MSG.categoryGone)
-  const subcategory = await findSubcategory(db, prepared.subcategoriaId)
+  const subcategory = await findSubcategory(db, subcategoriaId)
   if (!subcategory) throw new Refusal(MSG.subcategoryGone)
   if (subcategory.categoria_id !== category.id) throw new Refusal(MSG.mismatch(subcategory.descripcion, category.descripcion))
+}
+
+async function checkReferences(db: Db, prepared: PreparedConfiguration): Promise<void> {
+  await checkCategoryPair(db, prepared.categoriaId, prepared.subcategoriaId)
   const named = [...prepared.references.keys()].filter((h) => !prepared.pictures.has(h))
   const stored = await storedHashes(db, named)
   for (const hash of named) if (!stored.has(hash)) throw new Refusal(MSG.pictureMissing(prepared.references.get(hash)!))
@@ -444,7 +392,7 @@ export interface Clock {
 }
 
 /** Stores a new configuration with its tree and pictures; nothing is stored when any part is refused. */
-export async function createConfiguration(db: Db, settings: BankSettings, value: unknown, clock: Clock = {}): Promise<Configuracion> {
+export async function createConfiguration(db: Db, settings: PictureSettings, value: unknown, clock: Clock = {}): Promise<Configuracion> {
   const now = clock.now ?? new Date()
   const prepared = readConfiguration(value, settings, now)
   const id = newId()
@@ -476,7 +424,7 @@ export async function createConfiguration(db: Db, settings: BankSettings, value:
  * keep it, so students' statistics follow them; cases left out leave the pool (exams already
  * taken hold their own copies).
  */
-export async function updateConfiguration(db: Db, settings: BankSettings, value: unknown, clock: Clock = {}): Promise<Configuracion> {
+export async function updateConfiguration(db: Db, settings: PictureSettings, value: unknown, clock: Clock = {}): Promise<Configuracion> {
   const now = clock.now ?? new Date()
   if (!isRecord(value)) throw new Refusal(MSG.noConfiguration)
   const id = idOf(value._id)
@@ -534,7 +482,7 @@ export async function createCategory(db: Db, value: unknown, clock: Clock = {}):
   if (descripcion === '') throw new Refusal(MSG.categoryName)
   return db.transaction().execute(async (trx) => {
     await lockNames(trx, 'categorias')
-    const existing = (await listCategories(trx)).find((c) => sameName(c.descripcion, descripcion))
+    const existing = (await categorias(trx)).find((c) => sameName(c.descripcion, descripcion))
     if (existing) throw new Refusal(MSG.categoryExists(existing.descripcion))
     const row: CategoriasTable = { id: newId(), descripcion, fecha_alta: deviceDay(value.fecha_alta, now), status: 1, creada_en: now.toISOString() }
     await insertCategory(trx, row)
@@ -560,8 +508,8 @@ export async function addSubcategory(db: Db, categoria: string, descripcion: str
   if (name.length > LIMITS.categoria) throw new Refusal(MSG.tooLong('el nombre de la subcategoría', LIMITS.categoria))
   return db.transaction().execute(async (trx) => {
     await lockNames(trx, 'subcategorias')
-    const categories = await listCategories(trx)
-    const category = categories.find((c) => c.id === categoria) ?? categories.find((c) => sameName(c.descripcion, categoria))
+    const categories = await categorias(trx)
+    const category = categories.find((c) => c._id === categoria) ?? categories.find((c) => sameName(c.descripcion, categoria))
     if (!category) {
       const known = categories.map((c) => `«${c.descripcion}»`).join(', ')
       throw new Refusal(
@@ -570,10 +518,10 @@ export async function addSubcategory(db: Db, categoria: string, descripcion: str
           : `No existe la categoría «${categoria}». Aún no hay categorías: un administrador las crea con «+» en el editor de exámenes.`,
       )
     }
-    const existing = (await subcategoriesOfCategory(trx, category.id)).find((s) => sameName(s.descripcion, name))
+    const existing = (await subcategoriesOfCategory(trx, category._id)).find((s) => sameName(s.descripcion, name))
     if (existing) throw new Refusal(`La categoría «${category.descripcion}» ya tiene la subcategoría «${existing.descripcion}».`)
-    const row: SubcategoriasTable = { id: newId(), categoria_id: category.id, descripcion: name, creada_en: now.toISOString() }
+    const row: SubcategoriasTable = { id: newId(), categoria_id: category._id, descripcion: name, creada_en: now.toISOString() }
     await insertSubcategory(trx, row)
-    return { categoria: toCategoria(category), subcategoria: toSubcategoria(row) }
+    return { categoria: category, subcategoria: toSubcategoria(row) }
   })
 }

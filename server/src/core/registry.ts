@@ -4,13 +4,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaCompil
 import { REFUSAL } from '../../../protocol/bodies.js'
 import { operations, type BodyOf, type OperationName } from '../../../protocol/operations.js'
 import type { Envelope } from '../../../protocol/records.js'
-import type { UserRow } from '../accounts/accounts.repository.js'
 import type { Store } from '../db/connect.js'
 import { FORBIDDEN, INVALID_BODY, NO_SESSION, NOT_AVAILABLE, Refusal, refusal } from './envelope.js'
 import { findSessionUser, SECURE_SESSION_COOKIE, SESSION_COOKIE } from './sessions.js'
 import type { Config } from './settings.js'
 import type { RateLimiter } from './rate-limit.js'
 import type { PasswordHasher } from './hash-pool.js'
+import type { UserRow } from './users.repository.js'
 
 export interface Services {
   store: Store

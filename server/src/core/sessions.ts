@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
-import type { UserRow } from '../accounts/accounts.repository.js'
 import type { Database } from '../db/database.js'
 import { prepared } from '../db/prepared.js'
+import type { UserRow } from './users.repository.js'
 
 export const SESSION_COOKIE = 'qv_sesion'
 export const SECURE_SESSION_COOKIE = '__Host-qv_sesion'

@@ -2,7 +2,6 @@ import { PostgresAdapter, type Kysely } from 'kysely'
 import type {
   CasosTable,
   CategoriasTable,
-  ConfiguracionesTable,
   Database,
   EstadisticasUsuarioTable,
   ExamenesTable,
@@ -10,6 +9,7 @@ import type {
   RespuestasTable,
   SubcategoriasTable,
 } from '../db/database.js'
+import { lockUser } from '../core/users.repository.js'
 
 type Db = Kysely<Database>
 
@@ -143,47 +143,10 @@ export async function openCasesWithContent(db: Db, ids: string[]): Promise<Map<s
   return found
 }
 
-// ---- writing the bank (seed, fixtures, benchmark) ---------------------------
-
-export interface BankRows {
-  categorias?: CategoriasTable[]
-  subcategorias?: SubcategoriasTable[]
-  configuraciones?: ConfiguracionesTable[]
-  casos?: CasosTable[]
-  preguntas?: PreguntasTable[]
-  respuestas?: RespuestasTable[]
-}
-
-async function insertBatches<T extends keyof Database>(db: Db, table: T, rows: readonly object[], columns: number): Promise<void> {
-  // both engines cap the parameters of one statement; stay well under either cap
-  const size = Math.max(1, Math.floor(8000 / columns))
-  for (let i = 0; i < rows.length; i += size) {
-    await db
-      .insertInto(table)
-      .values(rows.slice(i, i + size) as never)
-      .execute()
-  }
-}
-
-export async function insertBankRows(db: Db, rows: BankRows): Promise<void> {
-  await insertBatches(db, 'categorias', rows.categorias ?? [], 5)
-  await insertBatches(db, 'subcategorias', rows.subcategorias ?? [], 4)
-  await insertBatches(db, 'configuraciones', rows.configuraciones ?? [], 9)
-  await insertBatches(db, 'casos', rows.casos ?? [], 9)
-  await insertBatches(db, 'preguntas', rows.preguntas ?? [], 10)
-  await insertBatches(db, 'respuestas', rows.respuestas ?? [], 4)
-}
-
 // ---- exams -------------------------------------------------------------------
 
 export async function insertExam(db: Db, row: ExamenesTable): Promise<void> {
   await db.insertInto('examenes').values(row).execute()
-}
-
-/** Serialises one student's closes (and their statistics' rewrite), so "latest" is the order in which they commit. */
-export async function lockUser(db: Db, usuarioId: string): Promise<void> {
-  if (!locks(db)) return
-  await db.selectFrom('usuarios').select('id').where('id', '=', usuarioId).forUpdate().execute()
 }
 
 export type ExamToClose = Omit<ExamenesTable, 'casos_json' | 'categoria_json' | 'subcategoria_json'>
@@ -304,7 +267,6 @@ export async function saveUserStats(db: Db, row: EstadisticasUsuarioTable): Prom
     .execute()
 }
 
-/** A platform reset: the user's exams and the statistics drawn from them. */
 export async function deleteExamsAndStatistics(db: Db, usuarioId: string): Promise<void> {
   // a close running meanwhile must not write its statistics back after them
   await lockUser(db, usuarioId)

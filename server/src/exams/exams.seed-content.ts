@@ -3,7 +3,7 @@ import {
   chestRadiographRightLowerLobe,
   ecgAtrialFibrillation,
   ecgInferiorInfarction,
-} from './exams.figures.js'
+} from '../core/demo-figures.js'
 
 // The demo bank: written for this project. Explanations are small HTML (paragraphs, bold).
 

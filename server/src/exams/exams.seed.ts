@@ -1,15 +1,11 @@
 import type { Kysely } from 'kysely'
-import { findUserByEmail } from '../accounts/accounts.repository.js'
+import { userByEmail } from '../accounts/accounts.service.js'
+import { insertBankRows, type BankRows } from '../bank/bank.service.js'
+import { dayStamp } from '../core/days.js'
+import { demoId } from '../core/ids.js'
 import type { CasosTable, Database, PreguntasTable, RespuestasTable } from '../db/database.js'
-import { insertBankRows, type BankRows } from './exams.repository.js'
-import { closeExam, createExam, dayStamp } from './exams.service.js'
+import { closeExam, createExam } from './exams.service.js'
 import { DEMO_BANK } from './exams.seed-content.js'
-
-/** Ids that stay the same on every seed: kind, then the positions in the demo bank. */
-export function demoId(kind: string, ...positions: number[]): string {
-  const tail = positions.map((p) => p.toString(16).padStart(2, '0')).join('')
-  return `64${kind}${tail.padStart(20, '0')}`
-}
 
 export const demoCaseId = (cat: number, sub: number, caso: number) => demoId('c4', cat, sub, caso)
 
@@ -173,7 +169,7 @@ export function demoNewExamBody(exam: DemoExam) {
 const DAY = 24 * 60 * 60 * 1000
 
 async function demoHistory(db: Kysely<Database>, email: string, now: Date): Promise<void> {
-  const student = await findUserByEmail(db, email)
+  const student = await userByEmail(db, email)
   if (!student) return
   for (const h of DEMO_HISTORY) {
     const created = new Date(now.getTime() - h.daysAgo * DAY)

@@ -12,8 +12,10 @@ import type {
   Respuesta,
   Subcategoria,
 } from '../../../protocol/records.js'
+import { deviceDay } from '../core/days.js'
 import { Refusal } from '../core/envelope.js'
 import { ID_PATTERN, newId } from '../core/ids.js'
+import { lockUser } from '../core/users.repository.js'
 import type { CategoriasTable, Database, ExamenesTable, PreguntasTable, RespuestasTable } from '../db/database.js'
 import {
   bankVersion,
@@ -25,8 +27,8 @@ import {
   findExamOfUser,
   findUserStats,
   insertExam,
+  deleteExamsAndStatistics,
   listCategories,
-  lockUser,
   openCases,
   openCasesWithContent,
   openQuestions,
@@ -68,36 +70,6 @@ function idList(value: unknown, refusal: string): string[] {
     if (!ids.includes(v)) ids.push(v)
   }
   return ids
-}
-
-// ---- dates -------------------------------------------------------------------
-
-const DAY_MS = 24 * 60 * 60 * 1000
-
-function two(n: number): string {
-  return String(n).padStart(2, '0')
-}
-
-export function dayStamp(date: Date): string {
-  return `${two(date.getUTCDate())}/${two(date.getUTCMonth() + 1)}/${date.getUTCFullYear()}`
-}
-
-/**
- * Day stamps are the device's local day, which the server cannot know; it keeps the device's
- * stamp when it names a real day within one day of its own clock, and its own UTC day otherwise.
- */
-export function deviceDay(value: unknown, now: Date): string {
-  if (typeof value === 'string') {
-    const m = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(value)
-    if (m) {
-      const t = Date.UTC(Number(m[3]), Number(m[2]) - 1, Number(m[1]))
-      const d = new Date(t)
-      const real = d.getUTCDate() === Number(m[1]) && d.getUTCMonth() === Number(m[2]) - 1
-      const today = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate())
-      if (real && Math.abs(t - today) <= DAY_MS) return value
-    }
-  }
-  return dayStamp(now)
 }
 
 // ---- categories ----------------------------------------------------------------
@@ -516,6 +488,7 @@ export async function closeExam(db: Db, usuarioId: string, sent: unknown, clock:
   if (!isRecord(sent) || !isId(sent._id)) throw new Refusal(EXAM_NOT_FOUND)
   const examId = sent._id
   return db.transaction().execute(async (trx) => {
+    // one student's closes, and their statistics' rewrite, commit one after another, so "latest" is the order they commit in
     await lockUser(trx, usuarioId)
     const row = await findExamForUpdate(trx, examId)
     if (!row || row.usuario_id !== usuarioId) throw new Refusal(EXAM_NOT_FOUND)
@@ -613,4 +586,9 @@ export async function examOf(db: Db, usuarioId: string, data: unknown): Promise<
   const row = await findExamOfUser(db, id, usuarioId)
   if (!row) throw new Refusal(EXAM_NOT_FOUND)
   return toExamen(row)
+}
+
+/** A platform reset: the user's exams and the statistics drawn from them. */
+export function resetExams(db: Db, usuarioId: string): Promise<void> {
+  return deleteExamsAndStatistics(db, usuarioId)
 }

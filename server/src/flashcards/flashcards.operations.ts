@@ -1,5 +1,5 @@
-import { bankSettings } from '../bank/bank.service.js'
 import { Refusal, success } from '../core/envelope.js'
+import { pictureSettings } from '../core/picture-reader.js'
 import { assertSelf, isAdmin, type Handlers } from '../core/registry.js'
 import { cardProcessor } from '../payments/payments.service.js'
 import { cardBank, catalogue, createCard, createDeck, loadDecks, removeCard, TEXTS as MATERIAL, updateDeck } from './flashcards.service.js'
@@ -22,16 +22,16 @@ export const flashcardHandlers: Handlers = {
   },
 
   async nuev_caso_flashcard(ctx) {
-    return success([await createCard(ctx.store.db, bankSettings(ctx.config), ctx.body.caso)], MATERIAL.preguntaAgregada)
+    return success([await createCard(ctx.store.db, pictureSettings(ctx.config), ctx.body.caso)], MATERIAL.preguntaAgregada)
   },
 
   // the editor reads `ok`, the store's write acknowledgement, rather than `status`
   async nuev_flashcard(ctx) {
-    return success([await createDeck(ctx.store.db, bankSettings(ctx.config), ctx.body.flashcard)], MATERIAL.flashcardCreada, { ok: 1 })
+    return success([await createDeck(ctx.store.db, pictureSettings(ctx.config), ctx.body.flashcard)], MATERIAL.flashcardCreada, { ok: 1 })
   },
 
   async actualizar_flashcard(ctx) {
-    return success([await updateDeck(ctx.store.db, bankSettings(ctx.config), ctx.body.flashcard)], MATERIAL.flashcardActualizada)
+    return success([await updateDeck(ctx.store.db, pictureSettings(ctx.config), ctx.body.flashcard)], MATERIAL.flashcardActualizada)
   },
 
   // administrators edit the decks whole; students see what is on sale, never the questions themselves

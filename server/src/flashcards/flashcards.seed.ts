@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely'
+import { dayStamp } from '../core/days.js'
+import { ecgAtrialFibrillation, ecgInferiorInfarction } from '../core/demo-figures.js'
+import { demoId } from '../core/ids.js'
 import { mediaAddress, mediaRow, readDataUrl } from '../core/media.js'
 import { insertMedia } from '../core/media.repository.js'
 import type { Database, FlashcardCasosTable, FlashcardPreguntasTable } from '../db/database.js'
-import { ecgAtrialFibrillation, ecgInferiorInfarction } from '../exams/exams.figures.js'
-import { dayStamp } from '../exams/exams.service.js'
-import { demoId } from '../exams/exams.seed.js'
 import { insertCard, insertDeck, replaceQuestions } from './flashcards.repository.js'
 import { givePackage } from './packages.service.js'
 

@@ -1,14 +1,14 @@
 import type { Kysely } from 'kysely'
 import type { CasoFlashcard, Categoria, Flashcard, FlashcardOferta, Pregunta, Respuesta, Subcategoria } from '../../../protocol/records.js'
-import { findCategory, findSubcategory } from '../bank/bank.repository.js'
-import { MSG as BANK, PictureReader, type BankSettings } from '../bank/bank.service.js'
-import { sanitizeRichText } from '../bank/rich-text.js'
+import { checkCategoryPair, MSG as BANK } from '../bank/bank.service.js'
+import { deviceDay } from '../core/days.js'
 import { Refusal } from '../core/envelope.js'
 import { ID_PATTERN, newId } from '../core/ids.js'
 import { mediaRow } from '../core/media.js'
 import { insertMedia, storedHashes } from '../core/media.repository.js'
+import { PICTURE_TEXTS, PictureReader, type PictureSettings } from '../core/picture-reader.js'
+import { sanitizeRichText } from '../core/rich-text.js'
 import type { Database, FlashcardCasosTable, FlashcardPreguntasTable } from '../db/database.js'
-import { deviceDay } from '../exams/exams.service.js'
 import {
   deckRows,
   deleteCard,
@@ -109,14 +109,10 @@ function explanation(value: unknown, where: string, reader: PictureReader): stri
 
 /** The category and subcategory exist and belong together; every picture named is stored. */
 async function checkReferences(db: Db, categoriaId: string, subcategoriaId: string, reader: PictureReader): Promise<void> {
-  const category = await findCategory(db, categoriaId)
-  if (!category) throw new Refusal(BANK.categoryGone)
-  const subcategory = await findSubcategory(db, subcategoriaId)
-  if (!subcategory) throw new Refusal(BANK.subcategoryGone)
-  if (subcategory.categoria_id !== category.id) throw new Refusal(BANK.mismatch(subcategory.descripcion, category.descripcion))
+  await checkCategoryPair(db, categoriaId, subcategoriaId)
   const named = [...reader.references.keys()].filter((h) => !reader.pictures.has(h))
   const stored = await storedHashes(db, named)
-  for (const hash of named) if (!stored.has(hash)) throw new Refusal(BANK.pictureMissing(reader.references.get(hash)!))
+  for (const hash of named) if (!stored.has(hash)) throw new Refusal(PICTURE_TEXTS.pictureMissing(reader.references.get(hash)!))
 }
 
 function categories(row: CardRow | DeckRow): { categoria: Categoria[]; subcategoria: Subcategoria[] } {
@@ -159,7 +155,7 @@ export async function cardBank(db: Db): Promise<CasoFlashcard[]> {
  * Stores one card of the card bank. A card needs its category and subcategory, a question and
  * an answer; the description, the difficulty, the explanation and the picture are optional.
  */
-export async function createCard(db: Db, settings: BankSettings, value: unknown, clock: Clock = {}): Promise<CasoFlashcard> {
+export async function createCard(db: Db, settings: PictureSettings, value: unknown, clock: Clock = {}): Promise<CasoFlashcard> {
   const now = clock.now ?? new Date()
   if (!isRecord(value)) throw new Refusal(TEXTS.sinPregunta)
   const categoriaId = referenced(value.categoria)
@@ -271,7 +267,7 @@ function readQuestion(value: unknown, where: string, reader: PictureReader, now:
 }
 
 /** Reads a deck as the editors send it, with every rule that needs no database. */
-export function readDeck(value: unknown, settings: BankSettings, now = new Date()): PreparedDeck {
+export function readDeck(value: unknown, settings: PictureSettings, now = new Date()): PreparedDeck {
   if (!isRecord(value)) throw new Refusal(TEXTS.sinFlashcard)
   const nombre = text(value.nombre, 'el nombre de la flashcard', LIMITS.nombre).trim()
   if (nombre === '') throw new Refusal(TEXTS.nombre)
@@ -408,7 +404,7 @@ async function storePictures(trx: Db, reader: PictureReader, now: Date): Promise
   )
 }
 
-export async function createDeck(db: Db, settings: BankSettings, value: unknown, clock: Clock = {}): Promise<Flashcard> {
+export async function createDeck(db: Db, settings: PictureSettings, value: unknown, clock: Clock = {}): Promise<Flashcard> {
   const now = clock.now ?? new Date()
   const prepared = readDeck(value, settings, now)
   const id = newId()
@@ -436,7 +432,7 @@ export async function createDeck(db: Db, settings: BankSettings, value: unknown,
  * Replaces a deck's fields and questions. Questions that name their stored `_id` keep it, so the
  * packages cut from the deck go on knowing which questions a student already holds.
  */
-export async function updateDeck(db: Db, settings: BankSettings, value: unknown, clock: Clock = {}): Promise<Flashcard> {
+export async function updateDeck(db: Db, settings: PictureSettings, value: unknown, clock: Clock = {}): Promise<Flashcard> {
   const now = clock.now ?? new Date()
   if (!isRecord(value)) throw new Refusal(TEXTS.sinFlashcard)
   const id = idOf(value._id)

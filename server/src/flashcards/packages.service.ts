@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely'
 import type { PaqueteFlashcard, Pregunta, TarjetaPaquete } from '../../../protocol/records.js'
-import type { UserRow } from '../accounts/accounts.repository.js'
 import { Refusal } from '../core/envelope.js'
 import { newId } from '../core/ids.js'
+import type { UserRow } from '../core/users.repository.js'
 import type { Database, FlashcardPreguntasTable, PaqueteTarjetasTable, PaquetesFlashcardTable } from '../db/database.js'
 import { cardOnFile, charge, TEXTS as PAYMENTS, type CardProcessor } from '../payments/payments.service.js'
 import {

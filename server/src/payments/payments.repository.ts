@@ -1,18 +1,8 @@
-import { PostgresAdapter, type Kysely, type Transaction } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { Selectable } from 'kysely'
 import type { Database, MembresiasTable, MembresiasUsuarioTable, PagosTable } from '../db/database.js'
 
 type Db = Kysely<Database> | Transaction<Database>
-
-function locks(db: Db): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter
-}
-
-/** Serialises one user's payments, so a period always starts where the latest one ends. */
-export async function lockUser(db: Db, usuarioId: string): Promise<void> {
-  if (!locks(db)) return
-  await db.selectFrom('usuarios').select('id').where('id', '=', usuarioId).forUpdate().execute()
-}
 
 // ---- customer account at the processor -----------------------------------------
 

@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
 import type { Membresia, MetodoPagoGuardado, PagoRegistro, TarjetaGuardada } from '../../../protocol/records.js'
-import { isUniqueViolation, type UserRow } from '../accounts/accounts.repository.js'
 import { FORBIDDEN, Refusal } from '../core/envelope.js'
 import { newId, nowIso } from '../core/ids.js'
 import type { Config } from '../core/settings.js'
+import { isUniqueViolation } from '../core/store-errors.js'
+import { lockUser, type UserRow } from '../core/users.repository.js'
 import type { Database, PagosTable } from '../db/database.js'
 import { CardProcessor, ok, PROCESSOR_UNAVAILABLE, type ProcessorCard } from './card-processor.js'
 import {
@@ -14,7 +15,6 @@ import {
   latestMembershipEnd,
   listMemberships,
   listPayments,
-  lockUser,
   setCustomerIdIfNone,
 } from './payments.repository.js'
 
@@ -243,6 +243,7 @@ export async function charge(db: Kysely<Database>, processor: CardProcessor, use
   }
   try {
     await db.transaction().execute(async (trx) => {
+      // one user's payments one after another, so a membership period starts where the latest one ends
       await lockUser(trx, user.id)
       await insertPayment(trx, pago)
       if (status === 'approved' && sale.deliver) await sale.deliver(trx, pago)

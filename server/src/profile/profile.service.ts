@@ -1,11 +1,12 @@
 import type { Kysely } from 'kysely'
 import type { Usuario } from '../../../protocol/records.js'
-import { findUserByEmail, findUserById, isUniqueViolation, type UserRow } from '../accounts/accounts.repository.js'
-import { normalizeEmail } from '../accounts/accounts.service.js'
+import { normalizeEmail, userByEmail } from '../accounts/accounts.service.js'
 import { Refusal } from '../core/envelope.js'
 import type { PasswordHasher } from '../core/hash-pool.js'
 import { hashToken } from '../core/sessions.js'
 import type { Config } from '../core/settings.js'
+import { isUniqueViolation } from '../core/store-errors.js'
+import { findUserById, type UserRow } from '../core/users.repository.js'
 import type { Database } from '../db/database.js'
 import { deleteOtherSessions, updatePasswordHash, updateProfile, type ProfileChanges } from './profile.repository.js'
 
@@ -59,7 +60,7 @@ export async function saveProfile(db: Kysely<Database>, user: UserRow, usuario: 
       if (!EMAIL.test(correo) || correo.length > LIMITS.correo) throw new Refusal(TEXTS.correoInvalido)
       const normalized = normalizeEmail(correo)
       if (normalized !== user.correo_normalizado) {
-        const holder = await findUserByEmail(db, normalized)
+        const holder = await userByEmail(db, normalized)
         if (holder && holder.id !== user.id) throw new Refusal(TEXTS.correoOcupado)
       }
       changes.correo = correo

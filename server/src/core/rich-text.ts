@@ -1,6 +1,6 @@
-// Explanations are the only markup the bank keeps. What the editor produces survives (paragraphs,
-// bold, italics, underline, strike-through, bullet lists, alignment, images); everything else is
-// dropped. The output is written afresh from the tokens read, never copied from the input, so a
+// Explanations are the only markup the bank and the flashcards keep. What the editor produces
+// survives (paragraphs, bold, italics, underline, strike-through, bullet lists, alignment, images);
+// everything else is dropped. The output is written afresh from the tokens read, never copied from the input, so a
 // fragment the tokenizer reads differently from a browser still comes out as plain escaped text.
 
 /** Input tag → the tag written; b, i, strike, del and ol come out as their editor equivalents. */
