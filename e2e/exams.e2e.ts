@@ -190,8 +190,8 @@ test.describe('exams', () => {
     await expect(page).toHaveURL(/\/app\/dashboard$/)
     const bank = ((await (await reply).json()) as Counts).n_todas_las_preguntas
     await expectDashboardShows(page, { Todas: String(bank), Usadas: '8', 'Sin usar': String(bank - 8), Correctas: '1', Incorrectas: '7' })
-    // 1 and 7 of the bank's 83 to 85 questions: 1 % and 8 %, so the pie splits 11 to 89
-    await expect(statTable(page, 'resultado').getByRole('img').first()).toHaveAttribute('aria-label', 'Correctas: 11%, Incorrectas: 89%')
+    // shares of the eight questions answered: one right in eight is 12,5 %
+    await expect(statTable(page, 'resultado').getByRole('img').first()).toHaveAttribute('aria-label', 'Correctas: 13%, Incorrectas: 87%')
   })
 
   test('the time running out closes the exam once', async ({ page }) => {
