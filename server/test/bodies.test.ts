@@ -26,7 +26,7 @@ describeEngines('bodies', (engine) => {
   let t: TestApp
 
   beforeAll(async () => {
-    t = await startApp(engine, { rateLimit: { windowMs: 60_000, perAddress: 1e9, perAccount: 1e9 } })
+    t = await startApp(engine, { rateLimit: { windowMs: 60_000, perAddress: 1e9, perAccount: 1e9, slowDownMs: 0 } })
   })
   afterAll(() => t.close())
 
