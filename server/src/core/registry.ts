@@ -120,28 +120,46 @@ export function bodyFault(body: unknown): string | null {
   return null
 }
 
+/** Every public operation's body is a few short texts: none needs more, so none may make the server read more. */
+export const PUBLIC_BODY_LIMIT = 64 * 1024
+
+interface Caller {
+  user: UserRow | null
+  token: string | null
+}
+
 /**
  * One route per operation, each behind its access level and its body schema. Operations without
  * a handler yet answer "Operación no disponible."; a handler without a row in the table stops the
  * start. A body that is no record, or holds text no store keeps, is refused below the envelope;
  * one that fails its schema gets the operation's ordinary refusal, and its handler never runs.
+ * The session is looked up before the body is read: without one, nothing of a body for a
+ * signed-in operation is read at all.
  */
 export function registerOperations(app: FastifyInstance, services: Services, handlers: Handlers): OperationName[] {
   for (const name of Object.keys(handlers)) {
     if (!(name in operations)) throw new Error(`la operación ${name} no está en la tabla de operaciones`)
   }
   const implemented: OperationName[] = []
+  const callers = new WeakMap<object, Caller>()
   for (const [name, { access, body }] of Object.entries(operations) as [OperationName, (typeof operations)[OperationName]][]) {
     const handler = handlers[name] as Handler | undefined
     if (handler) implemented.push(name)
-    app.post(`/quorvalia/${name}`, { schema: { body }, validatorCompiler: validateBody, attachValidation: true }, async (request, reply) => {
+    const onRequest = async (request: FastifyRequest, reply: FastifyReply) => {
+      const { store, config } = services
+      const token = request.cookies[sessionCookieName(config)] ?? null
+      const user = token ? await findSessionUser(store.db, token, config.session) : null
+      callers.set(request, { user, token })
+      if (handler && access !== 'public' && !user) return reply.send(NO_SESSION())
+    }
+    const limits = access === 'public' ? { bodyLimit: PUBLIC_BODY_LIMIT } : {}
+    app.post(`/quorvalia/${name}`, { schema: { body }, validatorCompiler: validateBody, attachValidation: true, onRequest, ...limits }, async (request, reply) => {
       if (!isRecord(request.body)) return reply.code(400).send({ error: 'el cuerpo debe ser un registro' })
       if (!handler) return NOT_AVAILABLE()
       const fault = bodyFault(request.body)
       if (fault) return reply.code(400).send({ error: fault })
-      const { store, config } = services
-      const token = request.cookies[sessionCookieName(config)] ?? null
-      const user = token ? await findSessionUser(store.db, token, config.session) : null
+      const { config } = services
+      const { user, token } = callers.get(request) ?? { user: null, token: null }
       if (access !== 'public' && !user) return NO_SESSION()
       if (access === 'admin' && !isAdmin(config, user)) return FORBIDDEN()
       if (request.validationError) {
