@@ -1,25 +1,21 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { availableServices } from './services.js'
+import { Supervisor } from './supervise.js'
 
-// Each party runs as its own process, as it would in production; stopping this stops them all.
+// Each party runs as its own process, as it would in production; one that dies is started again,
+// and stopping this stops them all.
 const root = process.cwd()
-const children: ChildProcess[] = []
+const services = new Map(availableServices(root).map((s) => [s.name, s]))
 
-for (const service of availableServices(root)) {
-  const child = spawn(process.execPath, ['--import', 'tsx', service.entry], { cwd: root, env: process.env, stdio: 'inherit' })
-  child.on('exit', (code, signal) => {
-    if (signal === null && code !== 0) {
-      console.error(`${service.name} terminó con el código ${code}`)
-      stop(code ?? 1)
-    }
-  })
-  children.push(child)
-}
+const supervisor = new Supervisor([...services.keys()], {
+  start(name) {
+    const service = services.get(name)!
+    return spawn(process.execPath, [...(service.nodeArgs?.(process.env) ?? []), '--import', 'tsx', service.entry], { cwd: root, env: process.env, stdio: 'inherit' })
+  },
+  log: (line) => console.error(line),
+  done: (code) => process.exit(code),
+})
+supervisor.startAll()
 
-function stop(code = 0) {
-  for (const c of children) if (c.exitCode === null) c.kill('SIGTERM')
-  setTimeout(() => process.exit(code), 500).unref()
-}
-
-process.on('SIGINT', () => stop())
-process.on('SIGTERM', () => stop())
+process.on('SIGINT', () => supervisor.stop())
+process.on('SIGTERM', () => supervisor.stop())

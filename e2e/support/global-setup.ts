@@ -57,7 +57,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const children: ChildProcess[] = []
   for (const s of services) {
     let log = ''
-    const child = spawn(process.execPath, ['--import', 'tsx', s.entry], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
+    const child = spawn(process.execPath, [...(s.nodeArgs?.(env) ?? []), '--import', 'tsx', s.entry], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
     child.stdout.on('data', (d) => (log += d))
     child.stderr.on('data', (d) => (log += d))
     children.push(child)
