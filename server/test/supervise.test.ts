@@ -50,7 +50,7 @@ function harness() {
         else timers.push(timer)
       }
     },
-    latest: (name: string) => started[name]!.at(-1)!,
+    latest: (name: string) => started[name].at(-1)!,
   }
 }
 
@@ -72,12 +72,12 @@ describe('npm start supervision', () => {
   it('waits longer after each crash that follows soon, and starts afresh once the crashes are long past', () => {
     const h = harness()
     const restartsAfter = (ms: number) => {
-      const before = h.started.aplicación!.length
+      const before = h.started.aplicación.length
       h.latest('aplicación').end(1)
       h.advance(ms - 1)
-      const early = h.started.aplicación!.length > before
+      const early = h.started.aplicación.length > before
       h.advance(1)
-      return { early, restarted: h.started.aplicación!.length > before }
+      return { early, restarted: h.started.aplicación.length > before }
     }
     expect(restartsAfter(500)).toEqual({ early: false, restarted: true })
     expect(restartsAfter(1_000)).toEqual({ early: false, restarted: true })
