@@ -64,7 +64,7 @@ const signedIn: Record<Caller, Outcome> = { anonymous: 'refused', student: 'allo
 export const adminOnly: Record<Caller, Outcome> = { anonymous: 'refused', student: 'refused', otherStudent: 'refused', admin: 'allowed' }
 
 const BANK_TABLES: (keyof Database)[] = ['configuraciones', 'casos', 'preguntas', 'respuestas', 'medios', 'banco_version']
-const EXAM_TABLES: (keyof Database)[] = ['examenes', 'estadisticas_usuario']
+const EXAM_TABLES: (keyof Database)[] = ['examenes', 'estadisticas_usuario', 'estadisticas_preguntas', 'casos_marcados']
 
 /** The demo student's own package: only they may store its flags; the administrator owns none. */
 const ownPackage: Record<Caller, Outcome> = { anonymous: 'refused', student: 'allowed', otherStudent: 'refused', admin: 'refused' }

@@ -37,10 +37,15 @@ async function wholeExam(t: TestApp, s: Student, id: string): Promise<Examen> {
   return res.data[0]
 }
 
-/** The stored statistics row, decoded: question id → 1 right / 0 wrong, and the flagged cases. */
+/** The stored statistics rows: question id → 1 right / 0 wrong, with its moment, and the flagged cases; null when there are none. */
 async function statsOf(t: TestApp, usuarioId: string) {
-  const row = await t.store.db.selectFrom('estadisticas_usuario').selectAll().where('usuario_id', '=', usuarioId).executeTakeFirst()
-  return row ? { respuestas: JSON.parse(row.respuestas_json) as Record<string, number>, marcados: JSON.parse(row.marcados_json) as string[] } : null
+  const answers = await t.store.db.selectFrom('estadisticas_preguntas').selectAll().where('usuario_id', '=', usuarioId).orderBy('pregunta_id').execute()
+  const flags = await t.store.db.selectFrom('casos_marcados').selectAll().where('usuario_id', '=', usuarioId).orderBy('caso_id').execute()
+  if (answers.length === 0 && flags.length === 0) return null
+  return {
+    respuestas: Object.fromEntries(answers.map((r) => [r.pregunta_id, [r.correcta, r.respondida_en]])) as Record<string, [number, string]>,
+    marcados: flags.map((f) => [f.caso_id, f.marcado_en]),
+  }
 }
 
 describeEngines('exams', (engine) => {
@@ -179,6 +184,27 @@ describeEngines('exams', (engine) => {
       expect(whole.n_preguntas_del_usuario).toBe(5)
       // another student sees none of it
       expect(counts(await poolOf(t, await registerStudent(t), [bank.subcategoriaId]))).toEqual({ todas: 5, usadas: 0, sinUsar: 5, correctas: 0, incorrectas: 0 })
+    })
+
+    it('are written for the closed exam’s own questions and cases only, with the moment of that close', async () => {
+      const own = await registerStudent(t)
+      const b2 = await addBank(t.store.db, [2, 1, 1])
+      const [[p1, p2], [p3], [p4]] = b2.questionIds
+      const first = await newExam(t, own, [b2.caseIds[0], b2.caseIds[1]])
+      await closeExam(t, own, answer(first, ['RW', 'R'], [1]))
+      const before = (await statsOf(t, own.id))!
+      // the two closes a few milliseconds apart, so their moments differ
+      await new Promise((resolve) => setTimeout(resolve, 5))
+      const second = await newExam(t, own, [b2.caseIds[2], b2.caseIds[1]])
+      await closeExam(t, own, answer(second, ['W', 'W'], []))
+      const after = (await statsOf(t, own.id))!
+      const at = after.respuestas[p4][1]
+      expect(at > before.respuestas[p1][1]).toBe(true)
+      expect(after.respuestas).toEqual({ ...before.respuestas, [p3]: [0, at], [p4]: [0, at] })
+      expect(after.respuestas[p2]).toEqual(before.respuestas[p2])
+      // case 2 was flagged by the first close and not by the second, which held it last
+      expect(before.marcados.map(([id]) => id)).toEqual([b2.caseIds[1]])
+      expect(after.marcados).toEqual([])
     })
 
     it('follow a case through a bank edit: a question added later is unused, the old ones keep their answers', async () => {

@@ -28,7 +28,8 @@ export function describeEngines(name: string, suite: (engine: Engine) => void): 
   })
 }
 
-async function freshDatabaseUrl(engine: Engine): Promise<{ url: string; drop: () => Promise<void> }> {
+/** An empty database of its own, and how to drop it. */
+export async function freshDatabaseUrl(engine: Engine): Promise<{ url: string; drop: () => Promise<void> }> {
   if (engine === 'sqlite') return { url: 'sqlite::memory:', drop: async () => {} }
   const name = `qv_t_${randomBytes(6).toString('hex')}`
   const admin = new pg.Client({ connectionString: pgAdminUrl })

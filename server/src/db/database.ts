@@ -159,14 +159,29 @@ export interface ExamenesTable {
   cerrado_en: string | null
 }
 
-/** One row per student: their latest closed answers and flags (JSON). */
+/** One row per student who ever closed an exam: the version of their statistics. */
 export interface EstadisticasUsuarioTable {
   usuario_id: string
-  /** question id → 1 right, 0 wrong, as the latest closed exam holding it answered */
-  respuestas_json: string
-  /** ids of the cases whose latest closed exam flagged them */
-  marcados_json: string
+  /** bumped by every change of the student's statistics (a close, a reset); never repeats */
+  version: number
   actualizada_en: string
+}
+
+/** A student's latest closed result for one question. */
+export interface EstadisticasPreguntasTable {
+  usuario_id: string
+  pregunta_id: string
+  /** 1 right, 0 wrong (unanswered counts as wrong) */
+  correcta: number
+  /** the close of the latest exam that held the question */
+  respondida_en: string
+}
+
+/** A case the student's latest closed exam holding it flagged. */
+export interface CasosMarcadosTable {
+  usuario_id: string
+  caso_id: string
+  marcado_en: string
 }
 
 export interface MensajesContactoTable {
@@ -323,6 +338,8 @@ export interface Database {
   banco_version: BancoVersionTable
   examenes: ExamenesTable
   estadisticas_usuario: EstadisticasUsuarioTable
+  estadisticas_preguntas: EstadisticasPreguntasTable
+  casos_marcados: CasosMarcadosTable
   foro_categorias: ForoCategoriasTable
   foro_temas: ForoTemasTable
   foro_comentarios: ForoComentariosTable

@@ -3,13 +3,14 @@ import type {
   CasosTable,
   CategoriasTable,
   Database,
-  EstadisticasUsuarioTable,
+  EstadisticasPreguntasTable,
   ExamenesTable,
   PreguntasTable,
   RespuestasTable,
   SubcategoriasTable,
 } from '../db/database.js'
 import { lockUser } from '../core/users.repository.js'
+import { prepared } from '../db/prepared.js'
 
 type Db = Kysely<Database>
 
@@ -85,9 +86,19 @@ export function openQuestions(db: Db): Promise<{ id: string; caso_id: string; po
     .execute()
 }
 
-export function findUserStats(db: Db, usuarioId: string): Promise<EstadisticasUsuarioTable | undefined> {
-  return db.selectFrom('estadisticas_usuario').selectAll().where('usuario_id', '=', usuarioId).executeTakeFirst()
-}
+/** The bank's version and the student's statistics version, at once (null: the student has none yet). */
+export const statisticsVersions = prepared((db: Db) =>
+  db.selectNoFrom((eb) => [
+    eb.selectFrom('banco_version').select('version').where('id', '=', 1).as('banco'),
+    eb.selectFrom('estadisticas_usuario').select('version').where('usuario_id', '=', '').as('usuario'),
+  ]),
+)
+
+/** The student's latest result per question. */
+export const userAnswers = prepared((db: Db) => db.selectFrom('estadisticas_preguntas').select(['pregunta_id', 'correcta']).where('usuario_id', '=', ''))
+
+/** The cases the student's latest closes flagged. */
+export const userFlags = prepared((db: Db) => db.selectFrom('casos_marcados').select('caso_id').where('usuario_id', '=', ''))
 
 // ---- full cases, for an exam's copy -----------------------------------------
 
@@ -257,19 +268,42 @@ export function findExamOfUser(db: Db, id: string, usuarioId: string): Promise<E
   return db.selectFrom('examenes').selectAll().where('id', '=', id).where('usuario_id', '=', usuarioId).executeTakeFirst()
 }
 
-export async function saveUserStats(db: Db, row: EstadisticasUsuarioTable): Promise<void> {
+/** The latest results of the questions of one close: each row replaces the student's earlier one. */
+export async function saveAnswers(db: Db, rows: EstadisticasPreguntasTable[]): Promise<void> {
+  if (rows.length === 0) return
+  await db
+    .insertInto('estadisticas_preguntas')
+    .values(rows)
+    .onConflict((oc) => oc.columns(['usuario_id', 'pregunta_id']).doUpdateSet((eb) => ({ correcta: eb.ref('excluded.correcta'), respondida_en: eb.ref('excluded.respondida_en') })))
+    .execute()
+}
+
+/** The flags of the cases of one close: flagged ones are kept (with this moment), the others dropped. */
+export async function saveFlags(db: Db, usuarioId: string, flagged: string[], unflagged: string[], at: string): Promise<void> {
+  if (flagged.length > 0) {
+    await db
+      .insertInto('casos_marcados')
+      .values(flagged.map((caso_id) => ({ usuario_id: usuarioId, caso_id, marcado_en: at })))
+      .onConflict((oc) => oc.columns(['usuario_id', 'caso_id']).doUpdateSet((eb) => ({ marcado_en: eb.ref('excluded.marcado_en') })))
+      .execute()
+  }
+  if (unflagged.length > 0) await db.deleteFrom('casos_marcados').where('usuario_id', '=', usuarioId).where('caso_id', 'in', unflagged).execute()
+}
+
+/** A change of the student's statistics: what any process keeps of them is read again. */
+export async function bumpStatisticsVersion(db: Db, usuarioId: string, at: string): Promise<void> {
   await db
     .insertInto('estadisticas_usuario')
-    .values(row)
-    .onConflict((oc) =>
-      oc.column('usuario_id').doUpdateSet({ respuestas_json: row.respuestas_json, marcados_json: row.marcados_json, actualizada_en: row.actualizada_en }),
-    )
+    .values({ usuario_id: usuarioId, version: 1, actualizada_en: at })
+    .onConflict((oc) => oc.column('usuario_id').doUpdateSet((eb) => ({ version: eb(eb.ref('estadisticas_usuario.version'), '+', 1), actualizada_en: at })))
     .execute()
 }
 
 export async function deleteExamsAndStatistics(db: Db, usuarioId: string): Promise<void> {
   // a close running meanwhile must not write its statistics back after them
   await lockUser(db, usuarioId)
-  await db.deleteFrom('estadisticas_usuario').where('usuario_id', '=', usuarioId).execute()
+  await db.deleteFrom('estadisticas_preguntas').where('usuario_id', '=', usuarioId).execute()
+  await db.deleteFrom('casos_marcados').where('usuario_id', '=', usuarioId).execute()
+  await bumpStatisticsVersion(db, usuarioId, new Date().toISOString())
   await db.deleteFrom('examenes').where('usuario_id', '=', usuarioId).execute()
 }

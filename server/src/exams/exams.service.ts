@@ -19,13 +19,13 @@ import { lockUser } from '../core/users.repository.js'
 import type { CategoriasTable, Database, ExamenesTable, PreguntasTable, RespuestasTable } from '../db/database.js'
 import {
   bankVersion,
+  bumpStatisticsVersion,
   categoriesByIds,
   closeExamRow,
   examListOfUser,
   findExamForUpdate,
   findExamKey,
   findExamOfUser,
-  findUserStats,
   insertExam,
   deleteExamsAndStatistics,
   listCategories,
@@ -33,9 +33,12 @@ import {
   openCasesWithContent,
   openQuestions,
   saveProgressRow,
-  saveUserStats,
+  saveAnswers,
+  saveFlags,
   subcategoriesByIds,
   subcategoriesOfCategories,
+  userAnswers,
+  userFlags,
   type ExamToClose,
   type FullCase,
   type ListedExamRow,
@@ -144,17 +147,15 @@ export function statistics(cases: PoolCase[], flagged: ReadonlySet<string>): Poo
   return out
 }
 
-/** A student's latest closed answers (question id → 1 right, 0 wrong) and flagged cases. */
+/** A student's latest closed results (question id → right) and flagged cases. */
 interface UserStats {
-  respuestas: Record<string, 0 | 1>
-  marcados: string[]
+  respuestas: Map<string, boolean>
+  marcados: Set<string>
 }
 
 async function userStats(db: Db, usuarioId: string): Promise<UserStats> {
-  const row = await findUserStats(db, usuarioId)
-  // the keys are question ids (hexadecimal), never a name an object inherits
-  if (!row) return { respuestas: {}, marcados: [] }
-  return { respuestas: JSON.parse(row.respuestas_json), marcados: JSON.parse(row.marcados_json) }
+  const [answers, flags] = await Promise.all([userAnswers(db, [usuarioId]), userFlags(db, [usuarioId])])
+  return { respuestas: new Map(answers.rows.map((r) => [r.pregunta_id, r.correcta === 1])), marcados: new Set(flags.rows.map((r) => r.caso_id)) }
 }
 
 interface BankStructure {
@@ -199,13 +200,10 @@ export async function pool(db: Db, usuarioId: string, subcategoryIds?: unknown):
     cases.push({
       _id: c._id,
       posicion: c.posicion,
-      answers: c.preguntas.map((q) => {
-        const latest = stats.respuestas[q.id]
-        return { posicion: q.posicion, correcta: latest === undefined ? null : latest === 1 }
-      }),
+      answers: c.preguntas.map((q) => ({ posicion: q.posicion, correcta: stats.respuestas.get(q.id) ?? null })),
     })
   }
-  return statistics(cases, new Set(stats.marcados))
+  return statistics(cases, stats.marcados)
 }
 
 // ---- exams ------------------------------------------------------------------------
@@ -518,22 +516,23 @@ export async function closeExam(db: Db, usuarioId: string, sent: unknown, clock:
     }
     await closeExamRow(trx, row.id, close)
 
-    // Within one exam a repeated case counts once: its later place decides its answers, and it
-    // is flagged when any of its places was flagged.
-    const stats = await userStats(trx, usuarioId)
+    // Only the rows of this exam's questions and cases are written. Within one exam a repeated
+    // case counts once: its later place decides its answers, and it is flagged when any of its
+    // places was flagged.
+    const results = new Map<string, number>()
     const flags = new Map<string, boolean>()
     key.forEach((c, i) => {
       flags.set(c._id, (flags.get(c._id) ?? false) || answers.flags[i])
-      c.preguntas.forEach((p, j) => {
-        stats.respuestas[p._id] = isRight(p.correcta, answers.chosen[i][j]) ? 1 : 0
-      })
+      c.preguntas.forEach((p, j) => results.set(p._id, isRight(p.correcta, answers.chosen[i][j]) ? 1 : 0))
     })
-    const marcados = new Set(stats.marcados)
-    for (const [caseId, flagged] of flags) {
-      if (flagged) marcados.add(caseId)
-      else marcados.delete(caseId)
-    }
-    await saveUserStats(trx, { usuario_id: usuarioId, respuestas_json: JSON.stringify(stats.respuestas), marcados_json: JSON.stringify([...marcados]), actualizada_en: cerradoEn })
+    await saveAnswers(
+      trx,
+      [...results].map(([pregunta_id, correcta]) => ({ usuario_id: usuarioId, pregunta_id, correcta, respondida_en: cerradoEn })),
+    )
+    const flagged = [...flags].filter(([, f]) => f).map(([id]) => id)
+    const unflagged = [...flags].filter(([, f]) => !f).map(([id]) => id)
+    await saveFlags(trx, usuarioId, flagged, unflagged, cerradoEn)
+    await bumpStatisticsVersion(trx, usuarioId, cerradoEn)
     return summary({ ...row, ...close })
   })
 }
