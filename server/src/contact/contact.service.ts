@@ -15,7 +15,9 @@ export type ContactCheck = { ok: true; message: ContactMessage } | { ok: false; 
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 // single-line fields end up in mail headers: no line breaks or other control characters there
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
 const CONTROL = /[\u0000-\u001f\u007f\u2028\u2029]/
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
 const COMMENT_CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
 
 const LIMITS = { name: 120, email: 254, phone: 40, subject: 150, comments: 5000 }

@@ -96,6 +96,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 // NUL characters and unpaired surrogates: PostgreSQL refuses the first and both engines mangle the second
+// eslint-disable-next-line no-control-regex -- the NUL character is what it looks for
 const UNSTORABLE = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
 
 /** No record the client sends comes near this; deeper bodies would overflow recursive code such as JSON.stringify. */

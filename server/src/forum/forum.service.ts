@@ -64,6 +64,7 @@ export function plainText(value: unknown): string {
   if (typeof value !== 'string') return ''
   return value
     .replace(/\r\n?/g, '\n')
+    // eslint-disable-next-line no-control-regex -- control characters other than tab and line feed are what it strips
     .replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, '')
     .trim()
 }
