@@ -78,6 +78,13 @@ export default defineConfig(
     ...tseslint.configs.disableTypeChecked,
   },
   {
+    name: 'quorvalia/rules',
+    rules: {
+      // `const { secret: _secret, ...rest } = record` is how a field is left out of a copy
+      '@typescript-eslint/no-unused-vars': ['error', { ignoreRestSiblings: true }],
+    },
+  },
+  {
     // Vue's own names are reserved by vue/no-reserved-component-names; one-word screen names clash with nothing
     name: 'quorvalia/vue',
     rules: { 'vue/multi-word-component-names': 'off' },
@@ -123,14 +130,11 @@ export default defineConfig(
       '@typescript-eslint/no-unsafe-call': 'off',
       '@typescript-eslint/no-unsafe-member-access': 'off',
       '@typescript-eslint/no-unsafe-return': 'off',
-      '@typescript-eslint/no-unused-vars': 'off',
       '@typescript-eslint/only-throw-error': 'off',
       '@typescript-eslint/prefer-promise-reject-errors': 'off',
       '@typescript-eslint/require-await': 'off',
       '@typescript-eslint/restrict-template-expressions': 'off',
       '@typescript-eslint/unbound-method': 'off',
-      'no-control-regex': 'off',
-      'no-undef': 'off',
       'no-useless-assignment': 'off',
       'vue/attributes-order': 'off',
       'vue/no-mutating-props': 'off',

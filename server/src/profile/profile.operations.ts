@@ -1,4 +1,3 @@
-import type { Usuario } from '../../../protocol/records.js'
 import { toUsuario } from '../accounts/accounts.service.js'
 import { Refusal, success } from '../core/envelope.js'
 import { assertSelf, type Handlers } from '../core/registry.js'

@@ -1,4 +1,5 @@
 // The phone form's bridge, as the native login plugin offers it, over the same provider.
+/* global scriptParams, openLoginPopup, providerLoginStatus, providerLogout, graph, logAppEvent */
 var bridgeAppId = scriptParams.get('app_id') || ''
 var lastLogin = null
 

@@ -1,4 +1,5 @@
 // Shared by the web library and the phone bridge. The provider is wherever this script came from.
+/* exported VERSION, scriptParams, later, openLoginPopup, providerLoginStatus, providerLogout, graph, logAppEvent */
 var VERSION = 'v2.12'
 var script = document.currentScript
 var providerOrigin = script ? new URL(script.src).origin : location.origin
@@ -77,7 +78,7 @@ function graph(path, params) {
 function logAppEvent(appId, name) {
   try {
     fetch(providerOrigin + '/' + encodeURIComponent(appId) + '/activities', { method: 'POST', body: new URLSearchParams({ event: name }), mode: 'no-cors', keepalive: true }).catch(function () {})
-  } catch (e) {
+  } catch {
     // events are best effort
   }
 }

@@ -1,4 +1,5 @@
 // The web library: the FB object the pages of a registered application use.
+/* global VERSION, later, openLoginPopup, providerLoginStatus, providerLogout, graph, logAppEvent */
 var state = { appId: null, cookie: false, xfbml: false, version: null, response: null }
 
 function signedCookieName() {
