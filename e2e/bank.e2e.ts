@@ -58,7 +58,7 @@ async function addCase(page: Page, descripcion: string, withPicture: boolean) {
 async function addQuestion(page: Page, caseNumber: number, texto: string, bold: string, items: string[]) {
   await page.getByRole('button', { name: `Agregar pregunta al caso ${caseNumber}` }).click()
   const d = dialog(page, 'Pregunta')
-  await d.getByLabel('Pregunta', { exact: true }).fill(texto)
+  await d.getByRole('textbox', { name: 'Pregunta', exact: true }).fill(texto)
   await choose(page, d, 'Dificultad', '7')
   await d.getByRole('button', { name: 'Aumentar Respuesta correcta' }).click()
   await expect(d.getByRole('spinbutton', { name: 'Respuesta correcta' })).toHaveValue('2')

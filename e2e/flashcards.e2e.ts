@@ -19,7 +19,7 @@ function dialog(page: Page, name: string) {
 async function addQuestion(page: Page, texto: string) {
   await page.getByRole('button', { name: 'Agregar pregunta' }).click()
   const d = dialog(page, 'm_nueva_pregunta')
-  await d.getByLabel('Pregunta', { exact: true }).fill(texto)
+  await d.getByRole('textbox', { name: 'Pregunta', exact: true }).fill(texto)
   await choose(page, d, 'Dificultad', '3')
   // the flashcard layout: a picture for the question, the four answers at once
   await expect(d.getByText('Foto pregunta')).toBeVisible()
@@ -145,7 +145,7 @@ test('an administrator creates a card with a picture and a deck with two questio
   await page.getByRole('button', { name: 'Editar pregunta 1' }).click()
   const edit = dialog(page, 'm_editar_pregunta')
   // the edit mode opens the exam layout: an explanation per answer
-  await edit.getByLabel('Pregunta', { exact: true }).fill(`Segunda editada de ${stamp}`)
+  await edit.getByRole('textbox', { name: 'Pregunta', exact: true }).fill(`Segunda editada de ${stamp}`)
   await edit.getByRole('tab', { name: 'Respuestas' }).click()
   await expect(edit.getByRole('textbox', { name: 'Explicación' })).toBeVisible()
   await edit.getByRole('button', { name: 'Agregar' }).click()

@@ -67,6 +67,32 @@ describe('shared dialogs', () => {
   })
 
   it.each([
+    ['m_confirmacion_general', { mensaje: '¿Deseas comenzar el examen?' }, '¿Deseas comenzar el examen?'],
+    ['m_confirmacion_reiniciar', {}, '¿Estas seguro de reiniciar la plataforma?'],
+    // no heading: its sentence names it
+    ['m_alerta_tiempo', {}, 'Se acabo tu tiempo. ¡No te preocupes! Puedes volverlo a intentar.'],
+  ])('%s is a modal dialog named "%s" that holds the focus', async (name, inputs, label) => {
+    const host = mount(DialogHost, { attachTo: document.body })
+    open(name, inputs)
+    await settle(1)
+    const d = host.get('[role="dialog"]')
+    expect(d.attributes('aria-modal')).toBe('true')
+    expect(document.getElementById(d.attributes('aria-labelledby')!)?.textContent?.trim()).toBe(label)
+    await vi.waitFor(() => expect(d.element.contains(document.activeElement)).toBe(true))
+    host.unmount()
+  })
+
+  it('the dialog below the top one is out of reach', async () => {
+    const host = mount(DialogHost, { attachTo: document.body })
+    open('m_confirmacion_reiniciar', {})
+    await settle(1)
+    open('m_confirmacion_general', { mensaje: '¿Deseas eliminar este método de pago?' })
+    await settle(2)
+    expect(host.findAll('.qv-backdrop').map((b) => (b.element as HTMLElement).inert)).toEqual([true, false])
+    host.unmount()
+  })
+
+  it.each([
     [100, '100'],
     [66.666, '67'],
     [0, '0'],

@@ -5,12 +5,14 @@ export interface OpenOptions {
   strict?: boolean
 }
 
-interface OpenDialog {
+export interface OpenDialog {
   id: number
   name: string
   component: Component
   inputs: Record<string, unknown>
   strict: boolean
+  /** What had the focus when the dialog was asked for; it gets the focus back when the dialog ends. */
+  opener: Element | null
   settle: (result: unknown) => void
 }
 
@@ -41,6 +43,7 @@ let next = 1
 export async function open<T = unknown>(name: string, inputs: Record<string, unknown> = {}, options: OpenOptions = {}): Promise<T | undefined> {
   const load = registry.get(name)
   if (!load) throw new Error(`unknown dialog ${name}`)
+  const opener = document.activeElement
   const component = markRaw((await load()).default)
   return new Promise<T | undefined>((resolve) => {
     const id = next++
@@ -50,6 +53,7 @@ export async function open<T = unknown>(name: string, inputs: Record<string, unk
       component,
       inputs,
       strict: options.strict ?? false,
+      opener,
       settle: (result) => {
         const i = dialogStack.findIndex((d) => d.id === id)
         if (i < 0) return

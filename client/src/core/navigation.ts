@@ -1,5 +1,7 @@
 import { ref } from 'vue'
 import { createRouter, createWebHistory, type RouteRecordRaw, type Router } from 'vue-router'
+import { dialogStack } from './dialogs'
+import { focusNewScreen } from './focus'
 import { guard } from './guard'
 import { fullAddress, stateByName, states, type StateDef } from './states'
 import { UserContext } from './user-context'
@@ -50,7 +52,10 @@ export function createNavigation(): Router {
     return true
   })
   router.afterEach((_to, _from, failure) => {
-    if (!failure) navigationCount.value++
+    if (failure) return
+    navigationCount.value++
+    // the first screen of a visit leaves the focus where the browser puts it
+    if (navigationCount.value > 1) focusNewScreen(() => dialogStack.length > 0)
   })
   return router
 }

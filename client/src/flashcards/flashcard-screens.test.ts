@@ -261,7 +261,7 @@ describe('study dialog', () => {
   }
 
   async function study(p: PaqueteFlashcard) {
-    dialogStack.push({ id: 99, name: 'm_flashcard', component: MFlashcard, inputs: { paquete: p }, strict: false, settle: () => {} })
+    dialogStack.push({ id: 99, name: 'm_flashcard', component: MFlashcard, inputs: { paquete: p }, strict: false, opener: null, settle: () => {} })
     const w = mount(MFlashcard, { props: { inputs: dialogStack[0].inputs as { paquete: PaqueteFlashcard } }, attachTo: document.body })
     await flushPromises()
     return w
