@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { ADMIN, menu, errorNotice, notice, registerStudent, signIn, STUDENT } from './support/app'
+import { ADMIN, errorNotice, isPhone, menu, notice, registerStudent, signIn, STUDENT } from './support/app'
 
 test.describe('sign-in and the shell', () => {
   test('the demo student lands on the dashboard, welcomed, with the student menu', async ({ page }) => {
@@ -143,6 +143,25 @@ test.describe('the guard', () => {
     await expect(page).toHaveURL(/\/app\/dashboard$/)
     expect(resets).toHaveLength(1)
   })
+})
+
+test('on a phone the side menu closes on "Reiniciar", on signing out and over the next sign-in', async ({ page }) => {
+  test.skip(!isPhone(page), 'the side menu lies over the screen only on a phone')
+  const { email } = await registerStudent(page)
+  const nav = page.getByRole('navigation', { name: 'Menú principal' })
+  await (await menu(page)).getByRole('button', { name: 'Reiniciar' }).click()
+  await expect(nav).toBeHidden()
+  await page.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click()
+  await expect(notice(page, '¡Plataforma reiniciada con éxito!')).toBeVisible()
+  await expect(page).toHaveURL(/\/app\/dashboard$/)
+  await expect(nav).toBeHidden()
+
+  await (await menu(page)).getByRole('button', { name: 'Cerrar Sesión' }).click()
+  await expect(page).toHaveURL(/\/quorvalia\/inicio$/)
+  await signIn(page, email)
+  await expect(page).toHaveURL(/\/app\/dashboard$/)
+  await expect(nav).toBeHidden()
+  await expect(page.getByRole('button', { name: 'Menú' })).toHaveAttribute('aria-expanded', 'false')
 })
 
 test('the side menu follows the window width', async ({ page }) => {

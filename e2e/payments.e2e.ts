@@ -99,6 +99,11 @@ test.describe('payments', () => {
     await pay(page, '1184', '123')
     await expect(notice(page, 'Transacción realizada')).toBeVisible()
     await expect(pagar).toHaveCount(0)
+    // the phone's side menu tells the membership bought at once
+    if (isPhone(page)) {
+      await expect((await sideMenu(page)).getByText('30 días restantes')).toBeVisible()
+      await page.getByRole('button', { name: 'Menú' }).click()
+    }
     const exitoso = historial.getByRole('listitem').filter({ hasText: 'Pago exitoso' })
     await expect(exitoso).toContainText('Membresia: Mensual')
     await expect(exitoso).toContainText('$299,00')
@@ -123,16 +128,6 @@ test.describe('payments', () => {
     await expect(rechazado).toContainText('Membresia: Trimestral')
     await expect(rechazado).toContainText('$799,00')
     await expect(historial.getByRole('listitem')).toHaveCount(2)
-
-    // the membership bought shows in the side menu once the session is refreshed by a profile save
-    if (isPhone(page)) {
-      await page.getByRole('tab', { name: 'Perfil' }).click()
-      await page.getByRole('button', { name: 'Guardar perfil' }).click()
-      await expect(notice(page, '¡Perfil actualizado!')).toBeVisible()
-      await expect((await sideMenu(page)).getByText('30 días restantes')).toBeVisible()
-      await page.getByRole('button', { name: 'Menú' }).click()
-      await page.getByRole('tab', { name: 'Pagos' }).click()
-    }
 
     for (const remaining of [1, 0]) {
       await metodos.getByRole('button', { name: 'Eliminar método de pago' }).first().click()

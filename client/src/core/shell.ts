@@ -47,6 +47,8 @@ export function startShell(): void {
   applyNarrowRule(window.innerWidth)
   window.addEventListener('resize', () => applyNarrowRule(window.innerWidth))
   bus.on('user:updated', (user) => {
+    // somebody else signing in starts with the phone's menu closed, like any first screen
+    if (user._id !== shell.userContext._id) closeSideBarOnPhone()
     shell.userContext = user
     if (user.tipo_usuario_id === settings.tipo_usuario_administrador) shell.modulo_seleccionado = 1
     else if (user.tipo_usuario_id === settings.tipo_usuario_estudiante) shell.modulo_seleccionado = 4
@@ -60,6 +62,11 @@ export function set_modulo(module: Module): void {
   shell.modulo_seleccionado = module
   const target = moduleTarget(module, UserContext.currentUser(), settings)
   if (target) navigate(target)
+  closeSideBarOnPhone()
+}
+
+/** On a phone the menu lies over the screen; what leads away from it closes it. */
+function closeSideBarOnPhone(): void {
   if (shell.vista_mobile) shell.side_bar_visible = false
 }
 
@@ -68,7 +75,7 @@ export function toggle_side_bar(): void {
 }
 
 export function ir_a_perfil(): void {
-  if (shell.vista_mobile) shell.side_bar_visible = false
+  closeSideBarOnPhone()
   navigate('app.qv_usuario')
 }
 
@@ -81,6 +88,7 @@ export function signOutLocally(): void {
 }
 
 export function cerrar_sesion(): void {
+  closeSideBarOnPhone()
   signOutLocally()
   facebookPhone.getLoginStatus().then((status) => {
     if (status.status === 'connected') facebookPhone.logout().then(() => navigate('quorvalia.inicio'))
@@ -89,6 +97,7 @@ export function cerrar_sesion(): void {
 }
 
 export async function reiniciar_plataforma(): Promise<void> {
+  closeSideBarOnPhone()
   const result = await open('m_confirmacion_reiniciar', {}, { strict: false })
   if (result === undefined) return
   const reply = await Data.nodePost('reiniciar_plataforma_usuario', { data: shell.userContext })

@@ -48,4 +48,18 @@ export const UserContext = {
   currentUser(): Usuario {
     return current.value
   },
+
+  /**
+   * Reads the session user's membership again, after a payment changed it, so the side menu shows
+   * it at once. A failed read keeps what was shown: the payment itself went through.
+   */
+  refreshMembership(): Promise<void> {
+    const user = current.value
+    return Data.nodePost('get_membresia_activa_usuario', { data: user }).then((reply) => {
+      if (current.value !== user || reply.status !== 'success') return
+      user.membresia = reply.data?.membresia ?? null
+      user.diferencia_dias = reply.data?.diferencia_dias
+      bus.emit('user:updated', user)
+    })
+  },
 }
