@@ -12,6 +12,7 @@ import QvUsuario from './QvUsuario.vue'
 let user: Usuario = {}
 let params: Record<string, unknown> = {}
 const authenticationUser = vi.fn()
+const refreshMembership = vi.fn()
 const tokenizer = vi.hoisted(() => ({
   setPublishableKey: vi.fn(),
   getPaymentMethod: vi.fn(),
@@ -19,7 +20,9 @@ const tokenizer = vi.hoisted(() => ({
   createToken: vi.fn(),
 }))
 
-vi.mock('../core/user-context', () => ({ UserContext: { currentUser: () => user, authenticationUser: (u: Usuario) => authenticationUser(u) } }))
+vi.mock('../core/user-context', () => ({
+  UserContext: { currentUser: () => user, authenticationUser: (u: Usuario) => authenticationUser(u), refreshMembership: () => refreshMembership() },
+}))
 vi.mock('../core/navigation', () => ({ navigate: () => {}, navigationParams: () => ({ membresias: false, ...params }) }))
 vi.mock('../core/outside-services', () => ({ cardTokenizer: tokenizer }))
 
@@ -33,6 +36,7 @@ beforeEach(() => {
   params = {}
   notices.splice(0)
   authenticationUser.mockReset()
+  refreshMembership.mockReset()
   for (const f of Object.values(tokenizer)) f.mockReset()
   user = reactive({ _id: 'c'.repeat(24), nombre: 'Nora', correo: 'nora@correo.test', telefono: '5551112222', customer_id: 'cliente-1', foto: '/f.png' })
   vi.stubGlobal('fetch', (url: string, init: RequestInit) =>
@@ -211,6 +215,8 @@ describe('m_pagar_membresia', () => {
     expect(req.body.usuario._id).toBe(user._id)
     expect(JSON.stringify(sent.map((p) => p.body))).not.toContain('321')
     expect(messages()).toContain('Transacción realizada')
+    // the side menu learns of the membership bought without another sign-in
+    expect(refreshMembership).toHaveBeenCalledTimes(1)
     expect(w.emitted('close')).toEqual([['success']])
     w.unmount()
     expect(tarjetas[0]).not.toHaveProperty('securityCode')
