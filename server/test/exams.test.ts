@@ -51,7 +51,8 @@ async function statsOf(t: TestApp, usuarioId: string) {
 describeEngines('exams', (engine) => {
   let t: TestApp
   beforeAll(async () => {
-    t = await startApp(engine)
+    // students here make many exams; the limits on making them have their own tests
+    t = await startApp(engine, { examRateLimit: 1e9, maxOpenExams: 1e9 })
   })
   afterAll(() => t.close())
 

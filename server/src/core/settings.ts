@@ -26,6 +26,10 @@ export interface Config {
   scrypt: { N: number; r: number; p: number }
   hashing: HashingSettings
   rateLimit: { windowMs: number; perAddress: number; perAccount: number; slowDownMs: number }
+  /** Exams a student may create per rate-limit window. */
+  examRateLimit: number
+  /** Exams in progress a student may keep at once. */
+  maxOpenExams: number
   session: { idleMs: number; absoluteMs: number }
   facebook: FacebookSettings
   contactRateLimit: number
@@ -119,6 +123,8 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
       perAccount: int(env, 'RATE_LIMIT_ACCOUNT', 10),
       slowDownMs: int(env, 'RATE_LIMIT_SLOW_MS', 3_000),
     },
+    examRateLimit: int(env, 'RATE_LIMIT_EXAMS', 30),
+    maxOpenExams: int(env, 'EXAMS_OPEN_MAX', 10),
     session: { idleMs: 30 * DAY, absoluteMs: 180 * DAY },
     facebook,
     contactRateLimit: int(env, 'RATE_LIMIT_CONTACT', 10),

@@ -1,6 +1,8 @@
-import { success } from '../core/envelope.js'
+import { Refusal, success } from '../core/envelope.js'
 import { assertSelf, type Handlers } from '../core/registry.js'
 import { categorias, closeExam, createExam, examOf, examsOf, pool, saveProgress, subcategoriasDe } from './exams.service.js'
+
+const TOO_MANY_CREATED = 'Creaste muchos exámenes en poco tiempo. Espera unos minutos e inténtalo de nuevo.'
 
 function field(value: unknown, key: string): unknown {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>)[key] : undefined
@@ -27,7 +29,8 @@ export const examHandlers: Handlers = {
 
   async nuev_examen(ctx) {
     const user = assertSelf(ctx, { _id: field(ctx.body.data, 'usuario_id') })
-    const examen = await createExam(ctx.store.db, user.id, ctx.body.data)
+    if (!(await ctx.limiter.take(`examenes:${user.id}`, ctx.config.examRateLimit))) throw new Refusal(TOO_MANY_CREATED)
+    const examen = await createExam(ctx.store.db, user.id, ctx.body.data, {}, ctx.config.maxOpenExams)
     return success([examen], 'Examen creado. ¡Mucho éxito!')
   },
 

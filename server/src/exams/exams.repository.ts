@@ -160,6 +160,11 @@ export async function insertExam(db: Db, row: ExamenesTable): Promise<void> {
   await db.insertInto('examenes').values(row).execute()
 }
 
+export async function countOpenExams(db: Db, usuarioId: string): Promise<number> {
+  const row = await db.selectFrom('examenes').select((eb) => eb.fn.countAll().as('n')).where('usuario_id', '=', usuarioId).where('status', '=', 1).executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
 export type ExamToClose = Omit<ExamenesTable, 'casos_json' | 'categoria_json' | 'subcategoria_json'>
 
 /** The exam without its copy of the cases: a close needs only its key. */

@@ -26,6 +26,7 @@ import {
   findExamForUpdate,
   findExamKey,
   findExamOfUser,
+  countOpenExams,
   insertExam,
   deleteExamsAndStatistics,
   listCategories,
@@ -367,8 +368,14 @@ export interface Clock {
  * Stores a new exam for the user from the cases the device drew: each drawn case is replaced
  * by its full copy from the bank, in draw order, with `id` its position in the exam.
  */
-export async function createExam(db: Db, usuarioId: string, data: unknown, clock: Clock = {}): Promise<Examen> {
+/** Exams in progress a student may keep: each holds a full copy of its cases. */
+export const MAX_OPEN_EXAMS = 10
+export const TOO_MANY_OPEN = 'Tienes demasiados exámenes sin terminar. Termina o continúa uno de ellos.'
+
+export async function createExam(db: Db, usuarioId: string, data: unknown, clock: Clock = {}, maxOpen = MAX_OPEN_EXAMS): Promise<Examen> {
   if (!isRecord(data)) throw new Refusal('No recibimos el examen. Inténtalo de nuevo.')
+  // before any copying: most refusals are decided here
+  if ((await countOpenExams(db, usuarioId)) >= maxOpen) throw new Refusal(TOO_MANY_OPEN)
   const tipo = data.tipo
   if (tipo !== 1 && tipo !== 2) throw new Refusal('Elige el tipo de prueba: Mixto o Categoría.')
   const cantidad = data.cantidad_de_casos
@@ -412,7 +419,12 @@ export async function createExam(db: Db, usuarioId: string, data: unknown, clock
     fecha_finalizacion: null,
     cerrado_en: null,
   }
-  await insertExam(db, row)
+  // counted again under the student's lock, so that exams created at once cannot pass the limit together
+  await db.transaction().execute(async (trx) => {
+    await lockUser(trx, usuarioId)
+    if ((await countOpenExams(trx, usuarioId)) >= maxOpen) throw new Refusal(TOO_MANY_OPEN)
+    await insertExam(trx, row)
+  })
   return toExamen(row)
 }
 
