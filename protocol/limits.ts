@@ -1,3 +1,5 @@
+import { MAX_CASOS, MIN_CASOS, TIEMPO_MAX, TIEMPO_MIN } from './rules.js'
+
 // Bounds of what the server accepts, shared by the body schemas, the services and the screens.
 
 /** The largest value the INTEGER columns of both engines hold. */
@@ -29,8 +31,8 @@ export const BANK_LIMITS = {
   explicacion: 100_000,
   casos: 500,
   preguntas: 50,
-  tiempoMin: 10,
-  tiempoMax: 600,
+  tiempoMin: TIEMPO_MIN,
+  tiempoMax: TIEMPO_MAX,
 } as const
 
 export const DECK_LIMITS = {
@@ -48,8 +50,8 @@ export const FORUM_LIMITS = { titulo: 200, descripcion: 5000, comentario: 5000 }
 
 export const EXAM_LIMITS = {
   /** cases a student may ask an exam for */
-  minCasos: 5,
-  maxCasos: 20,
+  minCasos: MIN_CASOS,
+  maxCasos: MAX_CASOS,
   /** ids one request may name: categories or subcategories to draw from */
   ids: 200,
 } as const

@@ -1,13 +1,11 @@
 import type { CasoEditable, ConfiguracionEditable, Configuracion, Dificultad, PreguntaEditable } from '../../../protocol/records'
+import { DIFICULTAD_MAX, DIFICULTAD_MIN, TIEMPO_MIN } from '../../../protocol/rules'
 
 export const CASE_ERROR = 'Captura la descripción del caso'
 export const ANSWERS_ERROR = 'Completa las respuestas'
 
-export const TIEMPO_MIN = 10
-export const TIEMPO_MAX = 600
-
-/** The ten difficulty records, 1 to 10, in that order. */
-export const DIFICULTADES: Dificultad[] = Array.from({ length: 10 }, (_, i) => ({ id: i + 1, dificultad: i + 1 }))
+/** The difficulty records, 1 to 10, in that order. */
+export const DIFICULTADES: Dificultad[] = Array.from({ length: DIFICULTAD_MAX - DIFICULTAD_MIN + 1 }, (_, i) => ({ id: DIFICULTAD_MIN + i, dificultad: DIFICULTAD_MIN + i }))
 
 /** The table's excerpt: the first 100 characters, then "..." whatever the length. */
 export function excerpt(text: unknown): string {

@@ -1,8 +1,5 @@
 import type { CasoLigero, PoolCasos } from '../../../protocol/records'
-
-export const MIN_CASOS = 5
-export const MAX_CASOS = 20
-export const TIEMPO_POR_PREGUNTA = 80
+import { MAX_CASOS, MIN_CASOS } from '../../../protocol/rules'
 
 /** The four history groups of the selection screen. */
 export interface Groups {

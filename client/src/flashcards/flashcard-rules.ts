@@ -7,6 +7,7 @@ import type {
   Pregunta,
   Usuario,
 } from '../../../protocol/records'
+import { PACKAGE_PRICE } from '../../../protocol/rules'
 
 /** The card bank's question column: the first 40 characters, no ellipsis. */
 export function question40(text: unknown): string {
@@ -25,13 +26,10 @@ export function packageTitle(index: number): string {
 
 // ---- purchase ---------------------------------------------------------------------------
 
-/** Every package costs the same, whatever it holds. */
-export const PRICE = { subtotal: 200, iva: 32, total: 232 } as const
-
 export const PRICE_LINES = [
-  { label: 'Precio', value: '200.00' },
-  { label: 'IVA', value: '32.00' },
-  { label: 'Total', value: '$ 232.00' },
+  { label: 'Precio', value: PACKAGE_PRICE.subtotal.toFixed(2) },
+  { label: 'IVA', value: PACKAGE_PRICE.iva.toFixed(2) },
+  { label: 'Total', value: `$ ${PACKAGE_PRICE.total.toFixed(2)}` },
 ] as const
 
 function lastFour(number: unknown): string {
@@ -67,9 +65,9 @@ export function buildCompra(metodo: MetodoPagoGuardado | undefined, user: Usuari
   return {
     ...(metodo ? { metodo_de_pago: metodo } : {}),
     fecha_alta: now.toISOString(),
-    subtotal: PRICE.subtotal,
-    iva: PRICE.iva,
-    total: PRICE.total,
+    subtotal: PACKAGE_PRICE.subtotal,
+    iva: PACKAGE_PRICE.iva,
+    total: PACKAGE_PRICE.total,
     usuario_id: user._id,
     ...(flashcardId ? { flashcard_id: flashcardId } : {}),
   }

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Caso, Categoria, Configuracion, Pregunta, Subcategoria } from '../../../protocol/records.js'
+import { DIFICULTAD_MAX, DIFICULTAD_MIN, TIEMPO_MAX, TIEMPO_MIN } from '../../../protocol/rules.js'
 import { deviceDay } from '../core/days.js'
 import { Refusal } from '../core/envelope.js'
 import { ID_PATTERN, newId } from '../core/ids.js'
@@ -46,9 +47,6 @@ export const LIMITS = {
   preguntas: 50,
 } as const
 
-export const TIEMPO_MIN = 10
-export const TIEMPO_MAX = 600
-
 export const MSG = {
   noConfiguration: 'No recibimos el examen. Inténtalo de nuevo.',
   notFound: 'Ese examen ya no existe. Vuelve a la lista de exámenes.',
@@ -70,7 +68,7 @@ export const MSG = {
   questionType: (where: string) => `${capital(where)} no es de opción múltiple con cuatro respuestas.`,
   answers: (where: string) => `Completa las respuestas de ${where}.`,
   correct: (where: string) => `Elige la respuesta correcta (1 a 4) de ${where}.`,
-  difficulty: (where: string) => `Elige una dificultad de 1 a 10 para ${where}.`,
+  difficulty: (where: string) => `Elige una dificultad de ${DIFICULTAD_MIN} a ${DIFICULTAD_MAX} para ${where}.`,
   tooLong: (what: string, max: number) => `${capital(what)} tiene más de ${max.toLocaleString('es-ES')} caracteres; acorta el texto.`,
   ...PICTURE_TEXTS,
   noCategory: 'No recibimos la categoría. Inténtalo de nuevo.',
@@ -167,7 +165,7 @@ function readQuestion(value: unknown, where: string, reader: PictureReader, now:
   let dificultad: number | null = null
   if (value.dificultad !== undefined && value.dificultad !== null) {
     const d = isRecord(value.dificultad) ? int(value.dificultad.dificultad ?? value.dificultad.id) : undefined
-    if (d === undefined || d < 1 || d > 10) throw new Refusal(MSG.difficulty(where))
+    if (d === undefined || d < DIFICULTAD_MIN || d > DIFICULTAD_MAX) throw new Refusal(MSG.difficulty(where))
     dificultad = d
   }
   const respuestas = [1, 2, 3, 4].map((n) => {

@@ -12,6 +12,7 @@ import type {
   Respuesta,
   Subcategoria,
 } from '../../../protocol/records.js'
+import { examGrade, MAX_CASOS, MIN_CASOS, TIEMPO_POR_PREGUNTA } from '../../../protocol/rules.js'
 import { deviceDay } from '../core/days.js'
 import { Refusal } from '../core/envelope.js'
 import { ID_PATTERN, newId } from '../core/ids.js'
@@ -47,9 +48,6 @@ import {
 
 type Db = Kysely<Database>
 
-export const TIEMPO_POR_PREGUNTA = 80
-export const MIN_CASOS = 5
-export const MAX_CASOS = 20
 const MAX_IDS = 200
 
 export const EXAM_NOT_FOUND = 'No encontramos ese examen.'
@@ -475,7 +473,7 @@ export function grade(key: Key, answers: Answers): { total: number; correctas: n
       if (isRight(p.correcta, answers.chosen[i][j])) correctas++
     }),
   )
-  return { total, correctas, calificacion: total === 0 ? 0 : (correctas * 100) / total }
+  return { total, correctas, calificacion: examGrade(correctas, total) }
 }
 
 function summary(row: Pick<ExamToClose, 'id' | 'total_preguntas' | 'preguntas_correctas' | 'calificacion' | 'fecha_finalizacion'>): CierreExamen {

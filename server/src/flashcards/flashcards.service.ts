@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { CasoFlashcard, Categoria, Flashcard, FlashcardOferta, Pregunta, Respuesta, Subcategoria } from '../../../protocol/records.js'
+import { DIFICULTAD_MAX, DIFICULTAD_MIN } from '../../../protocol/rules.js'
 import { checkCategoryPair, MSG as BANK } from '../bank/bank.service.js'
 import { deviceDay } from '../core/days.js'
 import { Refusal } from '../core/envelope.js'
@@ -96,7 +97,7 @@ function referenced(value: unknown): string | undefined {
 function difficulty(value: unknown, refusal: string): number | null {
   if (value === undefined || value === null) return null
   const d = isRecord(value) ? int(value.dificultad ?? value.id) : undefined
-  if (d === undefined || d < 1 || d > 10) throw new Refusal(refusal)
+  if (d === undefined || d < DIFICULTAD_MIN || d > DIFICULTAD_MAX) throw new Refusal(refusal)
   return d
 }
 

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { PaqueteFlashcard, Pregunta, TarjetaPaquete } from '../../../protocol/records.js'
+import { PACKAGE_PRICE } from '../../../protocol/rules.js'
 import { Refusal } from '../core/envelope.js'
 import { newId } from '../core/ids.js'
 import type { UserRow } from '../core/users.repository.js'
@@ -22,9 +23,6 @@ import {
 import { idOf, toPregunta } from './flashcards.service.js'
 
 type Db = Kysely<Database>
-
-/** Every package costs the same, whatever it holds: 200 plus 16 % IVA. */
-export const PACKAGE_PRICE = { subtotal: 200, iva: 32, total: 232 } as const
 
 export const TEXTS = {
   compraRealizada: '¡Compra realizada! Tu nuevo paquete de flashcards ya está en tu lista.',

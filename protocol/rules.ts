@@ -1,0 +1,24 @@
+// Rules the screens and the server both apply, written once for both.
+
+/** How many cases a student may ask one exam for. */
+export const MIN_CASOS = 5
+export const MAX_CASOS = 20
+
+/** Seconds each question of a drawn exam puts on its clock. */
+export const TIEMPO_POR_PREGUNTA = 80
+
+/** The seconds per question an administrator may give a configuration. */
+export const TIEMPO_MIN = 10
+export const TIEMPO_MAX = 600
+
+/** A question's difficulty runs from 1 to 10. */
+export const DIFICULTAD_MIN = 1
+export const DIFICULTAD_MAX = 10
+
+/** An exam's grade: the share of its questions answered right, in percent; 0 for an exam without questions. */
+export function examGrade(correctas: number, total: number): number {
+  return total === 0 ? 0 : (correctas * 100) / total
+}
+
+/** Every flashcard package costs the same, whatever it holds: 200 plus 16 % IVA. */
+export const PACKAGE_PRICE = { subtotal: 200, iva: 32, total: 232 } as const
