@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process'
 import { availableServices } from './services.js'
+import { EXIT_SETTINGS } from '../server/src/core/safe-defaults.js'
 import { Supervisor } from './supervise.js'
 
 // Each party runs as its own process, as it would in production; one that dies is started again,
@@ -14,6 +15,7 @@ const supervisor = new Supervisor([...services.keys()], {
   },
   log: (line) => console.error(line),
   done: (code) => process.exit(code),
+  settingsExitCode: EXIT_SETTINGS,
 })
 supervisor.startAll()
 

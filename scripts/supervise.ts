@@ -20,6 +20,8 @@ export interface SupervisorOptions {
   /** Crashes within this window that mean the service can't stay up. */
   crashWindowMs?: number
   maxCrashes?: number
+  /** The exit status of a service refusing its settings: starting it again would only repeat that. */
+  settingsExitCode?: number
 }
 
 /**
@@ -69,6 +71,10 @@ export class Supervisor {
 
   private ended(name: string, code: number | null, signal: NodeJS.Signals | null): void {
     if (this.stopping) return
+    if (code !== null && code === this.options.settingsExitCode) {
+      this.options.log(`${name} no arranca con esta configuración: se detiene todo.`)
+      return this.stop(1)
+    }
     const how = signal ? `la señal ${signal}` : `el código ${code}`
     const t = this.now()
     const window = this.options.crashWindowMs ?? 60_000

@@ -35,6 +35,7 @@ function harness() {
     done: (code) => finished.push(code),
     now: () => t,
     later: (fn, ms) => timers.push({ at: t + ms, fn }),
+    settingsExitCode: 78,
   })
   supervisor.startAll()
   return {
@@ -96,6 +97,15 @@ describe('npm start supervision', () => {
     expect(h.log.at(-1)).toMatch(/^aplicación terminó con el código 134 6 veces en 60 s: se detiene todo\.$/)
     expect(h.latest('identidad').signals).toEqual(['SIGTERM'])
     expect(h.latest('tarjetas').signals).toEqual(['SIGTERM'])
+    expect(h.finished).toEqual([1])
+  })
+
+  it('stops everything at once when a server refuses its settings, which a restart would only repeat', async () => {
+    const h = harness()
+    h.latest('aplicación').end(78)
+    await flush()
+    expect(h.log).toEqual(['aplicación no arranca con esta configuración: se detiene todo.'])
+    expect(h.latest('identidad').signals).toEqual(['SIGTERM'])
     expect(h.finished).toEqual([1])
   })
 

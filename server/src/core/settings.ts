@@ -51,6 +51,10 @@ export interface FacebookSettings {
 
 /** The local provider's documented development secret; a real installation sets its own. */
 export const LOCAL_IDENTITY_SECRET = 'identidad-local-quorvalia'
+/** The local card processor's documented development token. */
+export const LOCAL_CARDS_TOKEN = 'tarjetas-local-quorvalia'
+/** The demo accounts' documented password. */
+export const DEFAULT_DEMO_PASSWORD = 'quorvalia-demo'
 
 function facebookSettings(env: Env, identity: string): FacebookSettings {
   const provider = env.IDENTITY_PROVIDER || 'local'
@@ -102,14 +106,14 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
     host: env.HOST || '0.0.0.0',
     databaseUrl: env.DATABASE_URL || `sqlite:${path.join(root, 'data', 'quorvalia.sqlite')}`,
     seedDemo: env.SEED_DEMO !== '0',
-    demoPassword: env.DEMO_PASSWORD || 'quorvalia-demo',
+    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     publicOrigin,
     allowedOrigins: origins,
     identityPort,
     cardsPort,
     cards: {
       apiUrl: (env.CARDS_API_URL || `http://localhost:${cardsPort}`).replace(/\/+$/, ''),
-      accessToken: env.CARDS_ACCESS_TOKEN || 'tarjetas-local-quorvalia',
+      accessToken: env.CARDS_ACCESS_TOKEN || LOCAL_CARDS_TOKEN,
       timeoutMs: 15_000,
     },
     secureCookies: publicOrigin.startsWith('https://'),
