@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import type { Examen, PoolReply } from '../protocol/records'
+import type { Examen, ResumenUsuario } from '../protocol/records'
 import { menu, notice, registerStudent, signIn, STUDENT } from './support/app'
 import { answerKey, clock, newMixedExam, noticesGone, optionButton, pausedNow, poolReply, questionGroup, toMyExams } from './support/exams'
 
@@ -11,7 +11,7 @@ import { answerKey, clock, newMixedExam, noticesGone, optionButton, pausedNow, p
 
 const LETTERS = ['A', 'B', 'C', 'D']
 
-type Counts = Required<Pick<PoolReply, 'n_todas_las_preguntas' | 'n_preguntas_del_usuario' | 'n_preguntas_no_utilizadas_del_usuario' | 'n_preguntas_correctas_del_usuario' | 'n_preguntas_incorrectas_del_usuario'>>
+type Summary = { status: string; data: ResumenUsuario }
 
 
 async function backupOf(page: Page, id: string): Promise<Examen | undefined> {
@@ -60,16 +60,20 @@ async function newArrhythmiaExam(page: Page): Promise<Examen> {
 
 test.describe('exams', () => {
   test('the dashboard shows the statistics the server counts, with pies', async ({ page }) => {
-    const reply = poolReply(page, 'get_configuraciones_sin_subcategoria')
+    const pools: string[] = []
+    page.on('request', (r) => r.url().includes('/quorvalia/get_configuraciones_') && pools.push(r.url()))
+    const reply = poolReply(page, 'get_resumen_usuario')
     await registerStudent(page, 'Alumna Tablero')
     await expect(page.getByRole('heading', { name: 'Bienvenido, Alumna Tablero' })).toBeVisible()
     await expect(page.getByRole('heading', { name: 'General' })).toBeVisible()
-    const bank = String(((await (await reply).json()) as Counts).n_todas_las_preguntas)
+    const bank = String(((await (await reply).json()) as Summary).data.n_todas_las_preguntas)
     expect(Number(bank)).toBeGreaterThanOrEqual(83)
     await expectDashboardShows(page, { Todas: bank, Usadas: '0', 'Sin usar': bank, Correctas: '0', Incorrectas: '0' })
     await expect(statTable(page, 'uso').getByRole('img').first()).toHaveAttribute('aria-label', 'Usadas: 0%, Sin usar: 100%')
     await expect(statTable(page, 'uso').locator('canvas')).toBeVisible()
     await expect(statTable(page, 'resultado').getByRole('img')).toHaveAttribute('aria-label', 'Aún no has contestado preguntas.')
+    // the dashboard never fetches the pool with its lists of cases
+    expect(pools).toEqual([])
   })
 
   test('an exam from start to review: answers, flags and clock survive leaving, then grade, list, review and dashboard', async ({ page, request }) => {
@@ -185,10 +189,10 @@ test.describe('exams', () => {
     await expect(page.getByTestId('pregunta-1').locator('[data-color="correcta"]')).toHaveCount(1)
 
     // the dashboard counts the exam: eight questions used, one right, the unanswered ones wrong
-    const reply = poolReply(page, 'get_configuraciones_sin_subcategoria')
+    const reply = poolReply(page, 'get_resumen_usuario')
     await (await menu(page)).getByRole('button', { name: 'Bienvenido' }).click()
     await expect(page).toHaveURL(/\/app\/dashboard$/)
-    const bank = ((await (await reply).json()) as Counts).n_todas_las_preguntas
+    const bank = ((await (await reply).json()) as Summary).data.n_todas_las_preguntas
     await expectDashboardShows(page, { Todas: String(bank), Usadas: '8', 'Sin usar': String(bank - 8), Correctas: '1', Incorrectas: '7' })
     // shares of the eight questions answered: one right in eight is 12,5 %
     await expect(statTable(page, 'resultado').getByRole('img').first()).toHaveAttribute('aria-label', 'Correctas: 13%, Incorrectas: 87%')

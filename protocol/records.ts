@@ -210,6 +210,12 @@ export interface PoolCasos {
 
 export type PoolReply = Envelope<null> & Partial<PoolCasos>
 
+/** The dashboard's figures: the counts of the whole-bank pool, without its lists. */
+export type ResumenUsuario = Pick<
+  PoolCasos,
+  'n_todas_las_preguntas' | 'n_preguntas_del_usuario' | 'n_preguntas_no_utilizadas_del_usuario' | 'n_preguntas_correctas_del_usuario' | 'n_preguntas_incorrectas_del_usuario'
+>
+
 export interface Examen {
   _id: string
   usuario_id: string

@@ -13,6 +13,7 @@ import { forumHandlers } from './forum/forum.operations.js'
 import { flashcardHandlers } from './flashcards/flashcards.operations.js'
 import { paymentHandlers } from './payments/payments.operations.js'
 import { profileHandlers } from './profile/profile.operations.js'
+import { COMPRESS_THRESHOLD } from './core/compression.js'
 import { PasswordHasher } from './core/hash-pool.js'
 import { securityHeaders } from './core/headers.js'
 import { registerMedia } from './core/media.js'
@@ -31,9 +32,6 @@ export const handlers: Handlers = {
   ...paymentHandlers,
   ...flashcardHandlers,
 }
-
-/** Replies smaller than this go as they are: compressing them saves less than it costs. */
-export const COMPRESS_THRESHOLD = 1024
 
 export interface App {
   app: FastifyInstance

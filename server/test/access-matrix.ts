@@ -216,6 +216,10 @@ export const accessMatrix: AccessMatrix = {
     outcomes: selfOnly,
     body: ({ owner }) => ({ usuario: { _id: owner.id, nombre: 'Alguien' } }),
   },
+  get_resumen_usuario: {
+    outcomes: selfOnly,
+    body: ({ owner }) => ({ usuario: { _id: owner.id } }),
+  },
   get_configuraciones_subcategoria: {
     outcomes: selfOnly,
     body: ({ owner }) => ({ data: [demoId('c2', 1, 1), demoId('c2', 2, 2)], usuario: { _id: owner.id } }),

@@ -1,7 +1,8 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { deviceDay } from '../src/core/days.js'
-import { grade, isRight, statistics, type PoolCase } from '../src/exams/exams.service.js'
+import { grade, isRight } from '../src/exams/exams.service.js'
+import { statistics, type PoolCase } from '../src/exams/statistics.service.js'
 
 describe('statistics over a pool', () => {
   const poolCase = fc.record({

@@ -17,6 +17,17 @@ function counts(p: PoolCasos) {
   }
 }
 
+/** The pool's five counts under their own names, as the summary carries them. */
+function summaryOf(p: PoolCasos) {
+  return {
+    n_todas_las_preguntas: p.n_todas_las_preguntas,
+    n_preguntas_del_usuario: p.n_preguntas_del_usuario,
+    n_preguntas_no_utilizadas_del_usuario: p.n_preguntas_no_utilizadas_del_usuario,
+    n_preguntas_correctas_del_usuario: p.n_preguntas_correctas_del_usuario,
+    n_preguntas_incorrectas_del_usuario: p.n_preguntas_incorrectas_del_usuario,
+  }
+}
+
 function ids(list: { _id: string }[]): string[] {
   return list.map((c) => c._id).sort()
 }
@@ -178,9 +189,11 @@ describeEngines('exams', (engine) => {
         expectSumsHold(p)
       }
 
-      // the whole-bank pool counts the same student the same way
+      // the whole-bank pool counts the same student the same way, and the dashboard's summary says the same
       const whole = await poolOf(t, s)
       expectSumsHold(whole)
+      const summary = (await t.call('get_resumen_usuario', { usuario: { _id: s.id } }, s.cookie)).json
+      expect(summary).toEqual({ status: 'success', data: summaryOf(whole) })
       expect(ids(whole.casos_marcados_del_usuario)).toEqual([b])
       expect(whole.n_preguntas_del_usuario).toBe(5)
       // another student sees none of it
@@ -709,6 +722,8 @@ describeEngines('exams', (engine) => {
         await newExam(t, who, bank.caseIds)
       }
       const otherBefore = { exams: (await t.call('get_examenes_usuario', { data: { _id: other.id } }, other.cookie)).json.data, stats: await statsOf(t, other.id) }
+      // read once before, so a pool the server kept from then would show
+      expect(counts(await poolOf(t, s, [bank.subcategoriaId])).usadas).toBe(2)
 
       const res = (await t.call('reiniciar_plataforma_usuario', { data: { _id: s.id } }, s.cookie)).json
       expect(res.status).toBe('success')

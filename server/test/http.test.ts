@@ -1,6 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { COMPRESS_THRESHOLD } from '../src/app.js'
+import { COMPRESS_THRESHOLD } from '../src/core/compression.js'
 import { buildApp, type App } from '../src/app.js'
 import { openStore } from '../src/db/connect.js'
 import { rawApp } from './inspect.js'

@@ -2,7 +2,7 @@ import { Migrator } from 'kysely'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { openStore, type Store } from '../src/db/connect.js'
 import { migrations } from '../src/db/migrations/index.js'
-import { pool } from '../src/exams/exams.service.js'
+import { pool } from '../src/exams/statistics.service.js'
 import { addBank, type FixtureBank } from './exams-fixtures.js'
 import { describeEngines, freshDatabaseUrl } from './support.js'
 

@@ -414,15 +414,17 @@ describe('the review', () => {
 describe('the dashboard', () => {
   const counts = (all: number, used: number, right: number) => ({
     status: 'success',
-    n_todas_las_preguntas: all,
-    n_preguntas_del_usuario: used,
-    n_preguntas_no_utilizadas_del_usuario: all - used,
-    n_preguntas_correctas_del_usuario: right,
-    n_preguntas_incorrectas_del_usuario: used - right,
+    data: {
+      n_todas_las_preguntas: all,
+      n_preguntas_del_usuario: used,
+      n_preguntas_no_utilizadas_del_usuario: all - used,
+      n_preguntas_correctas_del_usuario: right,
+      n_preguntas_incorrectas_del_usuario: used - right,
+    },
   })
 
   async function dashboard(reply: unknown) {
-    replies.set('get_configuraciones_sin_subcategoria', reply)
+    replies.set('get_resumen_usuario', reply)
     const { default: Screen } = await import('./QvDashboard.vue')
     const w = mount(Screen)
     await flushPromises()
@@ -433,6 +435,8 @@ describe('the dashboard', () => {
 
   it('greets, counts as sent and draws both pies', async () => {
     const w = await dashboard(counts(9000, 50, 30))
+    // the summary alone: the pool with its lists is not fetched for five counts
+    expect(posted.map((p) => [p.op, p.body])).toEqual([['get_resumen_usuario', { usuario: expect.objectContaining({ _id: expect.any(String) }) }]])
     expect(w.find('h1').text()).toBe('Bienvenido, Ana López')
     expect(w.text()).toContain('9.000')
     // a few answers in a large bank still make a result pie: its shares are of the questions answered

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaCompil
 import { REFUSAL } from '../../../protocol/bodies.js'
 import { operations, type BodyOf, type OperationName } from '../../../protocol/operations.js'
 import type { Envelope } from '../../../protocol/records.js'
+import { SerializedReply } from './compression.js'
 import type { Store } from '../db/connect.js'
 import { FORBIDDEN, INVALID_BODY, NO_SESSION, NOT_AVAILABLE, Refusal, refusal } from './envelope.js'
 import { findSessionUser, SECURE_SESSION_COOKIE, SESSION_COOKIE } from './sessions.js'
@@ -29,7 +30,8 @@ export interface OperationContext<K extends OperationName = OperationName> exten
   reply: FastifyReply
 }
 
-export type Handler<K extends OperationName = OperationName> = (ctx: OperationContext<K>) => Promise<Envelope>
+/** A handler answers an envelope, or one already serialised (a reply kept for many requests). */
+export type Handler<K extends OperationName = OperationName> = (ctx: OperationContext<K>) => Promise<Envelope | SerializedReply>
 export type Handlers = { [K in OperationName]?: Handler<K> }
 
 export function sessionCookieName(config: Config): string {
@@ -168,7 +170,8 @@ export function registerOperations(app: FastifyInstance, services: Services, han
         throw request.validationError
       }
       try {
-        return await handler({ ...services, body: request.body, user, sessionToken: user ? token : null, request, reply })
+        const answer = await handler({ ...services, body: request.body, user, sessionToken: user ? token : null, request, reply })
+        return answer instanceof SerializedReply ? answer.send(request, reply) : answer
       } catch (err) {
         if (err instanceof Refusal) return refusal(err.message, err.status)
         throw err

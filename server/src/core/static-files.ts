@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { acceptedEncodings } from './compression.js'
 
 // The built client is small (a few MB), so it is read into memory once at start: answering a file
 // then touches no disk and no libuv thread, which password hashing may keep busy.
@@ -81,19 +82,6 @@ export function loadClientFiles(dir: string): Map<string, ClientFile> {
     files.set(address, file)
   }
   return files
-}
-
-/** The encodings a request accepts, by name; a q of 0 refuses one. */
-export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
-  const accepted = new Set<string>()
-  for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';')
-    if (!name) continue
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
-    if (q !== undefined && !(Number(q.slice(2)) > 0)) continue
-    accepted.add(name)
-  }
-  return accepted
 }
 
 function send(request: FastifyRequest, reply: FastifyReply, file: ClientFile) {

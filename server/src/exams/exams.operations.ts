@@ -1,6 +1,7 @@
 import { Refusal, success } from '../core/envelope.js'
 import { assertSelf, type Handlers } from '../core/registry.js'
-import { categorias, closeExam, createExam, examOf, examsOf, pool, saveProgress, subcategoriasDe } from './exams.service.js'
+import { categorias, closeExam, createExam, examOf, examsOf, saveProgress, subcategoriasDe } from './exams.service.js'
+import { poolReply, summary } from './statistics.service.js'
 
 const TOO_MANY_CREATED = 'Creaste muchos exámenes en poco tiempo. Espera unos minutos e inténtalo de nuevo.'
 
@@ -19,12 +20,17 @@ export const examHandlers: Handlers = {
 
   async get_configuraciones_sin_subcategoria(ctx) {
     const user = assertSelf(ctx, ctx.body.usuario)
-    return success(null, undefined, { ...(await pool(ctx.store.db, user.id)) })
+    return poolReply(ctx.store.db, user.id)
+  },
+
+  async get_resumen_usuario(ctx) {
+    const user = assertSelf(ctx, ctx.body.usuario)
+    return success(await summary(ctx.store.db, user.id))
   },
 
   async get_configuraciones_subcategoria(ctx) {
     const user = assertSelf(ctx, ctx.body.usuario)
-    return success(null, undefined, { ...(await pool(ctx.store.db, user.id, ctx.body.data ?? [])) })
+    return poolReply(ctx.store.db, user.id, ctx.body.data ?? [])
   },
 
   async nuev_examen(ctx) {

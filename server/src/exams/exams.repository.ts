@@ -42,11 +42,6 @@ export function subcategoriesByIds(db: Db, ids: string[]): Promise<Subcategorias
 
 // ---- the pool ----------------------------------------------------------------
 
-export async function bankVersion(db: Db): Promise<number> {
-  const row = await db.selectFrom('banco_version').select('version').where('id', '=', 1).executeTakeFirst()
-  return Number(row?.version ?? 0)
-}
-
 export interface PoolCaseRow {
   id: string
   posicion: number

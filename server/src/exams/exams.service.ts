@@ -1,12 +1,10 @@
 import type { Kysely } from 'kysely'
 import type {
   CasoExamen,
-  CasoLigero,
   Categoria,
   CierreExamen,
   Examen,
   ExamenListado,
-  PoolCasos,
   PreguntaExamen,
   Pregunta,
   Respuesta,
@@ -19,7 +17,6 @@ import { ID_PATTERN, newId } from '../core/ids.js'
 import { lockUser } from '../core/users.repository.js'
 import type { CategoriasTable, Database, ExamenesTable, PreguntasTable, RespuestasTable } from '../db/database.js'
 import {
-  bankVersion,
   bumpStatisticsVersion,
   categoriesByIds,
   closeExamRow,
@@ -31,16 +28,12 @@ import {
   insertExam,
   deleteExamsAndStatistics,
   listCategories,
-  openCases,
   openCasesWithContent,
-  openQuestions,
   saveProgressRow,
   saveAnswers,
   saveFlags,
   subcategoriesByIds,
   subcategoriesOfCategories,
-  userAnswers,
-  userFlags,
   type ExamToClose,
   type FullCase,
   type ListedExamRow,
@@ -64,7 +57,7 @@ function isId(value: unknown): value is string {
 }
 
 /** A list of ids from a body: anything else is refused, repeats are dropped, order kept. */
-function idList(value: unknown, refusal: string): string[] {
+export function idList(value: unknown, refusal: string): string[] {
   if (!Array.isArray(value) || value.length > MAX_IDS) throw new Refusal(refusal)
   const ids: string[] = []
   for (const v of value) {
@@ -93,116 +86,6 @@ export async function subcategoriasDe(db: Db, categoryIds: unknown): Promise<Sub
     .map((row, i) => ({ row, i }))
     .sort((a, b) => rank.get(a.row.categoria_id)! - rank.get(b.row.categoria_id)! || a.i - b.i)
     .map(({ row }) => ({ _id: row.id, descripcion: row.descripcion }))
-}
-
-// ---- statistics ------------------------------------------------------------------
-
-export interface PoolCase {
-  _id: string
-  posicion: number
-  /** per question, in order: null when unused, else whether the latest closed answer was right */
-  answers: { posicion: number; correcta: boolean | null }[]
-}
-
-/**
- * The one definition of a student's statistics over a pool:
- * - a question is used once it was in one of the student's closed exams, and the latest
- *   closed answer decides right or wrong (unanswered is wrong);
- * - a case is unused when none of its questions is used, "incorrect" when one of its
- *   questions' latest answer is wrong, flagged when the latest closed exam holding it flagged it.
- * So used + unused = all questions, and right + wrong = used.
- */
-export function statistics(cases: PoolCase[], flagged: ReadonlySet<string>): PoolCasos {
-  const out: PoolCasos = {
-    todos_los_casos: [],
-    casos_no_utilizados_del_usuario: [],
-    casos_preguntas_incorrectas_del_usuario: [],
-    casos_marcados_del_usuario: [],
-    n_todas_las_preguntas: 0,
-    n_preguntas_del_usuario: 0,
-    n_preguntas_no_utilizadas_del_usuario: 0,
-    n_preguntas_correctas_del_usuario: 0,
-    n_preguntas_incorrectas_del_usuario: 0,
-  }
-  for (const c of cases) {
-    const light: CasoLigero = { _id: c._id, id: c.posicion, preguntas: c.answers.map((a) => ({ id: a.posicion })) }
-    let used = 0
-    let right = 0
-    for (const a of c.answers) {
-      if (a.correcta === null) continue
-      used++
-      if (a.correcta) right++
-    }
-    out.todos_los_casos.push(light)
-    if (used === 0) out.casos_no_utilizados_del_usuario.push(light)
-    if (right < used) out.casos_preguntas_incorrectas_del_usuario.push(light)
-    if (flagged.has(c._id)) out.casos_marcados_del_usuario.push(light)
-    out.n_todas_las_preguntas += c.answers.length
-    out.n_preguntas_del_usuario += used
-    out.n_preguntas_correctas_del_usuario += right
-  }
-  out.n_preguntas_no_utilizadas_del_usuario = out.n_todas_las_preguntas - out.n_preguntas_del_usuario
-  out.n_preguntas_incorrectas_del_usuario = out.n_preguntas_del_usuario - out.n_preguntas_correctas_del_usuario
-  return out
-}
-
-/** A student's latest closed results (question id → right) and flagged cases. */
-interface UserStats {
-  respuestas: Map<string, boolean>
-  marcados: Set<string>
-}
-
-async function userStats(db: Db, usuarioId: string): Promise<UserStats> {
-  const [answers, flags] = await Promise.all([userAnswers(db, [usuarioId]), userFlags(db, [usuarioId])])
-  return { respuestas: new Map(answers.rows.map((r) => [r.pregunta_id, r.correcta === 1])), marcados: new Set(flags.rows.map((r) => r.caso_id)) }
-}
-
-interface BankStructure {
-  version: number
-  cases: { _id: string; posicion: number; subcategoria: string; preguntas: { id: string; posicion: number }[] }[]
-}
-
-// The pool's structure is the same for every student and changes only when the bank does: it is
-// kept per database and rebuilt whenever the database's bank version moved.
-const structures = new WeakMap<Db, Promise<BankStructure>>()
-
-async function buildStructure(db: Db, version: number): Promise<BankStructure> {
-  const [cases, questions] = await Promise.all([openCases(db), openQuestions(db)])
-  const byCase = new Map<string, { id: string; posicion: number }[]>()
-  for (const q of questions) {
-    const list = byCase.get(q.caso_id) ?? []
-    list.push({ id: q.id, posicion: q.posicion })
-    byCase.set(q.caso_id, list)
-  }
-  return { version, cases: cases.map((c) => ({ _id: c.id, posicion: c.posicion, subcategoria: c.subcategoria_id, preguntas: byCase.get(c.id) ?? [] })) }
-}
-
-async function bankStructure(db: Db): Promise<BankStructure> {
-  const version = await bankVersion(db)
-  const cached = structures.get(db)
-  if (cached) {
-    const s = await cached.catch(() => null)
-    if (s && s.version === version) return s
-  }
-  const fresh = buildStructure(db, version)
-  structures.set(db, fresh)
-  return fresh
-}
-
-/** The pool of the whole bank (subcategoryIds absent) or of the chosen subcategories. */
-export async function pool(db: Db, usuarioId: string, subcategoryIds?: unknown): Promise<PoolCasos> {
-  const ids = subcategoryIds === undefined ? null : new Set(idList(subcategoryIds, 'Elige subcategorías válidas.'))
-  const [bank, stats] = await Promise.all([bankStructure(db), userStats(db, usuarioId)])
-  const cases: PoolCase[] = []
-  for (const c of bank.cases) {
-    if (ids && !ids.has(c.subcategoria)) continue
-    cases.push({
-      _id: c._id,
-      posicion: c.posicion,
-      answers: c.preguntas.map((q) => ({ posicion: q.posicion, correcta: stats.respuestas.get(q.id) ?? null })),
-    })
-  }
-  return statistics(cases, stats.marcados)
 }
 
 // ---- exams ------------------------------------------------------------------------
