@@ -13,5 +13,4 @@ registerDialogs({
   m_nueva_pregunta: () => import('./MPregunta.vue'),
   m_editar_pregunta: () => import('./MPregunta.vue'),
   m_nueva_categoria: () => import('./MNuevaCategoria.vue'),
-  m_crop: () => import('./MCrop.vue'),
 })

@@ -5,16 +5,13 @@ import {
   append,
   CASE_ERROR,
   caseError,
-  clamp,
   excerpt,
   followCaseCount,
   forEditing,
   newQuestion,
   questionError,
   removeNumbered,
-  stepBy,
 } from './bank-rules'
-import { cropSide, inside, startingSquare } from './crop-size'
 
 describe('case table', () => {
   it.each([
@@ -80,26 +77,7 @@ describe('validations', () => {
   })
 })
 
-describe('steppers', () => {
-  it.each([
-    [5, 1, 4, 4],
-    [-3, 1, 4, 1],
-    [2.6, 1, 4, 3],
-    [undefined, 10, 600, 10],
-    [700, 10, 600, 600],
-    [0, 1, 0, 0],
-    [3, 1, 0, 0],
-  ])('holds %s within [%i, %i] as %i', (value, min, max, expected) => {
-    expect(clamp(value, min, max)).toBe(expected)
-  })
-
-  it('steps and stops at the bounds', () => {
-    expect(stepBy(4, 1, 1, 4)).toBe(4)
-    expect(stepBy(1, -1, 1, 4)).toBe(1)
-    expect(stepBy(9, -1, 1, 4)).toBe(3)
-    expect(stepBy(0, 1, 1, 0)).toBe(0)
-  })
-
+describe('"Casos por examen"', () => {
   it.each([
     ['every case asked for, one added', 3, 3, 4, 4],
     ['fewer than every case, one added', 2, 3, 4, 2],
@@ -109,24 +87,5 @@ describe('steppers', () => {
     ['the last case removed', 1, 1, 0, 0],
   ])('"Casos por examen" with %s', (_what, value, before, after, expected) => {
     expect(followCaseCount(value, before, after)).toBe(expected)
-  })
-})
-
-describe('crop', () => {
-  it.each([
-    [200, 0.25, 800],
-    [400, 0.25, 1024],
-    [100, 2, 50],
-    [0, 1, 1],
-  ])('a selection %i px wide on a picture shown at %s of its size gives %i px', (width, scale, side) => {
-    expect(cropSide(width, scale)).toBe(side)
-  })
-
-  it('starts with a square inside the picture', () => {
-    const picture = { x: 40, y: 0, width: 300, height: 250 }
-    const square = startingSquare(picture)
-    expect(square.width).toBe(square.height)
-    expect(inside(square, picture)).toBe(true)
-    expect(inside({ ...square, x: 0 }, picture)).toBe(false)
   })
 })

@@ -1,5 +1,6 @@
 import type { CasoEditable, ConfiguracionEditable, Configuracion, Dificultad, PreguntaEditable } from '../../../protocol/records'
 import { DIFICULTAD_MAX, DIFICULTAD_MIN, TIEMPO_MIN } from '../../../protocol/rules'
+import { clamp } from '../core/widgets/stepper-rules'
 
 export const CASE_ERROR = 'Captura la descripción del caso'
 export const ANSWERS_ERROR = 'Completa las respuestas'
@@ -74,20 +75,6 @@ export function newQuestion(): PreguntaEditable {
     tiempo: 10,
     respuesta_correcta: 1,
   }
-}
-
-/**
- * A stepper's value within [min, max]. With no value in between (a configuration without cases,
- * where the highest is 0) it rests at the highest.
- */
-export function clamp(value: unknown, min: number, max: number): number {
-  const n = typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : min
-  if (max < min) return max
-  return Math.min(max, Math.max(min, n))
-}
-
-export function stepBy(value: unknown, delta: number, min: number, max: number): number {
-  return clamp(clamp(value, min, max) + delta, min, max)
 }
 
 /**

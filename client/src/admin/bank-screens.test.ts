@@ -6,7 +6,6 @@ import DialogHost from '../core/DialogHost.vue'
 import { dialogStack, open } from '../core/dialogs'
 import { notices } from '../core/notices'
 import { ANSWERS_ERROR, CASE_ERROR } from './bank-rules'
-import IntegerStepper from './IntegerStepper.vue'
 import MCaso from './MCaso.vue'
 import MPregunta from './MPregunta.vue'
 import QvConfigurarExamenes from './QvConfigurarExamenes.vue'
@@ -144,18 +143,6 @@ describe('question dialog', () => {
     expect(button(w, 'Aumentar Respuesta correcta').attributes('disabled')).toBeDefined()
     for (let i = 0; i < 5; i++) await button(w, 'Disminuir Respuesta correcta').trigger('click')
     expect(pregunta.respuesta_correcta).toBe(1)
-  })
-})
-
-describe('stepper', () => {
-  it('brings a starting value within its bounds and holds typed values there', async () => {
-    const w = mount(IntegerStepper, { props: { modelValue: 0, min: 10, max: 600, label: 'Tiempo' } })
-    expect(w.emitted('update:modelValue')).toEqual([[10]])
-    await w.setProps({ modelValue: 10 })
-    await w.find('input').setValue('900')
-    await w.find('input').trigger('change')
-    expect(w.emitted('update:modelValue')!.at(-1)).toEqual([600])
-    expect(w.find('input').element.value).toBe('600')
   })
 })
 

@@ -23,6 +23,8 @@ const registry = new Map<string, Loader>([
   ['m_alerta_tiempo', () => import('./dialogs/MAlertaTiempo.vue')],
   ['m_alerta_finalizar', () => import('./dialogs/MAlertaFinalizar.vue')],
   ['m_confirmacion_reiniciar', () => import('./dialogs/MConfirmacionReiniciar.vue')],
+  // the picture field's crop view, for every feature that takes a picture
+  ['m_crop', () => import('./dialogs/MCrop.vue')],
 ])
 
 /** Feature folders add their own dialogs by name; a name claimed twice would hide one of them. */
