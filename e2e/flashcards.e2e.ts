@@ -194,11 +194,12 @@ test('a new student adds a card, buys a package and studies it: turns, wraps bot
   await addCard(page)
 
   // with one, it is chosen in the picker and paid
-  await buy.locator('.multiselect').click()
+  const picker = buy.getByRole('combobox', { name: 'Método de pago' })
+  await picker.click()
   const option = buy.getByRole('option', { name: /XXXX XXXX XXXX 1184/ })
   await expect(option).toContainText('11 / 2031')
   await option.click()
-  await expect(buy.locator('.multiselect')).toContainText('Visa - XXXX XXXX XXXX 1184')
+  await expect(picker).toHaveValue('Visa - XXXX XXXX XXXX 1184')
   await buy.getByRole('button', { name: 'Pagar' }).click()
   await expect(notice(page, '¡Compra realizada! Tu nuevo paquete de flashcards ya está en tu lista.')).toBeVisible()
   const tile = page.locator('.qv-pack')

@@ -7,7 +7,17 @@ describe('the registered screens', () => {
   const publicStates = ['quorvalia.inicio', 'quorvalia.login_mobile', 'quorvalia.contacto']
 
   it('every feature registered its screens', () => {
-    expect(states.map((s) => s.name)).toEqual(expect.arrayContaining([...publicStates, 'app.qv_dashboard', 'app.qv_configurar_examenes', 'app.qv_flashcards', 'comprar_flashcards', 'app.qv_foro', 'app.qv_usuario']))
+    expect(states.map((s) => s.name)).toEqual(
+      expect.arrayContaining([
+        ...publicStates,
+        'app.qv_dashboard',
+        'app.qv_configurar_examenes',
+        'app.qv_flashcards',
+        'comprar_flashcards',
+        'app.qv_foro',
+        'app.qv_usuario',
+      ]),
+    )
   })
 
   it.each(states.map((s) => [s.name, s]))('%s: visitors reach only the public screens, users reach all', (name, state) => {

@@ -50,7 +50,7 @@ export async function registerStudent(page: Page, nombre = 'Alumna Nueva'): Prom
 
 /** Chooses in a searchable picker by typing part of the name. */
 export async function choose(page: Page, scope: Page | Locator, label: string, option: string): Promise<void> {
-  await scope.locator('.multiselect', { has: page.getByLabel(label, { exact: true }) }).click()
+  await scope.getByRole('combobox', { name: label, exact: true }).click()
   await page.keyboard.type(option.slice(0, 12))
   await scope.getByRole('option', { name: option }).first().click()
 }

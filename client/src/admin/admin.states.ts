@@ -3,8 +3,21 @@ import { registerStates } from '../core/states'
 
 registerStates([
   { name: 'app.qv_configurar_examenes', url: '/configurar_examenes', layout: 'app', title: 'Configurar exámenes', component: () => import('./QvConfigurarExamenes.vue') },
-  { name: 'app.qv_nuevo_examen_configuracion', url: '/nuevo_examen_configuracion', layout: 'app', title: 'Nueva configuración de examen', component: () => import('./QvNuevoExamenConfiguracion.vue') },
-  { name: 'app.qv_editar_examen_configuracion', url: '/editar_examen_configuracion', layout: 'app', title: 'Editar configuración de examen', params: () => ({ configuracion: {} }), component: () => import('./QvEditarExamenConfiguracion.vue') },
+  {
+    name: 'app.qv_nuevo_examen_configuracion',
+    url: '/nuevo_examen_configuracion',
+    layout: 'app',
+    title: 'Nueva configuración de examen',
+    component: () => import('./QvNuevoExamenConfiguracion.vue'),
+  },
+  {
+    name: 'app.qv_editar_examen_configuracion',
+    url: '/editar_examen_configuracion',
+    layout: 'app',
+    title: 'Editar configuración de examen',
+    params: () => ({ configuracion: {} }),
+    component: () => import('./QvEditarExamenConfiguracion.vue'),
+  },
 ])
 
 registerDialogs({

@@ -8,6 +8,8 @@ export const ANSWERS_ERROR = 'Completa las respuestas'
 /** The difficulty records, 1 to 10, in that order. */
 export const DIFICULTADES: Dificultad[] = Array.from({ length: DIFICULTAD_MAX - DIFICULTAD_MIN + 1 }, (_, i) => ({ id: DIFICULTAD_MIN + i, dificultad: DIFICULTAD_MIN + i }))
 
+export const dificultadOf = (d: Dificultad): string => String(d.dificultad)
+
 /** The table's excerpt: the first 100 characters, then "..." whatever the length. */
 export function excerpt(text: unknown): string {
   const chars = Array.from(typeof text === 'string' ? text : '')

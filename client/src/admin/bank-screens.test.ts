@@ -83,6 +83,26 @@ describe('dialogs the editor opens', () => {
     expect(outcome).toHaveBeenCalledWith(undefined)
     host.unmount()
   })
+
+  it('an open picker inside takes the escape key first; the next one is "Cancelar"', async () => {
+    const host = mount(DialogHost, { attachTo: document.body })
+    const outcome = vi.fn()
+    open('m_nueva_pregunta', { layout: 'examen' }, { strict: true }).then(outcome)
+    await vi.waitFor(() => expect(host.find('[role="combobox"]').exists()).toBe(true))
+    const picker = host.find('[role="combobox"]')
+    await picker.trigger('click')
+    expect(picker.attributes('aria-expanded')).toBe('true')
+    const escape = () => picker.element.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    escape()
+    await flushPromises()
+    expect(picker.attributes('aria-expanded')).toBe('false')
+    expect(dialogStack).toHaveLength(1)
+    escape()
+    await flushPromises()
+    expect(dialogStack).toHaveLength(0)
+    expect(outcome).toHaveBeenCalledWith(undefined)
+    host.unmount()
+  })
 })
 
 describe('question dialog', () => {

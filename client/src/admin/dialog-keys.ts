@@ -8,6 +8,8 @@ import { dialogStack } from '../core/dialogs'
 export function useEscapeCancels(inputs: object, cancel: () => void): void {
   const onKey = (event: KeyboardEvent) => {
     if (event.key !== 'Escape') return
+    // an open list inside the dialog takes the key first and closes itself
+    if (event.target instanceof Element && event.target.getAttribute('aria-expanded') === 'true') return
     const top = dialogStack[dialogStack.length - 1]
     if (!top || !top.strict || toRaw(top.inputs) !== toRaw(inputs)) return
     event.stopPropagation()

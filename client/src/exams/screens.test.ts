@@ -295,9 +295,8 @@ describe('the selection screen', () => {
 
     /** Chooses in the category (0) or subcategory (1) picker as the student would. */
     async function pick(w: VueWrapper, i: number, value: unknown[]) {
-      const picker = w.findAllComponents({ name: 'MultiSelect' })[i] as VueWrapper
+      const picker = w.findAllComponents({ name: 'SearchPicker' })[i] as VueWrapper
       picker.vm.$emit('update:modelValue', value)
-      picker.vm.$emit('change', value)
       await flushPromises()
     }
 

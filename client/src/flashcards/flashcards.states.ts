@@ -3,9 +3,22 @@ import { registerStates } from '../core/states'
 
 registerStates([
   { name: 'app.qv_flashcards', url: '/qv_flashcards', layout: 'app', title: 'Flashcards', component: () => import('./QvFlashcards.vue') },
-  { name: 'app.qv_nuevo_caso_flashcard', url: '/nuevo_caso_flashcard', layout: 'app', title: 'Nueva pregunta de flashcard', component: () => import('./QvNuevoCasoFlashcard.vue') },
+  {
+    name: 'app.qv_nuevo_caso_flashcard',
+    url: '/nuevo_caso_flashcard',
+    layout: 'app',
+    title: 'Nueva pregunta de flashcard',
+    component: () => import('./QvNuevoCasoFlashcard.vue'),
+  },
   { name: 'app.qv_nueva_flashcard', url: '/qv_nueva_flashcard', layout: 'app', title: 'Nueva flashcard', component: () => import('./QvNuevaFlashcard.vue') },
-  { name: 'app.qv_editar_flashcard', url: '/qv_editar_flashcard', layout: 'app', title: 'Editar flashcard', params: () => ({ flashcard: {} }), component: () => import('./QvEditarFlashcard.vue') },
+  {
+    name: 'app.qv_editar_flashcard',
+    url: '/qv_editar_flashcard',
+    layout: 'app',
+    title: 'Editar flashcard',
+    params: () => ({ flashcard: {} }),
+    component: () => import('./QvEditarFlashcard.vue'),
+  },
   { name: 'app.qv_mis_flashcards', url: '/qv_mis_flashcards', layout: 'app', title: 'Mis flashcards', component: () => import('./QvMisFlashcards.vue') },
   { name: 'comprar_flashcards', url: '/comprar_flashcards', layout: 'none', title: 'Comprar flashcards', component: () => import('./ComprarFlashcards.vue') },
 ])

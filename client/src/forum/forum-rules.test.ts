@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { authorName, authorPhoto, byLikes, isAdministrator, matchesCategory, secureAuthorPhotos } from './forum-rules'
+import { authorName, authorPhoto, byLikes, isAdministrator, secureAuthorPhotos } from './forum-rules'
 
 const DEFAULT = '/assets/usuario-por-defecto.svg'
 
@@ -78,22 +78,5 @@ describe('comments by likes', () => {
 
   it('answers an empty list for a topic without comments', () => {
     expect(byLikes(undefined)).toEqual([])
-  })
-})
-
-describe('category picker filter', () => {
-  const cat = { _id: '64f100000000000000000002', descripcion: 'Pediatría', link: '/assets/foro/pediatria.svg', orden: 2, temas: [{ _id: 'zzz' }] }
-  it.each([
-    ['', true],
-    ['pedi', true],
-    ['PEDIATRÍA', true],
-    ['  tría ', true],
-    ['pediatria.svg', true],
-    ['000000002', true],
-    ['2', true],
-    ['cirugía', false],
-    ['zzz', false],
-  ])('"%s" → %s', (query, expected) => {
-    expect(matchesCategory(cat, query)).toBe(expected)
   })
 })

@@ -51,13 +51,3 @@ export function byLikes<T extends { likes?: unknown }>(comentarios: T[] | undefi
     .sort((a, b) => b.n - a.n || a.i - b.i)
     .map((x) => x.c)
 }
-
-/**
- * The picker's filter: a category matches when any of its fields, read as text, contains the typed text,
- * ignoring case. Lists and records inside the category are not fields to search.
- */
-export function matchesCategory(categoria: Record<string, unknown>, query: string): boolean {
-  const q = query.trim().toLocaleLowerCase('es')
-  if (!q) return true
-  return Object.values(categoria).some((v) => (typeof v === 'string' || typeof v === 'number') && String(v).toLocaleLowerCase('es').includes(q))
-}

@@ -6,7 +6,6 @@ import { dialogStack } from '../core/dialogs'
 import { notices } from '../core/notices'
 import { settings } from '../core/settings'
 import '../features'
-import CategoryPicker from './CategoryPicker.vue'
 import QvForo from './QvForo.vue'
 import QvTemaForo from './QvTemaForo.vue'
 
@@ -160,7 +159,7 @@ describe('qv_foro', () => {
     await host.find('[role="combobox"]').setValue('cir')
     const options = host.findAll('[role="option"]')
     expect(options.map((o) => o.text())).toEqual(['Cirugía general'])
-    await options[0].trigger('mousedown')
+    await options[0].trigger('click')
     await button(host, 'Agregar').trigger('click')
     const ok = await answer('nuev_tema_foro', { status: 'success', message: 'Tema agregado con éxito.' })
     expect(ok.body.tema).toMatchObject({ titulo: '¿Dosis de paracetamol?', categoria: categorias[1] })
@@ -283,41 +282,5 @@ describe('qv_tema_foro', () => {
     expect(messages()).toEqual(['Escribe tu comentario antes de agregarlo.'])
     expect(pending).toHaveLength(0)
     host.unmount()
-  })
-})
-
-describe('category picker', () => {
-  const options = [
-    { _id: '1', descripcion: 'Medicina interna' },
-    { _id: '2', descripcion: 'Pediatría' },
-    { _id: '3', descripcion: 'Cirugía general' },
-  ]
-
-  it('is a combobox worked by keyboard; escape closes the list and stops there', async () => {
-    const escaped = vi.fn()
-    window.addEventListener('keydown', escaped)
-    const w = mount(CategoryPicker, { props: { options, placeholder: 'Selecciona una categoría...' }, attachTo: document.body })
-    const box = w.find('[role="combobox"]')
-    expect(box.attributes('placeholder')).toBe('Selecciona una categoría...')
-    expect(box.attributes('aria-expanded')).toBe('false')
-    await box.trigger('keydown', { key: 'ArrowDown' })
-    expect(box.attributes('aria-expanded')).toBe('true')
-    await box.trigger('keydown', { key: 'ArrowDown' })
-    await box.trigger('keydown', { key: 'ArrowDown' })
-    expect(box.attributes('aria-activedescendant')).toBe(w.findAll('[role="option"]')[2].attributes('id'))
-    await box.trigger('keydown', { key: 'Enter' })
-    expect(w.emitted('update:modelValue')![0]).toEqual([options[2]])
-
-    await w.setProps({ modelValue: options[2] })
-    expect((box.element as HTMLInputElement).value).toBe('Cirugía general')
-    await box.trigger('keydown', { key: 'ArrowDown' })
-    await box.setValue('ZZZ')
-    expect(w.text()).toContain('Sin coincidencias')
-    box.element.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
-    await nextTick()
-    expect(box.attributes('aria-expanded')).toBe('false')
-    expect(escaped).not.toHaveBeenCalledWith(expect.objectContaining({ key: 'Escape' }))
-    expect((box.element as HTMLInputElement).value).toBe('Cirugía general')
-    window.removeEventListener('keydown', escaped)
   })
 })

@@ -20,7 +20,10 @@ export function useTopic(initial: Partial<TemaForo>) {
   function hold(id: string) {
     enCurso.add(id)
     clearTimeout(timers.get(id))
-    timers.set(id, setTimeout(() => release(id), RELEASE_MS))
+    timers.set(
+      id,
+      setTimeout(() => release(id), RELEASE_MS),
+    )
   }
   function release(id: string) {
     enCurso.delete(id)
