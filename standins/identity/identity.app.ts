@@ -42,6 +42,18 @@ function pageHeaders(reply: FastifyReply, nonce: string): FastifyReply {
     )
 }
 
+// Access tokens and the application's own "id|secret" token travel in graph addresses' queries.
+const SECRET_PARAM = /token|secret|code|signed|password/i
+
+/** The address as the log keeps it: the value of every parameter that may carry a credential is left out. */
+export function withoutSecrets(url: string): string {
+  const q = url.indexOf('?')
+  if (q < 0) return url
+  const params = new URLSearchParams(url.slice(q + 1))
+  for (const name of [...new Set(params.keys())]) if (SECRET_PARAM.test(name)) params.set(name, 'oculto')
+  return `${url.slice(0, q)}?${params.toString()}`
+}
+
 export interface IdentityApp {
   app: FastifyInstance
   store: IdentityStore
@@ -52,7 +64,14 @@ export async function buildIdentityApp(config: IdentityConfig): Promise<Identity
   const store = new IdentityStore(config.dataDir, config.now)
   const scripts = { sdk: browserScript('sdk.js'), bridge: browserScript('bridge.js') }
   const app = Fastify({
-    logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+    logger:
+      config.logLevel === 'silent'
+        ? false
+        : {
+            level: config.logLevel,
+            serializers: { req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: withoutSecrets(req.url), remoteAddress: req.ip }) },
+            ...(config.logStream ? { stream: config.logStream } : {}),
+          },
     bodyLimit: 16 * 1024,
     // graph addresses may carry the API version in front
     rewriteUrl: (req) => (req.url ?? '/').replace(/^\/v\d+\.\d+(?=\/)/, ''),

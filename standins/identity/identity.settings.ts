@@ -17,6 +17,8 @@ export interface IdentityConfig {
   /** Lifetime of a user access token. */
   tokenTtlSeconds: number
   logLevel: string
+  /** Where the log goes instead of standard output (tests read it). */
+  logStream?: { write(line: string): void }
   now: () => number
 }
 

@@ -89,6 +89,23 @@ describe('identity provider', () => {
     expect((await status(APP_ORIGIN)).json()).toEqual({ status: 'unknown', authResponse: null })
   })
 
+  it('logs the requests it answers without the tokens and secrets in their addresses', async () => {
+    const lines: string[] = []
+    const logged = await buildIdentityApp(config({ logLevel: 'info', logStream: { write: (line) => lines.push(line) } }))
+    try {
+      const { response } = await popupLogin(logged, KNOWN)
+      const token: string = response.authResponse.accessToken
+      await logged.app.inject({ method: 'GET', url: `/me?fields=id&access_token=${token}` })
+      await logged.app.inject({ method: 'GET', url: `/debug_token?input_token=${token}&access_token=${DEFAULT_APP_ID}|${SECRET}` })
+      const log = lines.join('')
+      expect(log).toContain('/debug_token?input_token=oculto&access_token=oculto')
+      expect(log).toContain('/me?fields=id&access_token=oculto')
+      for (const secret of [token, SECRET, response.authResponse.signedRequest]) expect(log).not.toContain(secret)
+    } finally {
+      await logged.app.close()
+    }
+  })
+
   it('verifies tokens only for an application that proves its secret, and tells which application and person', async () => {
     const { response } = await popupLogin(idp, KNOWN)
     const token = response.authResponse.accessToken
