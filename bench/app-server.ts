@@ -10,8 +10,9 @@ const { app } = await buildApp(config, store)
 await app.listen({ port: 0, host: '127.0.0.1' })
 const address = app.server.address()
 console.log(`PORT ${typeof address === 'object' && address ? address.port : 0}`)
-process.on('SIGTERM', async () => {
+async function shutdown() {
   await app.close()
   await store.close()
   process.exit(0)
-})
+}
+process.on('SIGTERM', () => void shutdown())

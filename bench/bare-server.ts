@@ -12,7 +12,4 @@ app.post<{ Params: { n: string } }>('/:n', async (req, reply) => {
 await app.listen({ port: 0, host: '127.0.0.1' })
 const address = app.server.address()
 console.log(`PORT ${typeof address === 'object' && address ? address.port : 0}`)
-process.on('SIGTERM', async () => {
-  await app.close()
-  process.exit(0)
-})
+process.on('SIGTERM', () => void app.close().then(() => process.exit(0)))

@@ -40,4 +40,4 @@ async function start() {
   createApp(App).use(router).mount('#app')
 }
 
-start()
+void start()

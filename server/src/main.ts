@@ -32,10 +32,9 @@ const { app, implemented } = await buildApp(config, store)
 await app.listen({ port: config.port, host: config.host })
 console.log(`Quorvalia escucha en ${config.publicOrigin} (${store.engine}; ${implemented.length} operaciones disponibles)`)
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, async () => {
-    await app.close()
-    await store.close()
-    process.exit(0)
-  })
+async function shutdown() {
+  await app.close()
+  await store.close()
+  process.exit(0)
 }
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void shutdown())

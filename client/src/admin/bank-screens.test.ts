@@ -72,7 +72,7 @@ describe('dialogs the editor opens', () => {
   it('ignore a tap outside, and take the escape key as "Cancelar"', async () => {
     const host = mount(DialogHost, { attachTo: document.body })
     const outcome = vi.fn()
-    open('m_nuevo_caso', {}, { strict: true }).then(outcome)
+    void open('m_nuevo_caso', {}, { strict: true }).then(outcome)
     await vi.waitFor(() => expect(host.find('[data-dialog="m_nuevo_caso"]').exists()).toBe(true))
     await host.find('.qv-backdrop').trigger('mousedown')
     await flushPromises()

@@ -17,9 +17,9 @@ export function useCategories(dialog: OpenOptions = {}) {
   async function nuevaCategoria() {
     const categoria = await open<CategoriaNueva>('m_nueva_categoria', {}, dialog)
     if (!categoria) return
-    Data.nodePost('nuev_categoria', { categoria }).then((reply) => {
+    void Data.nodePost('nuev_categoria', { categoria }).then((reply) => {
       Data.toast(reply)
-      if (reply.status === 'success') cargarCategorias()
+      if (reply.status === 'success') void cargarCategorias()
     })
   }
 

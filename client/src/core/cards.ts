@@ -113,7 +113,7 @@ export function libraryTokenizer(load: () => Promise<CallbackLibrary | undefined
   return {
     setPublishableKey(k) {
       key = k
-      library?.then((l) => l?.setPublishableKey(k))
+      void library?.then((l) => l?.setPublishableKey(k))
     },
     getPaymentMethod: (bin) => ask((l, cb) => l.getPaymentMethod({ bin }, cb), [] as PaymentMethodInfo[]),
     getInstallments: (bin) => ask((l, cb) => l.getInstallments({ bin }, cb), [] as InstallmentOption[]),

@@ -37,7 +37,7 @@ describe('shared dialogs', () => {
   it('a strict dialog ignores taps outside and escape, and answers its button', async () => {
     const host = mount(DialogHost, { attachTo: document.body })
     let outcome: unknown = 'pending'
-    open('m_confirmacion_general', { mensaje: '¿Deseas terminar el examen?' }, { strict: true }).then((r) => (outcome = r))
+    void open('m_confirmacion_general', { mensaje: '¿Deseas terminar el examen?' }, { strict: true }).then((r) => (outcome = r))
     await settle(1)
     await host.find('.qv-backdrop').trigger('mousedown')
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
@@ -99,7 +99,7 @@ describe('shared dialogs', () => {
     [101, null],
   ])('the exam result for grade %s shows %s', async (calificacion, shown) => {
     const host = mount(DialogHost, { attachTo: document.body })
-    open('m_alerta_finalizar', { mensaje: 'Tu calificación', examen: { calificacion } }, { strict: true })
+    void open('m_alerta_finalizar', { mensaje: 'Tu calificación', examen: { calificacion } }, { strict: true })
     await settle(1)
     const grade = host.find('[data-testid="calificacion"]')
     expect(grade.exists() ? grade.text() : null).toBe(shown)

@@ -112,7 +112,7 @@ export function startFacebookWeb(appId: string): void {
       FB.AppEvents.logPageView()
       resolve(FB)
     }
-    loadScript(settings.facebook_sdk).then((ok) => {
+    void loadScript(settings.facebook_sdk).then((ok) => {
       if (!ok) {
         clearTimeout(timer)
         resolve(null)

@@ -66,7 +66,7 @@ export function navigate(name: string, params?: Record<string, unknown>): void {
   if (!state) throw new Error(`unknown state ${name}`)
   if (params) handOver.set(name, params)
   else handOver.delete(name)
-  router.push({ name, force: true })
+  void router.push({ name, force: true })
 }
 
 /** The navigation parameters of the state being entered, with the defaults for those not given. */

@@ -33,7 +33,7 @@ describe('nodePost', () => {
     ['no connection', 'network' as const],
   ])('delivers nothing on %s', async (_name, reply) => {
     const seen = vi.fn()
-    Data.nodePost('eliminar_sesion', {}).then(seen)
+    void Data.nodePost('eliminar_sesion', {}).then(seen)
     pending[0].answer(reply)
     await flush()
     await flush()

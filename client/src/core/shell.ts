@@ -81,7 +81,7 @@ export function ir_a_perfil(): void {
 
 /** Signs out on this device; the server's session is ended too, without waiting for it. */
 export function signOutLocally(): void {
-  Data.nodePost('eliminar_sesion', {})
+  void Data.nodePost('eliminar_sesion', {})
   deviceStorage.set(USER_KEY, {})
   shell.userContext = {}
   UserContext.authenticationUser({})
@@ -90,8 +90,8 @@ export function signOutLocally(): void {
 export function cerrar_sesion(): void {
   closeSideBarOnPhone()
   signOutLocally()
-  facebookPhone.getLoginStatus().then((status) => {
-    if (status.status === 'connected') facebookPhone.logout().then(() => navigate('quorvalia.inicio'))
+  void facebookPhone.getLoginStatus().then((status) => {
+    if (status.status === 'connected') void facebookPhone.logout().then(() => navigate('quorvalia.inicio'))
   })
   navigate('quorvalia.inicio')
 }

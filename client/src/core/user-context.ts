@@ -30,7 +30,7 @@ export const UserContext = {
     const user = reactive(record)
     current.value = user
     writeThrough(user)
-    Data.nodePost('get_membresia_activa_usuario', { data: user }).then((reply) => {
+    void Data.nodePost('get_membresia_activa_usuario', { data: user }).then((reply) => {
       // a reply for a record that is no longer the session's user is stale
       if (current.value !== user) return
       if (reply.status !== 'success') {

@@ -125,7 +125,7 @@ export function createExamSession(given: Examen, deps: SessionDeps): ExamSession
     setTimer(() => {
       if (attempt === mine && closing.value && !closed.value) closing.value = false
     }, CLOSE_RETRY_MS)
-    deps.closeOnServer(examen).then((reply) => {
+    void deps.closeOnServer(examen).then((reply) => {
       if (closed.value) return
       if (reply?.status === 'success') {
         void completed(reply.data ?? null)

@@ -24,7 +24,7 @@ export function useBoard() {
     vista.value = 2
     cargando.value = true
     const esta = ++pedido
-    Data.nodePost('get_temas_comentarios', { categoria, usuario: UserContext.currentUser() }).then((reply) => {
+    void Data.nodePost('get_temas_comentarios', { categoria, usuario: UserContext.currentUser() }).then((reply) => {
       // an answer for a category opened earlier must not replace the one on screen
       if (esta !== pedido) return
       cargando.value = false
@@ -39,12 +39,12 @@ export function useBoard() {
     const tema = await open<TemaNuevo>('m_nuevo_tema', {})
     if (!tema) return
     tema.usuario_id = UserContext.currentUser()._id
-    Data.nodePost('nuev_tema_foro', { tema }).then((reply) => {
+    void Data.nodePost('nuev_tema_foro', { tema }).then((reply) => {
       Data.toast(reply)
-      if (reply.status === 'success') cargar_categorias()
+      if (reply.status === 'success') void cargar_categorias()
     })
   }
 
-  cargar_categorias()
+  void cargar_categorias()
   return { categorias, vista, categoria_seleccionada, temas, cargando, ir_a_categoria, regresar_a_foro: () => (vista.value = 1), nuevo_tema }
 }

@@ -33,7 +33,7 @@ export function useTopic(initial: Partial<TemaForo>) {
   onBeforeUnmount(() => timers.forEach((t) => clearTimeout(t)))
 
   function refrescar(then?: () => void) {
-    Data.nodePost('get_temas_comentarios_por_id', { tema: tema.value, usuario: UserContext.currentUser() }).then((reply) => {
+    void Data.nodePost('get_temas_comentarios_por_id', { tema: tema.value, usuario: UserContext.currentUser() }).then((reply) => {
       then?.()
       if (reply.status !== 'success') return Data.toast(reply)
       const nuevo = Array.isArray(reply.data) ? reply.data[0] : undefined
@@ -45,7 +45,7 @@ export function useTopic(initial: Partial<TemaForo>) {
     if (enCurso.has(comentario._id)) return
     hold(comentario._id)
     const like: LikeComentario = { comentario_id: comentario._id, usuario_id: UserContext.currentUser()._id }
-    Data.nodePost(op, { like }).then((reply) => {
+    void Data.nodePost(op, { like }).then((reply) => {
       if (reply.status !== 'success') {
         release(comentario._id)
         return Data.toast(reply)
@@ -61,7 +61,7 @@ export function useTopic(initial: Partial<TemaForo>) {
     comentario.usuario_id = user._id
     comentario.usuario = user
     comentario.tema_id = tema.value._id
-    Data.nodePost('nuev_comentario_tema', { comentario }).then((reply) => {
+    void Data.nodePost('nuev_comentario_tema', { comentario }).then((reply) => {
       Data.toast(reply)
       if (reply.status === 'success') refrescar()
     })

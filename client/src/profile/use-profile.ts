@@ -10,7 +10,7 @@ import { deepCopy, joinedName, nameFields, paymentView, withoutSecurityCode } fr
 export function useCards(initial?: TarjetaGuardada[]): { tarjetas: Ref<TarjetaGuardada[] | undefined>; cargarTarjetas: () => void } {
   const tarjetas = ref(initial) as Ref<TarjetaGuardada[] | undefined>
   function cargarTarjetas() {
-    Data.nodePost('get_tarjetas', { customer: UserContext.currentUser() }).then((reply) => {
+    void Data.nodePost('get_tarjetas', { customer: UserContext.currentUser() }).then((reply) => {
       if (reply.status === 'success') tarjetas.value = Array.isArray(reply.data?.response) ? reply.data.response : []
       else Data.toast(reply)
     })
@@ -44,7 +44,7 @@ export function useProfile() {
   }
 
   function guardarPerfil() {
-    Data.nodePost('actualizar_perfil', { usuario: usuario.value }).then((reply) => {
+    void Data.nodePost('actualizar_perfil', { usuario: usuario.value }).then((reply) => {
       if (reply.status === 'success') {
         const u = usuario.value
         session.nombre = u.nombre
@@ -70,7 +70,7 @@ export function useProfile() {
     // the password travels in this one request and is not kept in the working copy after it
     const sent = Data.nodePost('actualizar_contrasena', body)
     delete usuario.value.contrasena
-    sent.then((reply) => {
+    void sent.then((reply) => {
       if (reply.status !== 'success') volver()
       Data.toast(reply)
     })
@@ -79,7 +79,7 @@ export function useProfile() {
   async function eliminar(tarjeta: TarjetaGuardada) {
     const answer = await open('m_confirmacion_general', { mensaje: '¿Deseas eliminar este método de pago?' }, { strict: true })
     if (answer === undefined) return
-    Data.nodePost('eliminar_metodo', { data: withoutSecurityCode(tarjeta) }).then((reply) => {
+    void Data.nodePost('eliminar_metodo', { data: withoutSecurityCode(tarjeta) }).then((reply) => {
       Data.toast(reply)
       if (reply.status === 'success') cargarTarjetas()
     })
@@ -87,13 +87,13 @@ export function useProfile() {
 
   async function contratar(membresia: Membresia) {
     const result = await open('m_pagar_membresia', { tarjetas: metodos_pago.value, membresia })
-    if (result === 'success') cargarPagos()
+    if (result === 'success') void cargarPagos()
     // a card added from the dialog belongs in this list too, however the dialog ended
     cargarTarjetas()
   }
 
-  cargarPagos()
-  membresias.load({})
+  void cargarPagos()
+  void membresias.load({})
   return {
     usuario,
     contrasena,

@@ -36,10 +36,12 @@ export async function registerContactHandler(app: FastifyInstance, services: Ser
         bodyLimit: BODY_LIMIT,
         errorHandler(error: { statusCode?: number }, request, reply) {
           const code = error.statusCode ?? 500
-          if (code === 413) return answer(reply, 413, problem('Tu mensaje es demasiado largo.'))
-          if (code >= 400 && code < 500) return answer(reply, code, problem('No pudimos leer el formulario. Recarga la página e inténtalo de nuevo.'))
+          if (code >= 400 && code < 500) {
+            answer(reply, code, problem(code === 413 ? 'Tu mensaje es demasiado largo.' : 'No pudimos leer el formulario. Recarga la página e inténtalo de nuevo.'))
+            return
+          }
           request.log.error({ err: error, reqId: request.id }, 'error inesperado en el formulario de contacto')
-          return answer(reply, 500, problem('No pudimos enviar tu mensaje. Inténtalo de nuevo más tarde.'))
+          answer(reply, 500, problem('No pudimos enviar tu mensaje. Inténtalo de nuevo más tarde.'))
         },
       },
       async (request, reply) => {
