@@ -87,7 +87,7 @@ describe('dialogs the editor opens', () => {
   it('an open picker inside takes the escape key first; the next one is "Cancelar"', async () => {
     const host = mount(DialogHost, { attachTo: document.body })
     const outcome = vi.fn()
-    open('m_nueva_pregunta', { layout: 'examen' }, { strict: true }).then(outcome)
+    void open('m_nueva_pregunta', { layout: 'examen' }, { strict: true }).then(outcome)
     await vi.waitFor(() => expect(host.find('[role="combobox"]').exists()).toBe(true))
     const picker = host.find('[role="combobox"]')
     await picker.trigger('click')

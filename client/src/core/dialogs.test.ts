@@ -73,7 +73,7 @@ describe('shared dialogs', () => {
     ['m_alerta_tiempo', {}, 'Se acabo tu tiempo. ¡No te preocupes! Puedes volverlo a intentar.'],
   ])('%s is a modal dialog named "%s" that holds the focus', async (name, inputs, label) => {
     const host = mount(DialogHost, { attachTo: document.body })
-    open(name, inputs)
+    void open(name, inputs)
     await settle(1)
     const d = host.get('[role="dialog"]')
     expect(d.attributes('aria-modal')).toBe('true')
@@ -84,9 +84,9 @@ describe('shared dialogs', () => {
 
   it('the dialog below the top one is out of reach', async () => {
     const host = mount(DialogHost, { attachTo: document.body })
-    open('m_confirmacion_reiniciar', {})
+    void open('m_confirmacion_reiniciar', {})
     await settle(1)
-    open('m_confirmacion_general', { mensaje: '¿Deseas eliminar este método de pago?' })
+    void open('m_confirmacion_general', { mensaje: '¿Deseas eliminar este método de pago?' })
     await settle(2)
     expect(host.findAll('.qv-backdrop').map((b) => (b.element as HTMLElement).inert)).toEqual([true, false])
     host.unmount()

@@ -55,7 +55,7 @@ export function createNavigation(): Router {
     if (failure) return
     navigationCount.value++
     // the first screen of a visit leaves the focus where the browser puts it
-    if (navigationCount.value > 1) focusNewScreen(() => dialogStack.length > 0)
+    if (navigationCount.value > 1) void focusNewScreen(() => dialogStack.length > 0)
   })
   return router
 }
