@@ -57,8 +57,9 @@ const JOURNAL = 'zz_diario_cambios'
 /** Columns that change on a plain read and say nothing about stored data. */
 const VOLATILE: Record<string, string[]> = { sesiones: ['ultimo_uso'] }
 
-/** Attempt counters: every sign-in, wrong or right, counts in them, and they hold nobody's data. */
+/** Attempt counters and claims on charges under way: bookkeeping that holds nobody's data. */
 const COUNTERS = 'limites_intentos'
+const BOOKKEEPING = [COUNTERS, 'cobros_en_curso']
 
 export type Snapshot = Record<string, string[]>
 
@@ -66,7 +67,7 @@ let tableNames: Promise<string[]> | null = null
 
 async function tables(db: Kysely<Database>): Promise<string[]> {
   const found = await db.introspection.getTables()
-  return found.map((t) => t.name).filter((n) => !n.startsWith('kysely_') && n !== JOURNAL && n !== COUNTERS).sort()
+  return found.map((t) => t.name).filter((n) => !n.startsWith('kysely_') && n !== JOURNAL && !BOOKKEEPING.includes(n)).sort()
 }
 
 /** Every row of every table, each as sorted JSON, so two snapshots compare with toEqual. */
@@ -109,7 +110,7 @@ export async function installJournal(store: Store): Promise<Journal> {
       BEGIN INSERT INTO zz_diario_cambios (tabla) VALUES (TG_TABLE_NAME); RETURN NULL; END $$`.execute(db)
   }
   for (const table of found) {
-    if (table.name.startsWith('kysely_') || table.name === JOURNAL || table.name === COUNTERS) continue
+    if (table.name.startsWith('kysely_') || table.name === JOURNAL || BOOKKEEPING.includes(table.name)) continue
     const skip = VOLATILE[table.name] ?? []
     const columns = sql.join(table.columns.filter((c) => !skip.includes(c.name)).map((c) => sql.id(c.name)))
     const t = sql.id(table.name)

@@ -7,8 +7,8 @@ import { cardProcessor, charge, idempotencyKey, type Order } from '../src/paymen
 import { Refusal } from '../src/core/envelope.js'
 import { MASTERCARD, testCardProcessor, VISA, VISA_ISSUER, type TestCardProcessor } from './card-processor.js'
 import { compraBody } from './flashcards-fixtures.js'
-import { snapshot, storedStudent } from './inspect.js'
-import { describeEngines, startApp, STUDENT, type TestApp } from './support.js'
+import { rawApp, snapshot, storedStudent } from './inspect.js'
+import { describeEngines, ORIGIN, startApp, STUDENT, type TestApp } from './support.js'
 
 const MENSUAL = { _id: '64b000000000000000000001', nombre: 'Mensual', costo: 299, dias: 30 }
 const TRIMESTRAL = { _id: '64b000000000000000000002', nombre: 'Trimestral', costo: 799, dias: 90 }
@@ -258,6 +258,29 @@ describeEngines('payments', (engine) => {
       expect(o.sold).toBe(1)
       expect(Object.keys(cards.store.state.payments).length).toBe(charged + 1)
       expect(await rows('pagos', who.id)).toHaveLength(1)
+    })
+
+    it.each([
+      ['a membership payment', 'APRO', 'nuev_pago_membresia', 'Transacción realizada'],
+      ['a flashcard purchase', 'APRO', 'comprar_flashcards', '¡Compra realizada! Tu nuevo paquete de flashcards ya está en tu lista.'],
+      ['a flashcard purchase the card is refused for', 'OTHE', 'comprar_flashcards', 'Pago rechazado, los datos de la tarjeta son incorrectos.'],
+    ] as const)('ten copies of %s sent at once to two servers on one database all answer its one outcome', async (_name, holder, op, message) => {
+      const { who, card } = await buyer(holder)
+      const other = await rawApp(t)
+      try {
+        const body = op === 'nuev_pago_membresia' ? { pago: pago(cards.savedCardToken(card.id)), usuario: who.record } : { data: compraBody(card.id, who.id) }
+        const charged = Object.keys(cards.store.state.payments).length
+        const onOther = () =>
+          other.app.inject({ method: 'POST', url: `/quorvalia/${op}`, headers: { 'content-type': 'application/json', origin: ORIGIN, cookie: who.cookie }, payload: JSON.stringify(body) }).then((r) => r.json())
+        const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => (i % 2 ? onOther() : t.call(op, body, who.cookie).then((r) => r.json))))
+        for (const answer of answers) expect(answer.message).toBe(message)
+        expect(new Set(answers.map((a) => JSON.stringify(a.data))).size).toBe(1)
+        expect(Object.keys(cards.store.state.payments).length).toBe(charged + 1)
+        expect(await rows('pagos', who.id)).toHaveLength(1)
+        expect(await t.store.db.selectFrom('cobros_en_curso').selectAll().execute()).toEqual([])
+      } finally {
+        await other.app.close()
+      }
     })
 
     it('a sale refused before the charge charges and records nothing', async () => {

@@ -321,6 +321,12 @@ export interface LimitesIntentosTable {
   vence_en: number | string
 }
 
+/** A charge being made, by its idempotency key, until its payment is recorded (ms). */
+export interface CobrosEnCursoTable {
+  clave_idempotencia: string
+  vence_en: number | string
+}
+
 export interface Database {
   tipos_usuario: TiposUsuarioTable
   usuarios: UsuariosTable
@@ -351,4 +357,5 @@ export interface Database {
   paquetes_flashcard: PaquetesFlashcardTable
   paquete_tarjetas: PaqueteTarjetasTable
   limites_intentos: LimitesIntentosTable
+  cobros_en_curso: CobrosEnCursoTable
 }

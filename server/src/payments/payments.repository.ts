@@ -22,6 +22,20 @@ export function findPaymentByKey(db: Db, key: string): Promise<PagosTable | unde
   return db.selectFrom('pagos').selectAll().where('clave_idempotencia', '=', key).executeTakeFirst()
 }
 
+/** Takes the charge of key unless a live claim holds it; answers whether this call took it. */
+export async function claimCharge(db: Db, key: string, now: number, until: number): Promise<boolean> {
+  const result = await db
+    .insertInto('cobros_en_curso')
+    .values({ clave_idempotencia: key, vence_en: until })
+    .onConflict((oc) => oc.column('clave_idempotencia').doUpdateSet({ vence_en: until }).where('cobros_en_curso.vence_en', '<=', now))
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
+}
+
+export async function releaseCharge(db: Db, key: string): Promise<void> {
+  await db.deleteFrom('cobros_en_curso').where('clave_idempotencia', '=', key).execute()
+}
+
 export async function insertPayment(db: Db, row: PagosTable): Promise<void> {
   await db.insertInto('pagos').values(row).execute()
 }

@@ -9,12 +9,14 @@ import { lockUser, type UserRow } from '../core/users.repository.js'
 import type { Database, PagosTable } from '../db/database.js'
 import { CardProcessor, ok, PROCESSOR_UNAVAILABLE, type ProcessorCard } from './card-processor.js'
 import {
+  claimCharge,
   findPaymentByKey,
   insertMembershipPeriod,
   insertPayment,
   latestMembershipEnd,
   listMemberships,
   listPayments,
+  releaseCharge,
   setCustomerIdIfNone,
 } from './payments.repository.js'
 
@@ -202,20 +204,43 @@ function chargeOutcome(row: PagosTable): ChargeOutcome {
   return { approved: false, message: row.estado === 'rejected' ? TEXTS.pagoRechazado : TEXTS.pagoIncompleto }
 }
 
+// Longer than the processor calls one sale makes, each within its own time-out; a claim held
+// longer than this belongs to a request that died, and the next copy takes it over.
+const CLAIM_MS = 60_000
+const WAIT_STEP_MS = 50
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
 /**
  * Every purchase is charged here, once per request: a request seen before answers the payment it
  * made; a new one is charged to the user's customer account, and the payment is recorded, with
- * what an approved payment buys, in one transaction under the user's lock. Two copies of one
- * request that race are told apart by the unique idempotency key: the later one answers the
- * payment the earlier one recorded.
+ * what an approved payment buys, in one transaction under the user's lock. While one copy of a
+ * request is being charged it holds the request's claim, on whichever process it runs; the other
+ * copies wait for the payment it records and answer that same outcome.
  */
 export async function charge(db: Kysely<Database>, processor: CardProcessor, user: UserRow, order: Order): Promise<ChargeOutcome> {
   const customerId = user.customer_id
   if (!customerId) throw new Refusal(TEXTS.sinMetodo)
   const key = idempotencyKey(order.purpose, user.id, order.request)
-  const seen = await findPaymentByKey(db, key)
-  if (seen) return chargeOutcome(seen)
+  for (;;) {
+    const seen = await findPaymentByKey(db, key)
+    if (seen) return chargeOutcome(seen)
+    const t = Date.now()
+    if (await claimCharge(db, key, t, t + CLAIM_MS)) break
+    await pause(WAIT_STEP_MS)
+  }
+  try {
+    // the holder before may have recorded its payment between the look above and the claim
+    const seen = await findPaymentByKey(db, key)
+    if (seen) return chargeOutcome(seen)
+    return await chargeOnce(db, processor, user, order, customerId, key)
+  } finally {
+    // a claim left behind only makes the next copy wait for it to end
+    await releaseCharge(db, key).catch(() => {})
+  }
+}
 
+async function chargeOnce(db: Kysely<Database>, processor: CardProcessor, user: UserRow, order: Order, customerId: string, key: string): Promise<ChargeOutcome> {
   const sale = await order.sell(customerId)
   const answer = await processor.createPayment(
     { token: sale.token, transaction_amount: sale.amount, description: sale.description, installments: 1, payment_method_id: sale.payment_method_id, payer: { type: 'customer', id: customerId } },

@@ -8,6 +8,7 @@ import * as medios from './2026-12-11-medios.js'
 import * as flashcards from './2026-12-12-flashcards.js'
 import * as examenesCopiaAlFinal from './2026-12-23-examenes-copia-al-final.js'
 import * as limitesIntentos from './2027-01-19-limites-intentos.js'
+import * as cobrosEnCurso from './2027-01-20-cobros-en-curso.js'
 import * as estadisticasPorPregunta from './2027-01-20-estadisticas-por-pregunta.js'
 
 /** Every migration in the order it runs; names sort by date. */
@@ -21,5 +22,6 @@ export const migrations: Record<string, Migration> = {
   '2026-12-12-flashcards': flashcards,
   '2026-12-23-examenes-copia-al-final': examenesCopiaAlFinal,
   '2027-01-19-limites-intentos': limitesIntentos,
+  '2027-01-20-cobros-en-curso': cobrosEnCurso,
   '2027-01-20-estadisticas-por-pregunta': estadisticasPorPregunta,
 }
