@@ -43,8 +43,20 @@ export async function freshDatabaseUrl(engine: Engine): Promise<{ url: string; d
     drop: async () => {
       const c = new pg.Client({ connectionString: pgAdminUrl })
       await c.connect()
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-      await c.end()
+      try {
+        // FORCE may not end an autovacuum worker, which belongs to the superuser; that worker soon yields
+        for (let attempt = 1; ; attempt++) {
+          try {
+            await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+            break
+          } catch (err) {
+            if ((err as { code?: string }).code !== '42501' || attempt >= 20) throw err
+            await new Promise((resolve) => setTimeout(resolve, 250))
+          }
+        }
+      } finally {
+        await c.end()
+      }
     },
   }
 }
