@@ -1,7 +1,9 @@
+import type { Static } from '@sinclair/typebox'
 import type { Kysely } from 'kysely'
+import type { CommentBody, LikeBody, Named, TopicBody } from '../../../protocol/bodies.js'
 import type { AutorForo, CategoriaForo, ComentarioForo, LikeForo, TemaForo } from '../../../protocol/records.js'
 import { Refusal } from '../core/envelope.js'
-import { ID_PATTERN, newId, nowIso } from '../core/ids.js'
+import { newId, nowIso } from '../core/ids.js'
 import type { Database } from '../db/database.js'
 import {
   commentsOfCategory,
@@ -27,17 +29,12 @@ import {
 
 type Db = Kysely<Database>
 
-export const LIMITS = { titulo: 200, descripcion: 5000, comentario: 5000 }
-
 export const TEXTS = {
   sinCategoria: 'Selecciona una categoría para tu tema.',
   categoriaInexistente: 'La categoría del foro ya no existe.',
   sinTitulo: 'Escribe el título de tu tema.',
-  tituloLargo: `El título no puede tener más de ${LIMITS.titulo} caracteres.`,
-  descripcionLarga: `La descripción no puede tener más de ${LIMITS.descripcion} caracteres.`,
   temaInexistente: 'El tema ya no existe.',
   sinComentario: 'Escribe tu comentario antes de agregarlo.',
-  comentarioLargo: `El comentario no puede tener más de ${LIMITS.comentario} caracteres.`,
   comentarioInexistente: 'El comentario ya no existe.',
   yaTeGusta: 'Ya te gusta este comentario.',
   noTeGusta: 'Este comentario no tiene tu me gusta.',
@@ -47,21 +44,12 @@ export const TEXTS = {
   likeBorrado: 'Ya no te gusta este comentario.',
 }
 
-function field(value: unknown, key: string): unknown {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>)[key] : undefined
-}
-
-function idIn(value: unknown, key: string): string | null {
-  const id = field(value, key)
-  return typeof id === 'string' && ID_PATTERN.test(id) ? id : null
-}
-
 /**
  * Forum text as it is kept: plain text, line ends unified, control characters other than
- * tab and line feed dropped (PostgreSQL refuses NUL), outer blanks trimmed. Anything not a text is no text.
+ * tab and line feed dropped (PostgreSQL refuses NUL), outer blanks trimmed. The body's schema
+ * held the text to its length, which this only shortens.
  */
-export function plainText(value: unknown): string {
-  if (typeof value !== 'string') return ''
+export function plainText(value = ''): string {
   return value
     .replace(/\r\n?/g, '\n')
     // eslint-disable-next-line no-control-regex -- control characters other than tab and line feed are what it strips
@@ -143,8 +131,8 @@ export async function categoriasForo(db: Db): Promise<CategoriaForo[]> {
 }
 
 /** A category's topics, newest first, each with its comments oldest first and the viewer's likes marked. */
-export async function temasDeCategoria(db: Db, categoria: unknown, viewerId: string): Promise<TemaForo[]> {
-  const categoriaId = idIn(categoria, '_id')
+export async function temasDeCategoria(db: Db, categoria: Static<typeof Named> | undefined, viewerId: string): Promise<TemaForo[]> {
+  const categoriaId = categoria?._id
   if (!categoriaId) throw new Refusal(TEXTS.sinCategoria)
   if (!(await findCategory(db, categoriaId))) throw new Refusal(TEXTS.categoriaInexistente)
   const [topics, comments, likes] = await Promise.all([
@@ -155,8 +143,8 @@ export async function temasDeCategoria(db: Db, categoria: unknown, viewerId: str
   return assemble(topics, comments, likes, viewerId)
 }
 
-export async function temaPorId(db: Db, tema: unknown, viewerId: string): Promise<TemaForo> {
-  const temaId = idIn(tema, '_id')
+export async function temaPorId(db: Db, tema: Static<typeof Named> | undefined, viewerId: string): Promise<TemaForo> {
+  const temaId = tema?._id
   const row = temaId ? await findTopic(db, temaId) : undefined
   if (!row) throw new Refusal(TEXTS.temaInexistente)
   const [comments, likes] = await Promise.all([commentsOfTopic(db, row.id), likesOfTopic(db, row.id)])
@@ -164,13 +152,11 @@ export async function temaPorId(db: Db, tema: unknown, viewerId: string): Promis
 }
 
 /** Opens a topic for the session's user; the moment is the server's, whatever the device clock said. */
-export async function crearTema(db: Db, usuarioId: string, tema: unknown): Promise<TemaForo> {
-  const titulo = plainText(field(tema, 'titulo'))
-  const descripcion = plainText(field(tema, 'descripcion'))
+export async function crearTema(db: Db, usuarioId: string, tema: Static<typeof TopicBody>): Promise<TemaForo> {
+  const titulo = plainText(tema.titulo)
+  const descripcion = plainText(tema.descripcion)
   if (!titulo) throw new Refusal(TEXTS.sinTitulo)
-  if (titulo.length > LIMITS.titulo) throw new Refusal(TEXTS.tituloLargo)
-  if (descripcion.length > LIMITS.descripcion) throw new Refusal(TEXTS.descripcionLarga)
-  const categoriaId = idIn(field(tema, 'categoria'), '_id')
+  const categoriaId = tema.categoria?._id
   if (!categoriaId) throw new Refusal(TEXTS.sinCategoria)
   if (!(await findCategory(db, categoriaId))) throw new Refusal(TEXTS.categoriaInexistente)
   const now = nowIso()
@@ -179,11 +165,10 @@ export async function crearTema(db: Db, usuarioId: string, tema: unknown): Promi
   return toTopic((await findTopic(db, id))!, [])
 }
 
-export async function crearComentario(db: Db, usuarioId: string, comentario: unknown): Promise<ComentarioForo> {
-  const descripcion = plainText(field(comentario, 'descripcion'))
+export async function crearComentario(db: Db, usuarioId: string, comentario: Static<typeof CommentBody>): Promise<ComentarioForo> {
+  const descripcion = plainText(comentario.descripcion)
   if (!descripcion) throw new Refusal(TEXTS.sinComentario)
-  if (descripcion.length > LIMITS.comentario) throw new Refusal(TEXTS.comentarioLargo)
-  const temaId = idIn(comentario, 'tema_id')
+  const temaId = comentario.tema_id
   if (!temaId || !(await findTopic(db, temaId))) throw new Refusal(TEXTS.temaInexistente)
   const now = nowIso()
   const id = newId()
@@ -191,19 +176,19 @@ export async function crearComentario(db: Db, usuarioId: string, comentario: unk
   return toComment((await findCommentWithAuthor(db, id))!, new Map())
 }
 
-async function likedComment(db: Db, like: unknown): Promise<string> {
-  const comentarioId = idIn(like, 'comentario_id')
+async function likedComment(db: Db, like: Static<typeof LikeBody> | undefined): Promise<string> {
+  const comentarioId = like?.comentario_id
   if (!comentarioId || !(await findComment(db, comentarioId))) throw new Refusal(TEXTS.comentarioInexistente)
   return comentarioId
 }
 
-export async function darLike(db: Db, usuarioId: string, like: unknown): Promise<void> {
+export async function darLike(db: Db, usuarioId: string, like: Static<typeof LikeBody> | undefined): Promise<void> {
   const comentarioId = await likedComment(db, like)
   const added = await insertLike(db, { id: newId(), comentario_id: comentarioId, usuario_id: usuarioId, creado_en: nowIso() })
   if (!added) throw new Refusal(TEXTS.yaTeGusta)
 }
 
-export async function quitarLike(db: Db, usuarioId: string, like: unknown): Promise<void> {
+export async function quitarLike(db: Db, usuarioId: string, like: Static<typeof LikeBody> | undefined): Promise<void> {
   const comentarioId = await likedComment(db, like)
   if (!(await deleteLike(db, comentarioId, usuarioId))) throw new Refusal(TEXTS.noTeGusta)
 }
