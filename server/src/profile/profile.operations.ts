@@ -5,21 +5,16 @@ import { changePassword, checkNewPassword, currentPasswordMatches, saveProfile, 
 
 const TOO_MANY = 'Demasiados intentos. Espera unos minutos e inténtalo de nuevo.'
 
-function record(value: unknown): Record<string, unknown> {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
-}
-
 export const profileHandlers: Handlers = {
   async actualizar_perfil(ctx) {
     const user = assertSelf(ctx, ctx.body.usuario)
-    const row = await saveProfile(ctx.store.db, user, record(ctx.body.usuario))
+    const row = await saveProfile(ctx.store.db, user, ctx.body.usuario ?? {})
     return success([toUsuario(row)], PROFILE.perfilActualizado)
   },
 
   async actualizar_contrasena(ctx) {
     const user = assertSelf(ctx, ctx.body.usuario)
-    const nueva = record(ctx.body.usuario).contrasena
-    const password = typeof nueva === 'string' ? nueva : ''
+    const password = ctx.body.usuario?.contrasena ?? ''
     checkNewPassword(password)
     // the current password is what a borrowed session lacks; guesses at it count like sign-in attempts
     const key = `clave-actual:${user.id}`
