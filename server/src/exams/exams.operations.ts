@@ -5,10 +5,6 @@ import { poolReply, summary } from './statistics.service.js'
 
 const TOO_MANY_CREATED = 'Creaste muchos exámenes en poco tiempo. Espera unos minutos e inténtalo de nuevo.'
 
-function field(value: unknown, key: string): unknown {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>)[key] : undefined
-}
-
 export const examHandlers: Handlers = {
   async get_categorias(ctx) {
     return success(await categorias(ctx.store.db))
@@ -34,14 +30,14 @@ export const examHandlers: Handlers = {
   },
 
   async nuev_examen(ctx) {
-    const user = assertSelf(ctx, { _id: field(ctx.body.data, 'usuario_id') })
+    const user = assertSelf(ctx, { _id: ctx.body.data?.usuario_id })
     if (!(await ctx.limiter.take(`examenes:${user.id}`, ctx.config.examRateLimit))) throw new Refusal(TOO_MANY_CREATED)
     const examen = await createExam(ctx.store.db, user.id, ctx.body.data, {}, ctx.config.maxOpenExams)
     return success([examen], 'Examen creado. ¡Mucho éxito!')
   },
 
   async cerrar_examen(ctx) {
-    const user = assertSelf(ctx, { _id: field(ctx.body.c_examen, 'usuario_id') })
+    const user = assertSelf(ctx, { _id: ctx.body.c_examen?.usuario_id })
     return success(await closeExam(ctx.store.db, user.id, ctx.body.c_examen))
   },
 

@@ -1,4 +1,6 @@
+import type { Static } from '@sinclair/typebox'
 import type { Kysely } from 'kysely'
+import { EXAM_TEXTS, type ClosingExamBody, type Named, type NewExamBody, type ProgressBody } from '../../../protocol/bodies.js'
 import type {
   CasoExamen,
   Categoria,
@@ -10,10 +12,10 @@ import type {
   Respuesta,
   Subcategoria,
 } from '../../../protocol/records.js'
-import { examGrade, MAX_CASOS, MIN_CASOS, TIEMPO_POR_PREGUNTA } from '../../../protocol/rules.js'
+import { examGrade, TIEMPO_POR_PREGUNTA } from '../../../protocol/rules.js'
 import { deviceDay } from '../core/days.js'
 import { Refusal } from '../core/envelope.js'
-import { ID_PATTERN, newId } from '../core/ids.js'
+import { newId } from '../core/ids.js'
 import { lockUser } from '../core/users.repository.js'
 import type { CategoriasTable, Database, ExamenesTable, PreguntasTable, RespuestasTable } from '../db/database.js'
 import {
@@ -40,31 +42,18 @@ import {
 } from './exams.repository.js'
 
 type Db = Kysely<Database>
-
-const MAX_IDS = 200
+type NewExam = Static<typeof NewExamBody>
+type ClosingExam = Static<typeof ClosingExamBody>
+type Progress = Static<typeof ProgressBody>
 
 export const EXAM_NOT_FOUND = 'No encontramos ese examen.'
 export const EXAM_EMPTY = 'El examen no tiene preguntas. Elige otros grupos de casos.'
 export const CASE_NOT_OPEN = 'Uno de los casos del examen ya no está disponible. Arma el examen de nuevo.'
 export const EXAM_ALREADY_CLOSED = 'Este examen ya está terminado y no puede cambiarse.'
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
-}
-
-function isId(value: unknown): value is string {
-  return typeof value === 'string' && ID_PATTERN.test(value)
-}
-
-/** A list of ids from a body: anything else is refused, repeats are dropped, order kept. */
-export function idList(value: unknown, refusal: string): string[] {
-  if (!Array.isArray(value) || value.length > MAX_IDS) throw new Refusal(refusal)
-  const ids: string[] = []
-  for (const v of value) {
-    if (!isId(v)) throw new Refusal(refusal)
-    if (!ids.includes(v)) ids.push(v)
-  }
-  return ids
+/** The ids a body lists, repeats dropped, order kept. */
+export function distinct(ids: readonly string[]): string[] {
+  return [...new Set(ids)]
 }
 
 // ---- categories ----------------------------------------------------------------
@@ -78,8 +67,9 @@ export async function categorias(db: Db): Promise<Categoria[]> {
 }
 
 /** The subcategories of the chosen categories, category by category in the order chosen. */
-export async function subcategoriasDe(db: Db, categoryIds: unknown): Promise<Subcategoria[]> {
-  const ids = idList(categoryIds, 'Elige categorías válidas.')
+export async function subcategoriasDe(db: Db, categoryIds: string[] | undefined): Promise<Subcategoria[]> {
+  if (!categoryIds) throw new Refusal('Elige categorías válidas.')
+  const ids = distinct(categoryIds)
   const rows = await subcategoriesOfCategories(db, ids)
   const rank = new Map(ids.map((id, i) => [id, i]))
   return rows
@@ -217,24 +207,23 @@ export function toListedExam(row: ListedExamRow): ExamenListado {
   return e
 }
 
-async function chosenCategories(db: Db, value: unknown): Promise<Categoria[]> {
-  // a "Categoría" exam may still carry the empty record that "Mixto" left: no category chosen
-  if (!Array.isArray(value)) return []
-  const ids = idList(
-    value.map((v) => (isRecord(v) ? v._id : v)),
-    'Una de las categorías elegidas no es válida.',
-  )
+type ChosenGroups = NewExam['categoria']
+
+/** The ids of the groups chosen: records or bare ids. */
+function chosenIds(value: ChosenGroups): string[] {
+  // a "Categoría" exam may still carry the empty record that "Mixto" left: no group chosen
+  return Array.isArray(value) ? distinct(value.map((v) => (typeof v === 'string' ? v : v._id))) : []
+}
+
+async function chosenCategories(db: Db, value: ChosenGroups): Promise<Categoria[]> {
+  const ids = chosenIds(value)
   const rows = new Map((await categoriesByIds(db, ids)).map((r) => [r.id, r]))
   if (rows.size !== ids.length) throw new Refusal('Una de las categorías elegidas ya no existe.')
   return ids.map((id) => toCategoria(rows.get(id)!))
 }
 
-async function chosenSubcategories(db: Db, value: unknown): Promise<Subcategoria[]> {
-  if (!Array.isArray(value)) return []
-  const ids = idList(
-    value.map((v) => (isRecord(v) ? v._id : v)),
-    'Una de las subcategorías elegidas no es válida.',
-  )
+async function chosenSubcategories(db: Db, value: ChosenGroups): Promise<Subcategoria[]> {
+  const ids = chosenIds(value)
   const rows = new Map((await subcategoriesByIds(db, ids)).map((r) => [r.id, r]))
   if (rows.size !== ids.length) throw new Refusal('Una de las subcategorías elegidas ya no existe.')
   return ids.map((id) => ({ _id: id, descripcion: rows.get(id)!.descripcion }))
@@ -245,28 +234,25 @@ export interface Clock {
   id?: string
 }
 
-/**
- * Stores a new exam for the user from the cases the device drew: each drawn case is replaced
- * by its full copy from the bank, in draw order, with `id` its position in the exam.
- */
 /** Exams in progress a student may keep: each holds a full copy of its cases. */
 export const MAX_OPEN_EXAMS = 10
 export const TOO_MANY_OPEN = 'Tienes demasiados exámenes sin terminar. Termina o continúa uno de ellos.'
 
-export async function createExam(db: Db, usuarioId: string, data: unknown, clock: Clock = {}, maxOpen = MAX_OPEN_EXAMS): Promise<Examen> {
-  if (!isRecord(data)) throw new Refusal('No recibimos el examen. Inténtalo de nuevo.')
+/**
+ * Stores a new exam for the user from the cases the device drew: each drawn case is replaced
+ * by its full copy from the bank, in draw order, with `id` its position in the exam.
+ */
+export async function createExam(db: Db, usuarioId: string, data: NewExam | undefined, clock: Clock = {}, maxOpen = MAX_OPEN_EXAMS): Promise<Examen> {
+  if (!data) throw new Refusal('No recibimos el examen. Inténtalo de nuevo.')
   // before any copying: most refusals are decided here
   if ((await countOpenExams(db, usuarioId)) >= maxOpen) throw new Refusal(TOO_MANY_OPEN)
-  const tipo = data.tipo
-  if (tipo !== 1 && tipo !== 2) throw new Refusal('Elige el tipo de prueba: Mixto o Categoría.')
-  const cantidad = data.cantidad_de_casos
-  if (typeof cantidad !== 'number' || !Number.isInteger(cantidad) || cantidad < MIN_CASOS || cantidad > MAX_CASOS) {
-    throw new Refusal(`La cantidad de casos debe estar entre ${MIN_CASOS} y ${MAX_CASOS}.`)
-  }
-  if (!Array.isArray(data.casos) || data.casos.length === 0) throw new Refusal(EXAM_EMPTY)
+  // the body's schema holds both to their ranges
+  const { tipo, cantidad_de_casos: cantidad } = data
+  if (tipo === undefined) throw new Refusal(EXAM_TEXTS.tipo)
+  if (cantidad === undefined) throw new Refusal(EXAM_TEXTS.cantidad)
+  if (data.casos.length === 0) throw new Refusal(EXAM_EMPTY)
   if (data.casos.length > cantidad) throw new Refusal('El examen tiene más casos de los que pediste.')
-  const drawn = data.casos.map((c) => (isRecord(c) ? c._id : undefined))
-  if (!drawn.every(isId)) throw new Refusal(CASE_NOT_OPEN)
+  const drawn = data.casos.map((c) => c._id)
   const open = await openCasesWithContent(db, [...new Set(drawn)])
   if (!drawn.every((id) => open.has(id))) throw new Refusal(CASE_NOT_OPEN)
   const casos = drawn.map((id, i) => copyOf(open.get(id)!, i))
@@ -316,26 +302,22 @@ interface Answers {
   flags: boolean[]
 }
 
-function readAnswers(stored: Key, sent: unknown): Answers {
-  const cases = Array.isArray(sent) ? sent : []
+/** A case or question the device sent fewer of than the stored copy holds counts as unanswered. */
+function readAnswers(stored: Key, cases: ClosingExam['casos'] = []): Answers {
   const mismatch = () => new Refusal('El examen enviado no coincide con el guardado. Vuelve a abrirlo desde "Tus exámenes".')
   const chosen: number[][] = []
   const flags: boolean[] = []
   stored.forEach((caso, i) => {
-    const sc = isRecord(cases[i]) ? cases[i] : {}
+    const sc = cases[i] ?? {}
     if (sc._id !== undefined && sc._id !== caso._id) throw mismatch()
-    const questions = Array.isArray(sc.preguntas) ? sc.preguntas : []
+    const questions = sc.preguntas ?? []
     flags.push(sc.marcado === true)
     chosen.push(
       caso.preguntas.map((p, j) => {
-        const sq = isRecord(questions[j]) ? questions[j] : {}
+        const sq = questions[j] ?? {}
         if (sq._id !== undefined && sq._id !== p._id) throw mismatch()
         // at most one answer per question: the first chosen option counts
-        for (let n = 1; n <= 4; n++) {
-          const option = sq[`respuesta${n}`]
-          if (isRecord(option) && option.seleccion === true) return n
-        }
-        return 0
+        return ([1, 2, 3, 4] as const).find((n) => sq[`respuesta${n}`]?.seleccion === true) ?? 0
       }),
     )
   })
@@ -375,8 +357,8 @@ function summary(row: Pick<ExamToClose, 'id' | 'total_preguntas' | 'preguntas_co
  * stored correct options; the grade the device sends is not read. Closing a closed exam again
  * with the same answers changes nothing and succeeds, so a retry after a lost reply works.
  */
-export async function closeExam(db: Db, usuarioId: string, sent: unknown, clock: Clock = {}): Promise<CierreExamen> {
-  if (!isRecord(sent) || !isId(sent._id)) throw new Refusal(EXAM_NOT_FOUND)
+export async function closeExam(db: Db, usuarioId: string, sent: ClosingExam | undefined, clock: Clock = {}): Promise<CierreExamen> {
+  if (!sent) throw new Refusal(EXAM_NOT_FOUND)
   const examId = sent._id
   return db.transaction().execute(async (trx) => {
     // one student's closes, and their statistics' rewrite, commit one after another, so "latest" is the order they commit in
@@ -396,7 +378,7 @@ export async function closeExam(db: Db, usuarioId: string, sent: unknown, clock:
     const now = clock.now ?? new Date()
     const cerradoEn = now.toISOString()
     const limit = row.preguntas_total * row.tiempo_por_pregunta
-    const left = typeof sent.tiempo_restante === 'number' && Number.isFinite(sent.tiempo_restante) ? Math.round(sent.tiempo_restante) : row.tiempo_restante
+    const left = sent.tiempo_restante ?? row.tiempo_restante
     const close = {
       status: 2,
       respuestas_json: answersJson,
@@ -430,22 +412,13 @@ export async function closeExam(db: Db, usuarioId: string, sent: unknown, clock:
   })
 }
 
-export const PROGRESS_MISMATCH = 'El avance enviado no coincide con el examen guardado. Vuelve a abrirlo desde "Tus exámenes".'
+export const PROGRESS_MISMATCH = EXAM_TEXTS.avance
 
-/** The progress as the device sent it, laid out as the stored copy is; anything else is refused. */
-function readProgress(key: Key, data: Record<string, unknown>): Answers {
-  const { respuestas, marcados } = data
-  if (!Array.isArray(respuestas) || !Array.isArray(marcados) || respuestas.length !== key.length || marcados.length !== key.length) throw new Refusal(PROGRESS_MISMATCH)
-  const chosen = key.map((c, i) => {
-    const sent = respuestas[i]
-    if (!Array.isArray(sent) || sent.length !== c.preguntas.length) throw new Refusal(PROGRESS_MISMATCH)
-    return sent.map((n) => {
-      if (!Number.isInteger(n) || n < 0 || n > 4) throw new Refusal(PROGRESS_MISMATCH)
-      return n as number
-    })
-  })
-  if (!marcados.every((f) => typeof f === 'boolean')) throw new Refusal(PROGRESS_MISMATCH)
-  return { chosen, flags: marcados }
+/** The progress as the device sent it (each option 0 to 4, as the schema holds it), laid out as the stored copy is; anything else is refused. */
+function readProgress(key: Key, { respuestas, marcados }: Progress): Answers {
+  const fits = respuestas.length === key.length && marcados.length === key.length && key.every((c, i) => respuestas[i].length === c.preguntas.length)
+  if (!fits) throw new Refusal(PROGRESS_MISMATCH)
+  return { chosen: respuestas, flags: marcados }
 }
 
 /**
@@ -453,16 +426,14 @@ function readProgress(key: Key, data: Record<string, unknown>): Answers {
  * this one with its store cleared) resumes from them. A closed exam is never written again: the
  * write names the exam in progress, so a progress write that arrives after the close finds nothing.
  */
-export async function saveProgress(db: Db, usuarioId: string, data: unknown): Promise<void> {
-  if (!isRecord(data) || !isId(data._id)) throw new Refusal(EXAM_NOT_FOUND)
+export async function saveProgress(db: Db, usuarioId: string, data: Progress | undefined): Promise<void> {
+  if (!data) throw new Refusal(EXAM_NOT_FOUND)
   const row = await findExamKey(db, data._id, usuarioId)
   if (!row) throw new Refusal(EXAM_NOT_FOUND)
   if (row.status !== 1) throw new Refusal(EXAM_ALREADY_CLOSED)
   const answers = readProgress(JSON.parse(row.clave_json) as Key, data)
-  const left = data.tiempo_restante
-  if (typeof left !== 'number' || !Number.isFinite(left)) throw new Refusal(PROGRESS_MISMATCH)
   const limit = row.preguntas_total * row.tiempo_por_pregunta
-  const written = await saveProgressRow(db, row.id, usuarioId, { respuestas_json: JSON.stringify(answers), tiempo_restante: Math.min(Math.max(Math.round(left), 0), limit) })
+  const written = await saveProgressRow(db, row.id, usuarioId, { respuestas_json: JSON.stringify(answers), tiempo_restante: Math.min(Math.max(data.tiempo_restante, 0), limit) })
   // closed between the read and the write
   if (!written) throw new Refusal(EXAM_ALREADY_CLOSED)
 }
@@ -472,9 +443,9 @@ export async function examsOf(db: Db, usuarioId: string): Promise<ExamenListado[
 }
 
 /** One of the user's exams, whole; someone else's is refused as if it did not exist. */
-export async function examOf(db: Db, usuarioId: string, data: unknown): Promise<Examen> {
-  const id = isRecord(data) ? data._id : undefined
-  if (!isId(id)) throw new Refusal(EXAM_NOT_FOUND)
+export async function examOf(db: Db, usuarioId: string, data: Static<typeof Named>): Promise<Examen> {
+  const id = data._id
+  if (!id) throw new Refusal(EXAM_NOT_FOUND)
   const row = await findExamOfUser(db, id, usuarioId)
   if (!row) throw new Refusal(EXAM_NOT_FOUND)
   return toExamen(row)

@@ -3,7 +3,7 @@ import type { CasoLigero, PoolCasos, ResumenUsuario } from '../../../protocol/re
 import { SerializedReply } from '../core/compression.js'
 import type { Database } from '../db/database.js'
 import { openCases, openQuestions, statisticsVersions, userAnswers, userFlags } from './exams.repository.js'
-import { idList } from './exams.service.js'
+import { distinct } from './exams.service.js'
 
 type Db = Kysely<Database>
 
@@ -189,8 +189,8 @@ async function versionsOf(db: Db, usuarioId: string): Promise<{ bank: number; us
 }
 
 /** The student's pool of the whole bank (subcategoryIds absent) or of the chosen subcategories, with the versions it was read at. */
-async function keptPool(db: Db, usuarioId: string, subcategoryIds?: unknown): Promise<KeptPool> {
-  const ids = subcategoryIds === undefined ? null : idList(subcategoryIds, 'Elige subcategorías válidas.')
+async function keptPool(db: Db, usuarioId: string, subcategoryIds?: string[]): Promise<KeptPool> {
+  const ids = subcategoryIds === undefined ? null : distinct(subcategoryIds)
   const key = `${usuarioId}|${ids ? [...ids].sort().join(',') : '*'}`
   const versions = await versionsOf(db, usuarioId)
   const k = keptFor(db)
@@ -208,12 +208,12 @@ async function keptPool(db: Db, usuarioId: string, subcategoryIds?: unknown): Pr
   return fresh
 }
 
-export async function pool(db: Db, usuarioId: string, subcategoryIds?: unknown): Promise<PoolCasos> {
+export async function pool(db: Db, usuarioId: string, subcategoryIds?: string[]): Promise<PoolCasos> {
   return (await keptPool(db, usuarioId, subcategoryIds)).pool
 }
 
 /** The pool reply, serialised once per version of the bank and of the student's statistics. */
-export async function poolReply(db: Db, usuarioId: string, subcategoryIds?: unknown): Promise<SerializedReply> {
+export async function poolReply(db: Db, usuarioId: string, subcategoryIds?: string[]): Promise<SerializedReply> {
   const p = await keptPool(db, usuarioId, subcategoryIds)
   p.reply ??= SerializedReply.of({ status: 'success', data: null, ...p.pool })
   return p.reply
