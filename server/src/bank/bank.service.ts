@@ -1,9 +1,12 @@
+import type { Static } from '@sinclair/typebox'
 import type { Kysely } from 'kysely'
+import { BANK_TEXTS, tooLong, type BankCase, type BankQuestion, type CategoryBody, type ConfigurationBody, type Named, type Reference } from '../../../protocol/bodies.js'
+import { BANK_LIMITS, QUESTION_TIME } from '../../../protocol/limits.js'
 import type { Caso, Categoria, Configuracion, Pregunta, Subcategoria } from '../../../protocol/records.js'
-import { DIFICULTAD_MAX, DIFICULTAD_MIN, TIEMPO_MAX, TIEMPO_MIN } from '../../../protocol/rules.js'
+import { DIFICULTAD_MAX, DIFICULTAD_MIN } from '../../../protocol/rules.js'
 import { deviceDay } from '../core/days.js'
 import { Refusal } from '../core/envelope.js'
-import { ID_PATTERN, newId } from '../core/ids.js'
+import { newId } from '../core/ids.js'
 import { mediaRow, type Picture } from '../core/media.js'
 import { insertMedia, storedHashes } from '../core/media.repository.js'
 import { PICTURE_TEXTS, PictureReader, type PictureSettings } from '../core/picture-reader.js'
@@ -35,17 +38,7 @@ export { insertBankRows, type BankRows } from './bank.repository.js'
 
 type Db = Kysely<Database>
 
-export const LIMITS = {
-  nombre: 200,
-  categoria: 100,
-  descripcion: 20_000,
-  referencias: 10_000,
-  pregunta: 5_000,
-  respuesta: 2_000,
-  explicacion: 100_000,
-  casos: 500,
-  preguntas: 50,
-} as const
+export const LIMITS = BANK_LIMITS
 
 export const MSG = {
   noConfiguration: 'No recibimos el examen. Inténtalo de nuevo.',
@@ -57,19 +50,16 @@ export const MSG = {
   subcategoryGone: 'La subcategoría elegida ya no existe. Elige otra.',
   mismatch: (sub: string, cat: string) => `La subcategoría «${sub}» no pertenece a la categoría «${cat}». Elige una subcategoría de «${cat}».`,
   noCases: 'Agrega al menos un caso al examen.',
-  tooManyCases: `Un examen puede tener hasta ${LIMITS.casos} casos.`,
   casesPerExam: (n: number) => (n === 1 ? 'Los casos por examen deben ser 1.' : `Los casos por examen deben estar entre 1 y ${n}.`),
-  time: `El tiempo por pregunta debe estar entre ${TIEMPO_MIN} y ${TIEMPO_MAX} segundos.`,
-  unreadable: (where: string) => `No pudimos leer ${where}. Ábrelo de nuevo, revísalo y guarda el examen.`,
+  time: BANK_TEXTS.time,
   caseDescription: (n: number) => `Captura la descripción del caso ${n}.`,
   caseQuestions: (n: number) => `Agrega al menos una pregunta al caso ${n} o quítalo.`,
-  tooManyQuestions: (n: number) => `El caso ${n} puede tener hasta ${LIMITS.preguntas} preguntas.`,
   questionText: (where: string) => `Escribe el texto de ${where}.`,
   questionType: (where: string) => `${capital(where)} no es de opción múltiple con cuatro respuestas.`,
   answers: (where: string) => `Completa las respuestas de ${where}.`,
   correct: (where: string) => `Elige la respuesta correcta (1 a 4) de ${where}.`,
   difficulty: (where: string) => `Elige una dificultad de ${DIFICULTAD_MIN} a ${DIFICULTAD_MAX} para ${where}.`,
-  tooLong: (what: string, max: number) => `${capital(what)} tiene más de ${max.toLocaleString('es-ES')} caracteres; acorta el texto.`,
+  tooLong,
   ...PICTURE_TEXTS,
   noCategory: 'No recibimos la categoría. Inténtalo de nuevo.',
   categoryName: 'Escribe el nombre de la categoría.',
@@ -81,40 +71,39 @@ function capital(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1)
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
-}
-
-function idOf(value: unknown): string | undefined {
-  return typeof value === 'string' && ID_PATTERN.test(value) ? value : undefined
-}
-
-/** An integer the integer columns of both engines can hold; anything else counts as absent. */
-function int(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isInteger(value) && Math.abs(value) <= 2 ** 31 - 1 ? value : undefined
-}
-
 /** Same name for people: letter case, spacing and Unicode form aside. */
 export function sameName(a: string, b: string): boolean {
   const norm = (s: string) => s.normalize('NFC').trim().replace(/\s+/g, ' ').toLocaleLowerCase('es')
   return norm(a) === norm(b)
 }
 
-/** A text field: absent counts as empty; anything but text is refused. */
-function text(value: unknown, what: string, max: number): string {
-  if (value === undefined || value === null) return ''
-  if (typeof value !== 'string') throw new Refusal(MSG.unreadable(what))
-  if (value.length > max) throw new Refusal(MSG.tooLong(what, max))
-  return value
+/** The id of a category or subcategory the editor sent: the record itself, or the server's list of one. */
+export function referenced(value: Static<typeof Reference> | undefined): string | undefined {
+  return (Array.isArray(value) ? value[0] : value)?._id
 }
 
-/** A record that refers to a category or subcategory: the record itself, or the server's list of one. */
-function referenced(value: unknown): string | undefined {
-  const record = Array.isArray(value) ? value[0] : value
-  return isRecord(record) ? idOf(record._id) : undefined
+/** The difficulty picker's value, null when none was chosen; out of 1 to 10 is refused. */
+export function difficulty(value: Static<typeof BankQuestion>['dificultad'], refusal: string): number | null {
+  if (value === undefined || value === null) return null
+  const d = value.dificultad ?? value.id
+  if (d === undefined || d < DIFICULTAD_MIN || d > DIFICULTAD_MAX) throw new Refusal(refusal)
+  return d
+}
+
+/** An explanation sanitized, its pictures taken by the reader; the sanitized text is held to its length. */
+export function explanation(raw: string | undefined, where: string, reader: PictureReader): string {
+  const clean = sanitizeRichText(raw ?? '', (src) => reader.inline(src, where))
+  if (clean.length > LIMITS.explicacion) throw new Refusal(tooLong(where, LIMITS.explicacion))
+  return clean
 }
 
 // ---- reading a configuration ---------------------------------------------------------
+
+// Every text arrives held to its length by the body's schema, every number to its bounds.
+
+type ConfigurationSent = Static<typeof ConfigurationBody>
+type CaseSent = Static<typeof BankCase>
+type QuestionSent = Static<typeof BankQuestion>
 
 interface PreparedQuestion {
   _id?: string
@@ -155,98 +144,77 @@ export interface PreparedConfiguration {
 
 const LETTERS = ['A', 'B', 'C', 'D']
 
-function readQuestion(value: unknown, where: string, reader: PictureReader, now: Date): PreparedQuestion {
-  if (!isRecord(value)) throw new Refusal(MSG.unreadable(where))
+function readQuestion(value: QuestionSent, where: string, reader: PictureReader, now: Date): PreparedQuestion {
   if (value.tipo_pregunta !== 1) throw new Refusal(MSG.questionType(where))
-  const pregunta = text(value.pregunta, `el texto de ${where}`, LIMITS.pregunta)
+  const pregunta = value.pregunta ?? ''
   if (pregunta.trim() === '') throw new Refusal(MSG.questionText(where))
-  const correcta = int(value.respuesta_correcta)
+  const correcta = value.respuesta_correcta
   if (correcta === undefined || correcta < 1 || correcta > 4) throw new Refusal(MSG.correct(where))
-  let dificultad: number | null = null
-  if (value.dificultad !== undefined && value.dificultad !== null) {
-    const d = isRecord(value.dificultad) ? int(value.dificultad.dificultad ?? value.dificultad.id) : undefined
-    if (d === undefined || d < DIFICULTAD_MIN || d > DIFICULTAD_MAX) throw new Refusal(MSG.difficulty(where))
-    dificultad = d
-  }
-  const respuestas = [1, 2, 3, 4].map((n) => {
+  const dificultad = difficulty(value.dificultad, MSG.difficulty(where))
+  const respuestas = ([1, 2, 3, 4] as const).map((n) => {
     const option = value[`respuesta${n}`]
-    const letter = LETTERS[n - 1]
-    if (!isRecord(option)) throw new Refusal(MSG.answers(where))
-    const respuesta = text(option.respuesta, `la respuesta ${letter} de ${where}`, LIMITS.respuesta)
+    const respuesta = option?.respuesta ?? ''
     if (respuesta.trim() === '') throw new Refusal(MSG.answers(where))
-    const place = `la explicación de la respuesta ${letter} de ${where}`
-    const raw = text(option.explicacion, place, LIMITS.explicacion * 40)
-    const explicacion = sanitizeRichText(raw, (src) => reader.inline(src, place))
-    if (explicacion.length > LIMITS.explicacion) throw new Refusal(MSG.tooLong(place, LIMITS.explicacion))
-    return { respuesta, explicacion }
+    return { respuesta, explicacion: explanation(option?.explicacion, `la explicación de la respuesta ${LETTERS[n - 1]} de ${where}`, reader) }
   })
-  const tiempo = int(value.tiempo)
   return {
-    _id: idOf(value._id),
+    _id: value._id,
     pregunta,
     dificultad,
-    tiempo: tiempo !== undefined && tiempo > 0 && tiempo <= 3600 ? tiempo : 10,
+    tiempo: value.tiempo ?? QUESTION_TIME.default,
     respuesta_correcta: correcta,
     respuestas,
     fecha_alta: deviceDay(value.fecha_alta, now),
-    status: int(value.status) ?? 1,
+    status: value.status ?? 1,
   }
 }
 
-function readCase(value: unknown, n: number, reader: PictureReader, now: Date): PreparedCase {
-  const where = `el caso ${n}`
-  if (!isRecord(value)) throw new Refusal(MSG.unreadable(where))
-  const descripcion = text(value.descripcion, `la descripción del caso ${n}`, LIMITS.descripcion)
+function readCase(value: CaseSent, n: number, reader: PictureReader, now: Date): PreparedCase {
+  const descripcion = value.descripcion ?? ''
   if (descripcion.trim() === '') throw new Refusal(MSG.caseDescription(n))
-  const referencias = text(value.referencias, `las referencias del caso ${n}`, LIMITS.referencias)
   const aplica = value.aplica_foto === true
-  const foto = aplica ? reader.foto(value.foto, where) : ''
-  const preguntas = value.preguntas === undefined || value.preguntas === null ? [] : value.preguntas
-  if (!Array.isArray(preguntas)) throw new Refusal(MSG.unreadable(where))
+  const preguntas = value.preguntas ?? []
   if (preguntas.length === 0) throw new Refusal(MSG.caseQuestions(n))
-  if (preguntas.length > LIMITS.preguntas) throw new Refusal(MSG.tooManyQuestions(n))
   return {
-    _id: idOf(value._id),
+    _id: value._id,
     descripcion,
-    referencias,
+    referencias: value.referencias ?? '',
     aplica_foto: aplica,
-    foto,
+    foto: aplica ? reader.foto(value.foto, `el caso ${n}`) : '',
     fecha_alta: deviceDay(value.fecha_alta, now),
-    status: int(value.status) ?? 1,
+    status: value.status ?? 1,
     preguntas: preguntas.map((q, i) => readQuestion(q, `la pregunta ${i + 1} del caso ${n}`, reader, now)),
   }
 }
 
 /**
  * Reads a configuration as the editor sends it, with every rule that needs no database:
- * texts are kept as text, explanations sanitized, pictures decoded and checked.
+ * explanations sanitized, pictures decoded and checked.
  */
-export function readConfiguration(value: unknown, settings: PictureSettings, now = new Date()): PreparedConfiguration {
-  if (!isRecord(value)) throw new Refusal(MSG.noConfiguration)
-  const nombre = text(value.nombre, 'el nombre del examen', LIMITS.nombre).trim()
+export function readConfiguration(value: ConfigurationSent | undefined, settings: PictureSettings, now = new Date()): PreparedConfiguration {
+  if (!value) throw new Refusal(MSG.noConfiguration)
+  const nombre = (value.nombre ?? '').trim()
   if (nombre === '') throw new Refusal(MSG.name)
   const categoriaId = referenced(value.categoria)
   if (!categoriaId) throw new Refusal(MSG.category)
   const subcategoriaId = referenced(value.subcategoria)
   if (!subcategoriaId) throw new Refusal(MSG.subcategory)
-  if (!Array.isArray(value.casos)) throw new Refusal(value.casos === undefined || value.casos === null ? MSG.noCases : MSG.noConfiguration)
-  if (value.casos.length === 0) throw new Refusal(MSG.noCases)
-  if (value.casos.length > LIMITS.casos) throw new Refusal(MSG.tooManyCases)
-  const casosPorExamen = int(value.casos_por_examen)
-  if (casosPorExamen === undefined || casosPorExamen < 1 || casosPorExamen > value.casos.length) throw new Refusal(MSG.casesPerExam(value.casos.length))
-  const tiempo = int(value.tiempo_por_pregunta)
-  if (tiempo === undefined || tiempo < TIEMPO_MIN || tiempo > TIEMPO_MAX) throw new Refusal(MSG.time)
+  const casos = value.casos ?? []
+  if (casos.length === 0) throw new Refusal(MSG.noCases)
+  const casosPorExamen = value.casos_por_examen
+  if (casosPorExamen === undefined || casosPorExamen < 1 || casosPorExamen > casos.length) throw new Refusal(MSG.casesPerExam(casos.length))
+  const tiempo = value.tiempo_por_pregunta
+  if (tiempo === undefined) throw new Refusal(MSG.time)
   const reader = new PictureReader(settings)
-  const casos = value.casos.map((c, i) => readCase(c, i + 1, reader, now))
   return {
-    _id: idOf(value._id),
+    _id: value._id,
     nombre,
     categoriaId,
     subcategoriaId,
     casos_por_examen: casosPorExamen,
     tiempo_por_pregunta: tiempo,
-    status: int(value.status),
-    casos,
+    status: value.status,
+    casos: casos.map((c, i) => readCase(c, i + 1, reader, now)),
     pictures: reader.pictures,
     references: reader.references,
   }
@@ -390,7 +358,7 @@ export interface Clock {
 }
 
 /** Stores a new configuration with its tree and pictures; nothing is stored when any part is refused. */
-export async function createConfiguration(db: Db, settings: PictureSettings, value: unknown, clock: Clock = {}): Promise<Configuracion> {
+export async function createConfiguration(db: Db, settings: PictureSettings, value: ConfigurationSent | undefined, clock: Clock = {}): Promise<Configuracion> {
   const now = clock.now ?? new Date()
   const prepared = readConfiguration(value, settings, now)
   const id = newId()
@@ -422,10 +390,10 @@ export async function createConfiguration(db: Db, settings: PictureSettings, val
  * keep it, so students' statistics follow them; cases left out leave the pool (exams already
  * taken hold their own copies).
  */
-export async function updateConfiguration(db: Db, settings: PictureSettings, value: unknown, clock: Clock = {}): Promise<Configuracion> {
+export async function updateConfiguration(db: Db, settings: PictureSettings, value: ConfigurationSent | undefined, clock: Clock = {}): Promise<Configuracion> {
   const now = clock.now ?? new Date()
-  if (!isRecord(value)) throw new Refusal(MSG.noConfiguration)
-  const id = idOf(value._id)
+  if (!value) throw new Refusal(MSG.noConfiguration)
+  const id = value._id
   if (!id) throw new Refusal(MSG.notFound)
   const prepared = readConfiguration(value, settings, now)
   await db.transaction().execute(async (trx) => {
@@ -460,8 +428,8 @@ export async function updateConfiguration(db: Db, settings: PictureSettings, val
 }
 
 /** Deletes a configuration and its tree; true when there was one to delete. */
-export async function deleteConfiguration(db: Db, value: unknown): Promise<boolean> {
-  const id = isRecord(value) ? idOf(value._id) : undefined
+export async function deleteConfiguration(db: Db, value: Static<typeof Named> | undefined): Promise<boolean> {
+  const id = value?._id
   if (!id) throw new Refusal(MSG.notFound)
   return db.transaction().execute(async (trx) => {
     if (!(await findConfigurationForUpdate(trx, id))) return false
@@ -473,10 +441,10 @@ export async function deleteConfiguration(db: Db, value: unknown): Promise<boole
 
 // ---- categories and subcategories ------------------------------------------------------------
 
-export async function createCategory(db: Db, value: unknown, clock: Clock = {}): Promise<Categoria> {
+export async function createCategory(db: Db, value: Static<typeof CategoryBody> | undefined, clock: Clock = {}): Promise<Categoria> {
   const now = clock.now ?? new Date()
-  if (!isRecord(value)) throw new Refusal(MSG.noCategory)
-  const descripcion = text(value.descripcion, 'el nombre de la categoría', LIMITS.categoria).trim().replace(/\s+/g, ' ')
+  if (!value) throw new Refusal(MSG.noCategory)
+  const descripcion = (value.descripcion ?? '').trim().replace(/\s+/g, ' ')
   if (descripcion === '') throw new Refusal(MSG.categoryName)
   return db.transaction().execute(async (trx) => {
     await lockNames(trx, 'categorias')
@@ -489,7 +457,7 @@ export async function createCategory(db: Db, value: unknown, clock: Clock = {}):
 }
 
 /** The subcategories of the category record the editor chose. */
-export async function subcategoriesOf(db: Db, value: unknown): Promise<Subcategoria[]> {
+export async function subcategoriesOf(db: Db, value: Static<typeof Reference> | undefined): Promise<Subcategoria[]> {
   const id = referenced(value)
   if (!id) throw new Refusal(MSG.categoryChoice)
   return (await subcategoriesOfCategory(db, id)).map(toSubcategoria)

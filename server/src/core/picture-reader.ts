@@ -47,9 +47,8 @@ export class PictureReader {
   }
 
   /** A case's `foto`: the empty text, the placeholder, one of our addresses, or a picture to store. */
-  foto(value: unknown, where: string): string {
-    if (value === undefined || value === null || value === '') return ''
-    if (typeof value !== 'string') throw new Refusal(PICTURE_TEXTS.pictureAddress(where))
+  foto(value: string | undefined, where: string): string {
+    if (value === undefined || value === '') return ''
     if (isDataUrl(value)) return this.dataUrl(value.trim(), where)
     if (value === this.settings.fotoProvisional) return value
     const hash = mediaHash(value)

@@ -5,10 +5,6 @@ import { cardProcessor } from '../payments/payments.service.js'
 import { cardBank, catalogue, createCard, createDeck, loadDecks, removeCard, TEXTS as MATERIAL, updateDeck } from './flashcards.service.js'
 import { buyPackage, packagesOfUser, restartPackage, storeDiscards, TEXTS as PACKAGES } from './packages.service.js'
 
-function record(value: unknown): Record<string, unknown> {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
-}
-
 // The first five are administrator operations: the registry lets only administrators reach them.
 // The rest act for the session's user, on that user's own packages.
 export const flashcardHandlers: Handlers = {
@@ -46,8 +42,8 @@ export const flashcardHandlers: Handlers = {
   },
 
   async comprar_flashcards(ctx) {
-    const compra = record(ctx.body.data)
-    const user = assertSelf(ctx, compra.usuario_id === undefined ? undefined : { _id: compra.usuario_id })
+    const compra = ctx.body.data
+    const user = assertSelf(ctx, { _id: compra?.usuario_id })
     const result = await buyPackage(ctx.store.db, cardProcessor(ctx.config.cards), user, compra)
     if (!result.approved) throw new Refusal(result.message)
     return success(result.paquete, PACKAGES.compraRealizada)

@@ -1,14 +1,15 @@
+import type { Static } from '@sinclair/typebox'
 import type { Kysely } from 'kysely'
+import { DECK_TEXTS, type CardBody, type DeckBody, type DeckQuestion, type Named } from '../../../protocol/bodies.js'
+import { DECK_LIMITS, QUESTION_TIME } from '../../../protocol/limits.js'
 import type { CasoFlashcard, Categoria, Flashcard, FlashcardOferta, Pregunta, Respuesta, Subcategoria } from '../../../protocol/records.js'
-import { DIFICULTAD_MAX, DIFICULTAD_MIN } from '../../../protocol/rules.js'
-import { checkCategoryPair, MSG as BANK } from '../bank/bank.service.js'
+import { checkCategoryPair, difficulty, explanation, MSG as BANK, referenced } from '../bank/bank.service.js'
 import { deviceDay } from '../core/days.js'
 import { Refusal } from '../core/envelope.js'
-import { ID_PATTERN, newId } from '../core/ids.js'
+import { newId } from '../core/ids.js'
 import { mediaRow } from '../core/media.js'
 import { insertMedia, storedHashes } from '../core/media.repository.js'
 import { PICTURE_TEXTS, PictureReader, type PictureSettings } from '../core/picture-reader.js'
-import { sanitizeRichText } from '../core/rich-text.js'
 import type { Database, FlashcardCasosTable, FlashcardPreguntasTable } from '../db/database.js'
 import {
   deckRows,
@@ -27,16 +28,7 @@ import {
 
 type Db = Kysely<Database>
 
-export const LIMITS = {
-  nombre: 200,
-  descripcion: 20_000,
-  pregunta: 5_000,
-  respuesta: 2_000,
-  explicacion: 100_000,
-  preguntas: 500,
-  costoMinimo: 1,
-  costoMaximo: 100_000,
-} as const
+export const LIMITS = DECK_LIMITS
 
 export const TEXTS = {
   preguntaAgregada: 'Pregunta agregada al banco de flashcards.',
@@ -56,57 +48,11 @@ export const TEXTS = {
   categoria: 'Elige la categoría de la flashcard.',
   subcategoria: 'Elige la subcategoría de la flashcard.',
   sinPreguntas: 'Agrega al menos una pregunta a la flashcard.',
-  demasiadasPreguntas: `Una flashcard puede tener hasta ${LIMITS.preguntas} preguntas.`,
   porPaquete: (n: number) => (n === 1 ? 'Las preguntas por paquete deben ser 1.' : `Las preguntas por paquete deben estar entre 1 y ${n}.`),
-  costo: `El costo por paquete debe estar entre ${LIMITS.costoMinimo} y ${LIMITS.costoMaximo.toLocaleString('es-ES')} pesos.`,
-  ilegible: (where: string) => `No pudimos leer ${where}. Revísalo y guarda de nuevo.`,
-  largo: (what: string, max: number) => `${capital(what)} tiene más de ${max.toLocaleString('es-ES')} caracteres; acorta el texto.`,
+  costo: DECK_TEXTS.costo,
 } as const
 
-function capital(text: string): string {
-  return text.charAt(0).toUpperCase() + text.slice(1)
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
-}
-
-export function idOf(value: unknown): string | undefined {
-  return typeof value === 'string' && ID_PATTERN.test(value) ? value : undefined
-}
-
-function int(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isInteger(value) ? value : undefined
-}
-
-/** A text field: absent counts as empty; anything but text is refused. */
-function text(value: unknown, what: string, max: number): string {
-  if (value === undefined || value === null) return ''
-  if (typeof value !== 'string') throw new Refusal(TEXTS.ilegible(what))
-  if (value.length > max) throw new Refusal(TEXTS.largo(what, max))
-  return value
-}
-
-/** A category or subcategory: the record itself, or the server's list of one. */
-function referenced(value: unknown): string | undefined {
-  const record = Array.isArray(value) ? value[0] : value
-  return isRecord(record) ? idOf(record._id) : undefined
-}
-
-/** Absent or null: no difficulty; otherwise the picker's record, 1 to 10. */
-function difficulty(value: unknown, refusal: string): number | null {
-  if (value === undefined || value === null) return null
-  const d = isRecord(value) ? int(value.dificultad ?? value.id) : undefined
-  if (d === undefined || d < DIFICULTAD_MIN || d > DIFICULTAD_MAX) throw new Refusal(refusal)
-  return d
-}
-
-function explanation(value: unknown, where: string, reader: PictureReader): string {
-  const raw = text(value, where, LIMITS.explicacion * 40)
-  const clean = sanitizeRichText(raw, (src) => reader.inline(src, where))
-  if (clean.length > LIMITS.explicacion) throw new Refusal(TEXTS.largo(where, LIMITS.explicacion))
-  return clean
-}
+// Every text arrives held to its length by the body's schema, every number to its bounds.
 
 /** The category and subcategory exist and belong together; every picture named is stored. */
 async function checkReferences(db: Db, categoriaId: string, subcategoriaId: string, reader: PictureReader): Promise<void> {
@@ -156,18 +102,18 @@ export async function cardBank(db: Db): Promise<CasoFlashcard[]> {
  * Stores one card of the card bank. A card needs its category and subcategory, a question and
  * an answer; the description, the difficulty, the explanation and the picture are optional.
  */
-export async function createCard(db: Db, settings: PictureSettings, value: unknown, clock: Clock = {}): Promise<CasoFlashcard> {
+export async function createCard(db: Db, settings: PictureSettings, value: Static<typeof CardBody> | undefined, clock: Clock = {}): Promise<CasoFlashcard> {
   const now = clock.now ?? new Date()
-  if (!isRecord(value)) throw new Refusal(TEXTS.sinPregunta)
+  if (!value) throw new Refusal(TEXTS.sinPregunta)
   const categoriaId = referenced(value.categoria)
   if (!categoriaId) throw new Refusal(TEXTS.categoriaPregunta)
   const subcategoriaId = referenced(value.subcategoria)
   if (!subcategoriaId) throw new Refusal(TEXTS.subcategoriaPregunta)
-  const pregunta = text(value.pregunta, 'la pregunta', LIMITS.pregunta)
+  const pregunta = value.pregunta ?? ''
   if (pregunta.trim() === '') throw new Refusal(TEXTS.textoPregunta)
-  const respuesta = text(value.respuesta, 'la respuesta', LIMITS.respuesta)
+  const respuesta = value.respuesta ?? ''
   if (respuesta.trim() === '') throw new Refusal(TEXTS.respuestaPregunta)
-  const descripcion = text(value.descripcion, 'la descripción', LIMITS.descripcion)
+  const descripcion = value.descripcion ?? ''
   const dificultad = difficulty(value.dificultad, TEXTS.dificultad)
   const reader = new PictureReader(settings)
   const aplica = value.aplica_foto === true
@@ -184,7 +130,7 @@ export async function createCard(db: Db, settings: PictureSettings, value: unkno
     dificultad,
     aplica_foto: aplica ? 1 : 0,
     foto,
-    status: int(value.status) === 0 ? 0 : 1,
+    status: value.status ?? 1,
     // the server's moment: the device's clock is only a claim
     fecha_alta: now.toISOString(),
     creado_en: now.toISOString(),
@@ -201,8 +147,8 @@ export async function createCard(db: Db, settings: PictureSettings, value: unkno
 }
 
 /** True when there was a card to delete. */
-export async function removeCard(db: Db, value: unknown): Promise<boolean> {
-  const id = isRecord(value) ? idOf(value._id) : undefined
+export async function removeCard(db: Db, value: Static<typeof Named> | undefined): Promise<boolean> {
+  const id = value?._id
   if (!id) throw new Refusal(TEXTS.flashcardYaEliminada)
   return deleteCard(db, id)
 }
@@ -236,63 +182,58 @@ interface PreparedDeck {
 
 const LETTERS = ['A', 'B', 'C', 'D']
 
-function readQuestion(value: unknown, where: string, reader: PictureReader, now: Date): PreparedQuestion {
-  if (!isRecord(value)) throw new Refusal(TEXTS.ilegible(where))
+function readQuestion(value: Static<typeof DeckQuestion>, where: string, reader: PictureReader, now: Date): PreparedQuestion {
   if (value.tipo_pregunta !== 1) throw new Refusal(BANK.questionType(where))
-  const pregunta = text(value.pregunta, `el texto de ${where}`, LIMITS.pregunta)
+  const pregunta = value.pregunta ?? ''
   if (pregunta.trim() === '') throw new Refusal(BANK.questionText(where))
-  const correcta = int(value.respuesta_correcta)
+  const correcta = value.respuesta_correcta
   if (correcta === undefined || correcta < 1 || correcta > 4) throw new Refusal(BANK.correct(where))
   const dificultad = difficulty(value.dificultad, BANK.difficulty(where))
-  const respuestas = [1, 2, 3, 4].map((n) => {
+  const respuestas = ([1, 2, 3, 4] as const).map((n) => {
     const option = value[`respuesta${n}`]
-    if (!isRecord(option)) throw new Refusal(BANK.answers(where))
-    const respuesta = text(option.respuesta, `la respuesta ${LETTERS[n - 1]} de ${where}`, LIMITS.respuesta)
+    const respuesta = option?.respuesta ?? ''
     if (respuesta.trim() === '') throw new Refusal(BANK.answers(where))
-    return { respuesta, explicacion: explanation(option.explicacion, `la explicación de la respuesta ${LETTERS[n - 1]} de ${where}`, reader) }
+    return { respuesta, explicacion: explanation(option?.explicacion, `la explicación de la respuesta ${LETTERS[n - 1]} de ${where}`, reader) }
   })
   const aplica = value.aplica_foto === true
-  const tiempo = int(value.tiempo)
   return {
-    _id: idOf(value._id),
+    _id: value._id,
     pregunta,
     dificultad,
-    tiempo: tiempo !== undefined && tiempo > 0 && tiempo <= 3600 ? tiempo : 10,
+    tiempo: value.tiempo ?? QUESTION_TIME.default,
     respuesta_correcta: correcta,
     respuestas,
     aplica_foto: aplica,
     foto: aplica ? reader.foto(value.foto, where) : '',
     fecha_alta: deviceDay(value.fecha_alta, now),
-    status: int(value.status) === 0 ? 0 : 1,
+    status: value.status ?? 1,
   }
 }
 
 /** Reads a deck as the editors send it, with every rule that needs no database. */
-export function readDeck(value: unknown, settings: PictureSettings, now = new Date()): PreparedDeck {
-  if (!isRecord(value)) throw new Refusal(TEXTS.sinFlashcard)
-  const nombre = text(value.nombre, 'el nombre de la flashcard', LIMITS.nombre).trim()
+export function readDeck(value: Static<typeof DeckBody> | undefined, settings: PictureSettings, now = new Date()): PreparedDeck {
+  if (!value) throw new Refusal(TEXTS.sinFlashcard)
+  const nombre = (value.nombre ?? '').trim()
   if (nombre === '') throw new Refusal(TEXTS.nombre)
   const categoriaId = referenced(value.categoria)
   if (!categoriaId) throw new Refusal(TEXTS.categoria)
   const subcategoriaId = referenced(value.subcategoria)
   if (!subcategoriaId) throw new Refusal(TEXTS.subcategoria)
-  const preguntas = value.preguntas
-  if (preguntas !== undefined && preguntas !== null && !Array.isArray(preguntas)) throw new Refusal(TEXTS.sinFlashcard)
-  if (!Array.isArray(preguntas) || preguntas.length === 0) throw new Refusal(TEXTS.sinPreguntas)
-  if (preguntas.length > LIMITS.preguntas) throw new Refusal(TEXTS.demasiadasPreguntas)
-  const porPaquete = int(value.preguntas_por_paquete)
+  const preguntas = value.preguntas ?? []
+  if (preguntas.length === 0) throw new Refusal(TEXTS.sinPreguntas)
+  const porPaquete = value.preguntas_por_paquete
   if (porPaquete === undefined || porPaquete < 1 || porPaquete > preguntas.length) throw new Refusal(TEXTS.porPaquete(preguntas.length))
-  const costo = int(value.costo_paquete)
-  if (costo === undefined || costo < LIMITS.costoMinimo || costo > LIMITS.costoMaximo) throw new Refusal(TEXTS.costo)
+  const costo = value.costo_paquete
+  if (costo === undefined) throw new Refusal(TEXTS.costo)
   const reader = new PictureReader(settings)
   return {
-    _id: idOf(value._id),
+    _id: value._id,
     nombre,
     categoriaId,
     subcategoriaId,
     preguntas_por_paquete: porPaquete,
     costo_paquete: costo,
-    status: int(value.status),
+    status: value.status,
     preguntas: preguntas.map((q, i) => readQuestion(q, `la pregunta ${i + 1}`, reader, now)),
     reader,
   }
@@ -333,7 +274,8 @@ export function toPregunta(row: FlashcardPreguntasTable): Pregunta {
   }
   const list = Array.isArray(stored) ? stored : []
   const option = (n: number): Respuesta => {
-    const r = isRecord(list[n - 1]) ? (list[n - 1] as Record<string, unknown>) : {}
+    const entry: unknown = list[n - 1]
+    const r = entry && typeof entry === 'object' ? (entry as Record<string, unknown>) : {}
     return { respuesta: typeof r.respuesta === 'string' ? r.respuesta : '', explicacion: typeof r.explicacion === 'string' ? r.explicacion : '' }
   }
   const q: Pregunta = {
@@ -405,7 +347,7 @@ async function storePictures(trx: Db, reader: PictureReader, now: Date): Promise
   )
 }
 
-export async function createDeck(db: Db, settings: PictureSettings, value: unknown, clock: Clock = {}): Promise<Flashcard> {
+export async function createDeck(db: Db, settings: PictureSettings, value: Static<typeof DeckBody> | undefined, clock: Clock = {}): Promise<Flashcard> {
   const now = clock.now ?? new Date()
   const prepared = readDeck(value, settings, now)
   const id = newId()
@@ -433,10 +375,10 @@ export async function createDeck(db: Db, settings: PictureSettings, value: unkno
  * Replaces a deck's fields and questions. Questions that name their stored `_id` keep it, so the
  * packages cut from the deck go on knowing which questions a student already holds.
  */
-export async function updateDeck(db: Db, settings: PictureSettings, value: unknown, clock: Clock = {}): Promise<Flashcard> {
+export async function updateDeck(db: Db, settings: PictureSettings, value: Static<typeof DeckBody> | undefined, clock: Clock = {}): Promise<Flashcard> {
   const now = clock.now ?? new Date()
-  if (!isRecord(value)) throw new Refusal(TEXTS.sinFlashcard)
-  const id = idOf(value._id)
+  if (!value) throw new Refusal(TEXTS.sinFlashcard)
+  const id = value._id
   if (!id) throw new Refusal(TEXTS.flashcardInexistente)
   const prepared = readDeck(value, settings, now)
   await db.transaction().execute(async (trx) => {

@@ -1,4 +1,6 @@
+import type { Static } from '@sinclair/typebox'
 import type { Kysely } from 'kysely'
+import type { Named, PackageCards, PurchaseBody } from '../../../protocol/bodies.js'
 import type { PaqueteFlashcard, Pregunta, TarjetaPaquete } from '../../../protocol/records.js'
 import { PACKAGE_PRICE } from '../../../protocol/rules.js'
 import { Refusal } from '../core/envelope.js'
@@ -20,7 +22,7 @@ import {
   setDiscarded,
   type DeckRow,
 } from './flashcards.repository.js'
-import { idOf, toPregunta } from './flashcards.service.js'
+import { toPregunta } from './flashcards.service.js'
 
 type Db = Kysely<Database>
 
@@ -40,14 +42,6 @@ export const TEXTS = {
 
 export const DESCRIPTION_PREFIX = 'Flashcards: '
 const PROCESSOR_ID = /^[A-Za-z0-9_-]{1,100}$/
-
-function record(value: unknown): Record<string, unknown> {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
-}
-
-function str(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined
-}
 
 // ---- what a package holds -----------------------------------------------------------------
 
@@ -100,7 +94,8 @@ function packageRows(paquete: PaquetesFlashcardTable, questions: FlashcardPregun
 function toTarjeta(row: PaqueteTarjetasTable): TarjetaPaquete {
   let copy: Partial<Pregunta> = {}
   try {
-    copy = record(JSON.parse(row.tarjeta_json))
+    const stored: unknown = JSON.parse(row.tarjeta_json)
+    if (stored && typeof stored === 'object' && !Array.isArray(stored)) copy = stored
   } catch {
     copy = {}
   }
@@ -134,21 +129,16 @@ export type PurchaseOutcome = { approved: true; paquete: PaqueteFlashcard | null
  * charge on a card on file (no security code). An approved payment creates the package in the
  * same transaction that records the payment; any other outcome records the payment only.
  */
-export async function buyPackage(db: Db, processor: CardProcessor, user: UserRow, input: unknown, now = new Date()): Promise<PurchaseOutcome> {
-  const compra = record(input)
-  const cardId = str(record(compra.metodo_de_pago).id)
+export async function buyPackage(db: Db, processor: CardProcessor, user: UserRow, compra: Static<typeof PurchaseBody> = {}, now = new Date()): Promise<PurchaseOutcome> {
+  const cardId = compra.metodo_de_pago?.id
   if (!cardId) throw new Refusal(TEXTS.elegirMetodo)
   if (!PROCESSOR_ID.test(cardId)) throw new Refusal(PAYMENTS.metodoInexistente)
   for (const key of ['subtotal', 'iva', 'total'] as const) {
     if (compra[key] !== undefined && compra[key] !== PACKAGE_PRICE[key]) throw new Refusal(TEXTS.montoDistinto)
   }
-  const moment = str(compra.fecha_alta)
-  if (!moment || moment.length > 40 || !Number.isFinite(Date.parse(moment))) throw new Refusal(TEXTS.sinCompra)
-  let deckId: string | undefined
-  if (compra.flashcard_id !== undefined && compra.flashcard_id !== null) {
-    deckId = idOf(compra.flashcard_id)
-    if (!deckId) throw new Refusal(TEXTS.flashcardInexistente)
-  }
+  const moment = compra.fecha_alta
+  if (!moment || !Number.isFinite(Date.parse(moment))) throw new Refusal(TEXTS.sinCompra)
+  const deckId = compra.flashcard_id ?? undefined
 
   const result = await charge(db, processor, user, {
     // the client stamps each purchase it sends, so a resent one carries the same moment
@@ -178,24 +168,23 @@ export async function buyPackage(db: Db, processor: CardProcessor, user: UserRow
 
 // ---- studying -----------------------------------------------------------------------------------
 
-function ownPackageId(value: unknown): string {
-  const id = idOf(record(value)._id)
+function ownPackageId(value: Static<typeof Named> | undefined): string {
+  const id = value?._id
   if (!id) throw new Refusal(TEXTS.paqueteAjeno)
   return id
 }
 
 /** Stores the `descartada` flags the list gives for the cards of the caller's own package. */
-export async function storeDiscards(db: Db, user: UserRow, paquete: unknown, flashcards: unknown): Promise<void> {
+export async function storeDiscards(db: Db, user: UserRow, paquete: Static<typeof Named> | undefined, flashcards: Static<typeof PackageCards> | undefined): Promise<void> {
   const id = ownPackageId(paquete)
-  if (!Array.isArray(flashcards)) throw new Refusal(TEXTS.sinTarjetas)
+  if (!flashcards) throw new Refusal(TEXTS.sinTarjetas)
   await db.transaction().execute(async (trx) => {
     if (!(await findOwnPackageForUpdate(trx, id, user.id))) throw new Refusal(TEXTS.paqueteAjeno)
     const known = new Set((await packageCardKeys(trx, id)).map((k) => k.pregunta_id))
     const on: string[] = []
     const off: string[] = []
-    for (const item of flashcards) {
-      const card = record(item)
-      const cardId = idOf(card._id)
+    for (const card of flashcards) {
+      const cardId = card._id
       if (!cardId || !known.has(cardId)) continue
       ;(card.descartada === true ? on : off).push(cardId)
     }
@@ -206,7 +195,7 @@ export async function storeDiscards(db: Db, user: UserRow, paquete: unknown, fla
 }
 
 /** Makes every card of the caller's own package active again. */
-export async function restartPackage(db: Db, user: UserRow, paquete: unknown): Promise<void> {
+export async function restartPackage(db: Db, user: UserRow, paquete: Static<typeof Named> | undefined): Promise<void> {
   const id = ownPackageId(paquete)
   await db.transaction().execute(async (trx) => {
     if (!(await findOwnPackageForUpdate(trx, id, user.id))) throw new Refusal(TEXTS.paqueteAjeno)
