@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { drawPng } from './support/png'
-import { ADMIN, choose, isPhone, notice, registerStudent, signIn, STUDENT } from './support/app'
+import { ADMIN, choose, isPhone, menu, notice, registerStudent, signIn, STUDENT } from './support/app'
 
 // ---- a picture to pick: a real PNG, drawn here ---------------------------------------------
 
@@ -73,7 +73,8 @@ test('an administrator creates a card with a picture and a deck with two questio
   await signIn(page, ADMIN.email)
   await expect(page).toHaveURL(/\/app\/configurar_examenes$/)
 
-  await openAddress(page, '/app/qv_flashcards')
+  await (await menu(page)).getByRole('button', { name: 'Flashcards', exact: true }).click()
+  await expect(page).toHaveURL(/\/app\/qv_flashcards$/)
   await expect(page.getByRole('heading', { name: 'Flashcards' })).toBeVisible()
   await expect(page.getByText('Banco de preguntas para flashcards.')).toBeVisible()
   await expect(page.getByRole('table', { name: 'Banco de preguntas' })).toContainText('¿Qué ritmo muestra el trazo?')
@@ -172,7 +173,8 @@ test('an administrator creates a card with a picture and a deck with two questio
 test('a new student adds a card, buys a package and studies it: turns, wraps both ways, discards all, restarts', async ({ page }) => {
   test.setTimeout(120_000)
   await registerStudent(page, 'Flor Flashcards')
-  await openAddress(page, '/app/qv_mis_flashcards')
+  await (await menu(page)).getByRole('button', { name: 'Flashcards', exact: true }).click()
+  await expect(page).toHaveURL(/\/app\/qv_mis_flashcards$/)
   await expect(page.getByRole('heading', { name: 'Tus flashcards' })).toBeVisible()
   await expect(page.getByText('¡Aquiere flashcards!')).toBeVisible()
 

@@ -1,4 +1,5 @@
 import { registerDialogs } from '../core/dialogs'
+import { registerMenuEntry } from '../core/menu'
 import { registerStates } from '../core/states'
 
 registerStates([
@@ -26,4 +27,12 @@ registerStates([
 registerDialogs({
   m_flashcard: () => import('./MFlashcard.vue'),
   m_comprar_flashcard: () => import('./MComprarFlashcard.vue'),
+})
+
+// the shell leads administrators to the card bank and students to their packages
+registerMenuEntry({
+  module: 2,
+  text: 'Flashcards',
+  icon: 'M4 7h12v13H4zm2 2v9h8V9zM8 4h12v13h-2V6H8z',
+  order: 30,
 })
