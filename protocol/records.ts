@@ -195,12 +195,15 @@ export interface CasoLigero {
   preguntas: PreguntaLigera[]
 }
 
-/** The top-level members of a case pool reply, beside `status`. */
+/**
+ * The top-level members of a case pool reply, beside `status`. Each case travels once, in
+ * `todos_los_casos`; the three groups list positions in it.
+ */
 export interface PoolCasos {
   todos_los_casos: CasoLigero[]
-  casos_no_utilizados_del_usuario: CasoLigero[]
-  casos_preguntas_incorrectas_del_usuario: CasoLigero[]
-  casos_marcados_del_usuario: CasoLigero[]
+  casos_no_utilizados_del_usuario: number[]
+  casos_preguntas_incorrectas_del_usuario: number[]
+  casos_marcados_del_usuario: number[]
   n_todas_las_preguntas: number
   n_preguntas_del_usuario: number
   n_preguntas_no_utilizadas_del_usuario: number

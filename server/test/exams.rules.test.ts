@@ -23,9 +23,11 @@ describe('statistics over a pool', () => {
           const id = c._id
           const unused = c.answers.every((a) => a.correcta === null)
           const wrong = c.answers.some((a) => a.correcta === false)
-          expect(s.casos_no_utilizados_del_usuario.some((x) => x._id === id)).toBe(unused)
-          expect(s.casos_preguntas_incorrectas_del_usuario.some((x) => x._id === id)).toBe(wrong)
-          expect(s.casos_marcados_del_usuario.some((x) => x._id === id)).toBe(flagged.has(id))
+          // the groups name cases by their position among all
+          const at = (group: number[]) => group.some((i) => s.todos_los_casos[i]._id === id)
+          expect(at(s.casos_no_utilizados_del_usuario)).toBe(unused)
+          expect(at(s.casos_preguntas_incorrectas_del_usuario)).toBe(wrong)
+          expect(at(s.casos_marcados_del_usuario)).toBe(flagged.has(id))
         }
       }),
     )

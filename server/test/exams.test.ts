@@ -32,6 +32,11 @@ function ids(list: { _id: string }[]): string[] {
   return list.map((c) => c._id).sort()
 }
 
+/** The cases a group of the pool names by their positions in `todos_los_casos`. */
+function casesOf(p: PoolCasos, group: number[]) {
+  return group.map((i) => p.todos_los_casos[i])
+}
+
 function expectSumsHold(p: PoolCasos): void {
   expect(p.n_preguntas_del_usuario + p.n_preguntas_no_utilizadas_del_usuario).toBe(p.n_todas_las_preguntas)
   expect(p.n_preguntas_correctas_del_usuario + p.n_preguntas_incorrectas_del_usuario).toBe(p.n_preguntas_del_usuario)
@@ -107,14 +112,18 @@ describeEngines('exams', (engine) => {
         for (const forbidden of ['Narrativa-que-no-debe-viajar', 'explicacion', 'respuesta', 'descripcion', 'referencias', 'data:image', 'foto']) {
           expect(raw).not.toContain(forbidden)
         }
-        const lists = ['todos_los_casos', 'casos_no_utilizados_del_usuario', 'casos_preguntas_incorrectas_del_usuario', 'casos_marcados_del_usuario'] as const
-        for (const key of lists) {
-          for (const c of reply.json[key]) {
-            expect(Object.keys(c).sort()).toEqual(['_id', 'id', 'preguntas'])
-            for (const q of c.preguntas) expect(Object.keys(q)).toEqual(['id'])
-          }
+        const p: PoolCasos = reply.json
+        for (const c of p.todos_los_casos) {
+          expect(Object.keys(c).sort()).toEqual(['_id', 'id', 'preguntas'])
+          for (const q of c.preguntas) expect(Object.keys(q)).toEqual(['id'])
         }
-        expectSumsHold(reply.json)
+        // each case travels once; the groups are positions among all, each named once
+        expect(new Set(p.todos_los_casos.map((c) => c._id)).size).toBe(p.todos_los_casos.length)
+        for (const group of [p.casos_no_utilizados_del_usuario, p.casos_preguntas_incorrectas_del_usuario, p.casos_marcados_del_usuario]) {
+          expect(group.every((i) => Number.isInteger(i) && i >= 0 && i < p.todos_los_casos.length)).toBe(true)
+          expect(new Set(group).size).toBe(group.length)
+        }
+        expectSumsHold(p)
       }
     })
 
@@ -129,7 +138,7 @@ describeEngines('exams', (engine) => {
         { _id: a.caseIds[2], id: 3, preguntas: [] },
       ])
       expect(counts(p)).toEqual({ todas: 4, usadas: 0, sinUsar: 4, correctas: 0, incorrectas: 0 })
-      expect(ids(p.casos_no_utilizados_del_usuario)).toEqual(ids(p.todos_los_casos))
+      expect(ids(casesOf(p, p.casos_no_utilizados_del_usuario))).toEqual(ids(p.todos_los_casos))
       expect((await poolOf(t, s, [])).todos_los_casos).toEqual([])
     })
 
@@ -183,9 +192,9 @@ describeEngines('exams', (engine) => {
         expect((await closeExam(t, s, answer(exam, step.marks, step.flagged))).status).toBe('success')
         const p = await pool()
         expect(counts(p)).toEqual(step.expect)
-        expect(ids(p.casos_no_utilizados_del_usuario)).toEqual([...step.unused].sort())
-        expect(ids(p.casos_preguntas_incorrectas_del_usuario)).toEqual([...step.wrong].sort())
-        expect(ids(p.casos_marcados_del_usuario)).toEqual([...step.marked].sort())
+        expect(ids(casesOf(p, p.casos_no_utilizados_del_usuario))).toEqual([...step.unused].sort())
+        expect(ids(casesOf(p, p.casos_preguntas_incorrectas_del_usuario))).toEqual([...step.wrong].sort())
+        expect(ids(casesOf(p, p.casos_marcados_del_usuario))).toEqual([...step.marked].sort())
         expectSumsHold(p)
       }
 
@@ -194,7 +203,7 @@ describeEngines('exams', (engine) => {
       expectSumsHold(whole)
       const summary = (await t.call('get_resumen_usuario', { usuario: { _id: s.id } }, s.cookie)).json
       expect(summary).toEqual({ status: 'success', data: summaryOf(whole) })
-      expect(ids(whole.casos_marcados_del_usuario)).toEqual([b])
+      expect(ids(casesOf(whole, whole.casos_marcados_del_usuario))).toEqual([b])
       expect(whole.n_preguntas_del_usuario).toBe(5)
       // another student sees none of it
       expect(counts(await poolOf(t, await registerStudent(t), [bank.subcategoriaId]))).toEqual({ todas: 5, usadas: 0, sinUsar: 5, correctas: 0, incorrectas: 0 })
@@ -230,7 +239,7 @@ describeEngines('exams', (engine) => {
       await t.store.db.updateTable('casos').set({ descripcion: 'Texto corregido' }).where('id', '=', bank.caseIds[A]).execute()
       const after = await poolOf(t, s, [bank.subcategoriaId])
       expect(counts(after)).toEqual({ ...counts(before), todas: counts(before).todas + 1, sinUsar: counts(before).sinUsar + 1 })
-      expect(ids(after.casos_no_utilizados_del_usuario)).not.toContain(bank.caseIds[A])
+      expect(ids(casesOf(after, after.casos_no_utilizados_del_usuario))).not.toContain(bank.caseIds[A])
       expectSumsHold(after)
     })
   })
@@ -290,17 +299,16 @@ describeEngines('exams', (engine) => {
       expect(listed).toEqual([e])
     })
 
-    it('makes a mixed exam with empty records, and keeps a case drawn twice at both places', async () => {
+    it('makes a mixed exam with empty records', async () => {
       const s = await registerStudent(t)
-      const bank = await addBank(t.store.db, [1, 1])
-      const e = await newExam(t, s, [bank.caseIds[1], bank.caseIds[0], bank.caseIds[1]], { categoria: [{ _id: bank.categoriaId }] })
+      const bank = await addBank(t.store.db, [1, 2])
+      const e = await newExam(t, s, [bank.caseIds[1], bank.caseIds[0]], { categoria: [{ _id: bank.categoriaId }] })
       expect(e).toMatchObject({ tipo: 1, categoria: {}, subcategoria: {}, categoria_id: null, preguntas_total: 3 })
       // the helper sends a day far from today: the server keeps its own
       expect(e.fecha_alta).not.toBe('01/01/2000')
       expect(e.casos.map((c) => [c._id, c.id])).toEqual([
         [bank.caseIds[1], 0],
         [bank.caseIds[0], 1],
-        [bank.caseIds[1], 2],
       ])
     })
 
@@ -319,6 +327,7 @@ describeEngines('exams', (engine) => {
         ['a case of an inactive configuration', (_b, off) => ({ casos: [light(off.caseIds[0])] }), /disponible/],
         ['a malformed case id', () => ({ casos: [{ _id: { $gt: '' }, id: 0, preguntas: [] }] }), /^Los datos enviados no son válidos\.$/],
         ['no cases', () => ({ casos: [] }), /no tiene preguntas/],
+        ['a case drawn twice', (b) => ({ casos: [light(b.caseIds[0]), light(b.caseIds[1], 1), light(b.caseIds[0], 2)] }), /caso repetido/],
         ['cases without questions', (b) => ({ casos: [light(b.caseIds[1]), light(b.caseIds[2], 1)] }), /no tiene preguntas/],
         ['cases not a list', () => ({ casos: { 0: 'x' } }), /^Los datos enviados no son válidos\.$/],
         ['fewer than 5 cases asked for', (b) => ({ cantidad_de_casos: 4, casos: [light(b.caseIds[0])] }), /entre 5 y 20/],
@@ -495,7 +504,7 @@ describeEngines('exams', (engine) => {
       // the statistics are those of the answers the exam stored, once
       const p = await poolOf(t, s, [bank.subcategoriaId])
       expect(counts(p)).toEqual({ todas: 5, usadas: 5, sinUsar: 0, correctas: won === 0 ? 5 : 0, incorrectas: won === 0 ? 0 : 5 })
-      expect(ids(p.casos_marcados_del_usuario)).toEqual(won === 0 ? [] : [bank.caseIds[2]])
+      expect(ids(casesOf(p, p.casos_marcados_del_usuario))).toEqual(won === 0 ? [] : [bank.caseIds[2]])
       expect(Object.keys((await statsOf(t, s.id))!.respuestas)).toHaveLength(5)
     })
   })

@@ -94,8 +94,8 @@ describeEngines('the statistics migration', (engine) => {
   it('counts the same statistics as the stored map did', async () => {
     const p = await pool(store.db, USER, [bank.subcategoriaId])
     expect([p.n_todas_las_preguntas, p.n_preguntas_del_usuario, p.n_preguntas_correctas_del_usuario, p.n_preguntas_incorrectas_del_usuario]).toEqual([3, 3, 2, 1])
-    expect(p.casos_marcados_del_usuario.map((c) => c._id)).toEqual([bank.caseIds[1]])
-    expect(p.casos_preguntas_incorrectas_del_usuario.map((c) => c._id)).toEqual([bank.caseIds[0]])
+    expect(p.casos_marcados_del_usuario.map((i) => p.todos_los_casos[i]._id)).toEqual([bank.caseIds[1]])
+    expect(p.casos_preguntas_incorrectas_del_usuario.map((i) => p.todos_los_casos[i]._id)).toEqual([bank.caseIds[0]])
   })
 
   it('is undone into the same maps', async () => {

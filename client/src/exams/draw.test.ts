@@ -58,32 +58,45 @@ describe('the draw', () => {
 })
 
 describe('the candidate list', () => {
+  // a unused; b wrong and flagged (in two groups); c flagged; d wrong
   const pool = {
-    todos_los_casos: [caso('a', 1), caso('b', 1), caso('c', 1)],
-    casos_no_utilizados_del_usuario: [caso('a', 1)],
-    casos_preguntas_incorrectas_del_usuario: [caso('b', 1)],
-    casos_marcados_del_usuario: [caso('b', 1), caso('c', 1)],
+    todos_los_casos: [caso('a', 1), caso('b', 1), caso('c', 1), caso('d', 2)],
+    casos_no_utilizados_del_usuario: [0],
+    casos_preguntas_incorrectas_del_usuario: [1, 3],
+    casos_marcados_del_usuario: [1, 2],
   }
   const g = (over: Partial<Groups>): Groups => ({ sinUsar: false, incorrectas: false, marcados: false, todas: false, ...over })
 
   it.each([
-    ['"Todas" wins whatever the others say', g({ todas: true }), ['a', 'b', 'c']],
-    ['"Todas" with "Sin usar" unticked', g({ todas: true, incorrectas: true, marcados: true }), ['a', 'b', 'c']],
+    ['"Todas" wins whatever the others say', g({ todas: true }), ['a', 'b', 'c', 'd']],
+    ['"Todas" with "Sin usar" unticked', g({ todas: true, incorrectas: true, marcados: true }), ['a', 'b', 'c', 'd']],
     ['only "Sin usar"', g({ sinUsar: true }), ['a']],
-    ['groups joined in order, a case in two groups twice', g({ sinUsar: true, incorrectas: true, marcados: true }), ['a', 'b', 'b', 'c']],
+    ['"Casos marcados" with "Incorrectas": a case in both once', g({ incorrectas: true, marcados: true }), ['b', 'd', 'c']],
+    ['all three groups: the union, each case once', g({ sinUsar: true, incorrectas: true, marcados: true }), ['a', 'b', 'd', 'c']],
+    ['only "Casos marcados"', g({ marcados: true }), ['b', 'c']],
     ['nothing ticked', g({}), []],
   ])('%s', (_name, groups, ids) => {
     expect(candidateList(pool, groups).map((c) => c._id)).toEqual(ids)
   })
 
+  it('draws from the union without repetition: every case of both groups once, and no other', () => {
+    for (let i = 0; i < 50; i++) {
+      const { casos } = drawCases(candidateList(pool, g({ incorrectas: true, marcados: true })), 20)
+      expect(casos.map((c) => c._id).sort()).toEqual(['b', 'c', 'd'])
+    }
+  })
+
   it('is a fresh list each time', () => {
     const list = candidateList(pool, g({ todas: true }))
     list.pop()
-    expect(candidateList(pool, g({ todas: true }))).toHaveLength(3)
+    expect(candidateList(pool, g({ todas: true }))).toHaveLength(4)
   })
 
-  it('an absent pool list counts as empty', () => {
-    expect(candidateList({}, g({ sinUsar: true, todas: false }))).toEqual([])
+  it.each([
+    ['an absent group', {}],
+    ['a position outside the pool, or no position at all', { todos_los_casos: [caso('a', 1)], casos_no_utilizados_del_usuario: [5, -1, 0.5, 'x' as unknown as number] }],
+  ])('%s counts as empty', (_name, partial) => {
+    expect(candidateList(partial, g({ sinUsar: true }))).toEqual([])
   })
 })
 

@@ -29,15 +29,26 @@ export function setGroup(groups: Groups, name: GroupName, value: boolean): void 
 
 type Pool = Pick<PoolCasos, 'todos_los_casos' | 'casos_no_utilizados_del_usuario' | 'casos_preguntas_incorrectas_del_usuario' | 'casos_marcados_del_usuario'>
 
-/** A fresh candidate list; lists are joined as they stand, so a case in two ticked groups enters twice. */
+/**
+ * A fresh candidate list: every case with "Todas", else the union of the ticked groups, each case
+ * once however many of them hold it (a flagged case answered wrongly is in two). The groups name
+ * cases by their position in `todos_los_casos`.
+ */
 export function candidateList(pool: Partial<Pool>, groups: Groups): CasoLigero[] {
-  const list = (cases: CasoLigero[] | undefined) => (Array.isArray(cases) ? cases : [])
-  if (groups.todas) return [...list(pool.todos_los_casos)]
-  return [
-    ...(groups.sinUsar ? list(pool.casos_no_utilizados_del_usuario) : []),
-    ...(groups.incorrectas ? list(pool.casos_preguntas_incorrectas_del_usuario) : []),
-    ...(groups.marcados ? list(pool.casos_marcados_del_usuario) : []),
-  ]
+  const all = Array.isArray(pool.todos_los_casos) ? pool.todos_los_casos : []
+  if (groups.todas) return [...all]
+  const chosen = new Map<string, CasoLigero>()
+  const take = (on: boolean, group: number[] | undefined) => {
+    if (!on || !Array.isArray(group)) return
+    for (const i of group) {
+      const caso = Number.isInteger(i) ? all[i] : undefined
+      if (caso && !chosen.has(caso._id)) chosen.set(caso._id, caso)
+    }
+  }
+  take(groups.sinUsar, pool.casos_no_utilizados_del_usuario)
+  take(groups.incorrectas, pool.casos_preguntas_incorrectas_del_usuario)
+  take(groups.marcados, pool.casos_marcados_del_usuario)
+  return [...chosen.values()]
 }
 
 export interface Draw {

@@ -219,7 +219,7 @@ describe('the selection screen', () => {
     status: 'success',
     todos_los_casos: [light('a', 2), light('b', 1)],
     casos_no_utilizados_del_usuario: [],
-    casos_preguntas_incorrectas_del_usuario: [light('b', 1)],
+    casos_preguntas_incorrectas_del_usuario: [1],
     casos_marcados_del_usuario: [],
     n_todas_las_preguntas: 3,
     n_preguntas_del_usuario: 1,

@@ -49,6 +49,7 @@ type Progress = Static<typeof ProgressBody>
 export const EXAM_NOT_FOUND = 'No encontramos ese examen.'
 export const EXAM_EMPTY = 'El examen no tiene preguntas. Elige otros grupos de casos.'
 export const CASE_NOT_OPEN = 'Uno de los casos del examen ya no está disponible. Arma el examen de nuevo.'
+export const CASE_REPEATED = 'El examen tiene un caso repetido. Arma el examen de nuevo.'
 export const EXAM_ALREADY_CLOSED = 'Este examen ya está terminado y no puede cambiarse.'
 
 /** The ids a body lists, repeats dropped, order kept. */
@@ -253,7 +254,9 @@ export async function createExam(db: Db, usuarioId: string, data: NewExam | unde
   if (data.casos.length === 0) throw new Refusal(EXAM_EMPTY)
   if (data.casos.length > cantidad) throw new Refusal('El examen tiene más casos de los que pediste.')
   const drawn = data.casos.map((c) => c._id)
-  const open = await openCasesWithContent(db, [...new Set(drawn)])
+  // a case twice would be asked, timed and graded twice
+  if (new Set(drawn).size !== drawn.length) throw new Refusal(CASE_REPEATED)
+  const open = await openCasesWithContent(db, drawn)
   if (!drawn.every((id) => open.has(id))) throw new Refusal(CASE_NOT_OPEN)
   const casos = drawn.map((id, i) => copyOf(open.get(id)!, i))
   const preguntasTotal = casos.reduce((n, c) => n + c.preguntas.length, 0)

@@ -34,7 +34,7 @@ export function statistics(cases: PoolCase[], flagged: ReadonlySet<string>): Poo
     n_preguntas_correctas_del_usuario: 0,
     n_preguntas_incorrectas_del_usuario: 0,
   }
-  for (const c of cases) {
+  cases.forEach((c, position) => {
     const light: CasoLigero = { _id: c._id, id: c.posicion, preguntas: c.answers.map((a) => ({ id: a.posicion })) }
     let used = 0
     let right = 0
@@ -43,14 +43,15 @@ export function statistics(cases: PoolCase[], flagged: ReadonlySet<string>): Poo
       used++
       if (a.correcta) right++
     }
+    // each case once; the groups name it by its position among all
     out.todos_los_casos.push(light)
-    if (used === 0) out.casos_no_utilizados_del_usuario.push(light)
-    if (right < used) out.casos_preguntas_incorrectas_del_usuario.push(light)
-    if (flagged.has(c._id)) out.casos_marcados_del_usuario.push(light)
+    if (used === 0) out.casos_no_utilizados_del_usuario.push(position)
+    if (right < used) out.casos_preguntas_incorrectas_del_usuario.push(position)
+    if (flagged.has(c._id)) out.casos_marcados_del_usuario.push(position)
     out.n_todas_las_preguntas += c.answers.length
     out.n_preguntas_del_usuario += used
     out.n_preguntas_correctas_del_usuario += right
-  }
+  })
   out.n_preguntas_no_utilizadas_del_usuario = out.n_todas_las_preguntas - out.n_preguntas_del_usuario
   out.n_preguntas_incorrectas_del_usuario = out.n_preguntas_del_usuario - out.n_preguntas_correctas_del_usuario
   return out
