@@ -64,12 +64,19 @@ export default defineConfig(
     name: 'quorvalia/tests',
     files: ['server/test/**', '**/*.test.ts', 'client/src/test-support/**', 'e2e/**', 'bench/**'],
     rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unsafe-argument': 'off',
       '@typescript-eslint/no-unsafe-assignment': 'off',
       '@typescript-eslint/no-unsafe-call': 'off',
       '@typescript-eslint/no-unsafe-member-access': 'off',
       '@typescript-eslint/no-unsafe-return': 'off',
     },
+  },
+  {
+    // a migration works on the tables as they were when it was written, not on today's `Database`
+    name: 'quorvalia/migrations',
+    files: ['server/src/db/migrations/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
     // plain JavaScript and the files outside every tsconfig are linted without types
@@ -82,12 +89,19 @@ export default defineConfig(
     rules: {
       // `const { secret: _secret, ...rest } = record` is how a field is left out of a copy
       '@typescript-eslint/no-unused-vars': ['error', { ignoreRestSiblings: true }],
+      // `async` without `await` is how a Fastify handler, a migration provider or a stand-in for an
+      // asynchronous call says that it answers with a promise
+      '@typescript-eslint/require-await': 'off',
     },
   },
   {
     // Vue's own names are reserved by vue/no-reserved-component-names; one-word screen names clash with nothing
     name: 'quorvalia/vue',
-    rules: { 'vue/multi-word-component-names': 'off' },
+    rules: {
+      'vue/multi-word-component-names': 'off',
+      // an optional prop that is not given is undefined; a default of undefined would only say so again
+      'vue/require-default-prop': 'off',
+    },
   },
   {
     // a server feature reaches another only through that feature's service; what several share lives in core/
@@ -121,7 +135,6 @@ export default defineConfig(
     name: 'quorvalia/pending',
     rules: {
       '@typescript-eslint/no-base-to-string': 'off',
-      '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-redundant-type-constituents': 'off',
       '@typescript-eslint/no-unsafe-argument': 'off',
       '@typescript-eslint/no-unsafe-assignment': 'off',
@@ -130,14 +143,12 @@ export default defineConfig(
       '@typescript-eslint/no-unsafe-return': 'off',
       '@typescript-eslint/only-throw-error': 'off',
       '@typescript-eslint/prefer-promise-reject-errors': 'off',
-      '@typescript-eslint/require-await': 'off',
       '@typescript-eslint/restrict-template-expressions': 'off',
       '@typescript-eslint/unbound-method': 'off',
       'no-useless-assignment': 'off',
       'vue/attributes-order': 'off',
       'vue/no-mutating-props': 'off',
       'vue/no-v-html': 'off',
-      'vue/require-default-prop': 'off',
       'vue/require-prop-types': 'off',
     },
   },

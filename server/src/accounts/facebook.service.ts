@@ -17,7 +17,14 @@ function graphAddress(fb: FacebookSettings, path: string, params: Record<string,
   return `${fb.graphUrl.replace(/\/+$/, '')}/${path}?${new URLSearchParams(params)}`
 }
 
-async function graphGet(url: string): Promise<{ ok: boolean; json: any }> {
+type Json = Record<string, unknown>
+
+function isObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The provider's answer: whether it was a 2xx, and its JSON when that is an object. */
+async function graphGet(url: string): Promise<{ ok: boolean; json: Json | null }> {
   let res: Response
   try {
     res = await fetch(url, { headers: { Accept: 'application/json' }, signal: AbortSignal.timeout(TIMEOUT_MS) })
@@ -25,11 +32,13 @@ async function graphGet(url: string): Promise<{ ok: boolean; json: any }> {
     throw new Refusal(FACEBOOK_UNREACHABLE)
   }
   if (res.status >= 500) throw new Refusal(FACEBOOK_UNREACHABLE)
+  let json: unknown
   try {
-    return { ok: res.ok, json: await res.json() }
+    json = await res.json()
   } catch {
     throw new Refusal(FACEBOOK_UNREACHABLE)
   }
+  return { ok: res.ok, json: isObject(json) ? json : null }
 }
 
 function plausibleToken(token: unknown): token is string {
@@ -44,8 +53,8 @@ export async function verifyAccessToken(config: Config, token: unknown, now = Da
   if (!plausibleToken(token)) throw new Refusal(FACEBOOK_NOT_VERIFIED)
   const fb = config.facebook
   const { ok, json } = await graphGet(graphAddress(fb, 'debug_token', { input_token: token, access_token: `${fb.appId}|${fb.appSecret}` }))
-  const data = ok && json && typeof json === 'object' ? json.data : undefined
-  if (!data || typeof data !== 'object') throw new Refusal(FACEBOOK_NOT_VERIFIED)
+  const data = ok && json && isObject(json.data) ? json.data : undefined
+  if (!data) throw new Refusal(FACEBOOK_NOT_VERIFIED)
   const userId = String(data.user_id ?? '')
   const expiresAt = Number(data.expires_at)
   const valid =

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import type SQLite from 'better-sqlite3'
 import { PostgresAdapter, type CompiledQuery, type Compilable, type Kysely, type QueryResult, type SqliteDatabase } from 'kysely'
 import type pg from 'pg'
+import type { Database } from './database.js'
 
 // Statements are prepared once: SQLite keeps a prepared statement per SQL text, and PostgreSQL a
 // named statement per connection for the queries built with `prepared` below, so a hot query is
@@ -23,7 +24,7 @@ function nameFor(sql: string): string {
  * A query built and compiled once per engine; each run binds its own parameters, in the order the
  * built query holds them (every value the builder was given is a parameter, constants too).
  */
-export function prepared<R>(build: (db: Kysely<any>) => Compilable<R>): (db: Kysely<any>, parameters: readonly unknown[]) => Promise<QueryResult<R>> {
+export function prepared<R>(build: (db: Kysely<Database>) => Compilable<R>): (db: Kysely<Database>, parameters: readonly unknown[]) => Promise<QueryResult<R>> {
   let forSqlite: CompiledQuery<R> | undefined
   let forPostgres: CompiledQuery<R> | undefined
   return async (db, parameters) => {
