@@ -67,11 +67,11 @@ describe('shared dialogs', () => {
   })
 
   it.each([
-    ['m_confirmacion_general', { mensaje: '¿Deseas comenzar el examen?' }, '¿Deseas comenzar el examen?'],
-    ['m_confirmacion_reiniciar', {}, '¿Estas seguro de reiniciar la plataforma?'],
+    ['m_confirmacion_general', '¿Deseas comenzar el examen?', { mensaje: '¿Deseas comenzar el examen?' }],
+    ['m_confirmacion_reiniciar', '¿Estas seguro de reiniciar la plataforma?', {}],
     // no heading: its sentence names it
-    ['m_alerta_tiempo', {}, 'Se acabo tu tiempo. ¡No te preocupes! Puedes volverlo a intentar.'],
-  ])('%s is a modal dialog named "%s" that holds the focus', async (name, inputs, label) => {
+    ['m_alerta_tiempo', 'Se acabo tu tiempo. ¡No te preocupes! Puedes volverlo a intentar.', {}],
+  ])('%s is a modal dialog named "%s" that holds the focus', async (name, label, inputs) => {
     const host = mount(DialogHost, { attachTo: document.body })
     void open(name, inputs)
     await settle(1)
