@@ -26,4 +26,5 @@ registerDialogs({
   m_nueva_pregunta: () => import('./MPregunta.vue'),
   m_editar_pregunta: () => import('./MPregunta.vue'),
   m_nueva_categoria: () => import('./MNuevaCategoria.vue'),
+  m_descripcion_imagen: () => import('./MDescripcionImagen.vue'),
 })

@@ -65,6 +65,8 @@ export function questionError(pregunta: PreguntaEditable): string | null {
 export interface PreguntaInputs {
   pregunta?: PreguntaEditable
   layout?: 'examen' | 'flashcard'
+  /** the text of the question's case, which suggests the description of a picture in an explanation */
+  descripcionCaso?: string
 }
 
 export function newQuestion(): PreguntaEditable {

@@ -31,6 +31,8 @@ export function filterStyle(style: string): string {
 }
 
 let explanationPurifier: ReturnType<typeof DOMPurify> | null = null
+// the description given to the pictures of the explanation being sanitized, while it is
+let pictureAlt = ''
 
 function purifier(): ReturnType<typeof DOMPurify> {
   if (explanationPurifier) return explanationPurifier
@@ -41,12 +43,34 @@ function purifier(): ReturnType<typeof DOMPurify> {
     data.attrValue = filterStyle(data.attrValue)
     if (!data.attrValue) data.keepAttr = false
   })
+  p.addHook('afterSanitizeAttributes', (node) => {
+    if (pictureAlt && node.nodeName === 'IMG' && !(node.getAttribute('alt') ?? '').trim()) node.setAttribute('alt', pictureAlt)
+  })
   explanationPurifier = p
   return p
 }
 
-/** Rich-text explanations: the editor's formatting survives, nothing in them runs. */
-export function sanitizeExplanation(html: unknown): string {
+/**
+ * Rich-text explanations: the editor's formatting survives, nothing in them runs. A picture that
+ * came without a description gets `alt`, so nobody who cannot see it is left with nothing.
+ */
+export function sanitizeExplanation(html: unknown, alt = ''): string {
   if (typeof html !== 'string' || html === '') return ''
-  return purifier().sanitize(html, { ALLOWED_TAGS: EXPLANATION_TAGS, ALLOWED_ATTR: EXPLANATION_ATTR })
+  pictureAlt = alt
+  try {
+    return purifier().sanitize(html, { ALLOWED_TAGS: EXPLANATION_TAGS, ALLOWED_ATTR: EXPLANATION_ATTR })
+  } finally {
+    pictureAlt = ''
+  }
+}
+
+/** The description a picture of an explanation gets by default: the start of its case's text. */
+export function explanationPictureAlt(caseText: unknown): string {
+  const text = typeof caseText === 'string' ? caseText.replace(/\s+/g, ' ').trim() : ''
+  if (!text) return 'Imagen de la explicación'
+  if (text.length <= 80) return `Imagen del caso: ${text}`
+  // cut between words, so the description does not end in half a word
+  const cut = text.slice(0, 80)
+  const space = cut.lastIndexOf(' ')
+  return `Imagen del caso: ${(space > 40 ? cut.slice(0, space) : cut).replace(/[\s,;.:]+$/, '')}…`
 }
