@@ -8,8 +8,9 @@ import vue from '@vitejs/plugin-vue'
 import { build } from 'vite'
 import { chromiumPath, CHROMIUM_ARGS } from '../e2e/support/browser.js'
 
-// The cost of one exam clock tick in Chromium (grading excluded): the time left written into
-// the record, the whole exam copied to the device store, and the sheet redrawn, for a 20-case exam.
+// The cost of one exam clock tick in Chromium, for a 20-case exam in progress on the real exam
+// sheet: the time left into the session, the record and the device store, and the frame it causes
+// (the redraw up to layout). Beside it, an answer: the device copy rewritten and the sheet redrawn.
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -27,6 +28,7 @@ export interface ClockTickReport {
   backupBytes: number
   samples: number
   tick: { medianMs: number; p99Ms: number; maxMs: number }
+  /** an answer: the device copy rewritten and the sheet redrawn */
   backup: { medianMs: number; p99Ms: number }
 }
 
@@ -111,8 +113,8 @@ export function formatClockTick(r: ClockTickReport): string {
     `Examen de ${r.cases} casos y ${r.questions} preguntas; copia en el dispositivo: ${(r.backupBytes / 1024).toFixed(0)} KiB; ${r.samples} ticks.\n`,
     '| Medida | Mediana | P99 |',
     '|---|---|---|',
-    `| Un tick (tiempo, copia en el dispositivo y pantalla redibujada) | ${ms(r.tick.medianMs)} | ${ms(r.tick.p99Ms)} |`,
-    `| Solo la copia en el dispositivo | ${ms(r.backup.medianMs)} | ${ms(r.backup.p99Ms)} |`,
+    `| Un tick (tiempo en la sesión y en el dispositivo, reloj redibujado) | ${ms(r.tick.medianMs)} | ${ms(r.tick.p99Ms)} |`,
+    `| Una respuesta (copia en el dispositivo reescrita, hoja redibujada) | ${ms(r.backup.medianMs)} | ${ms(r.backup.p99Ms)} |`,
   ].join('\n')
 }
 

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { precompress, preloadScreens } from '../scripts/build-plugins'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -12,6 +13,42 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     // a first visit lands on the sign-in screen: fetch it along with the entry, not after it
     preloadScreens(['src/core/BlankLayout.vue', 'src/accounts/Inicio.vue']),
+    // installable, and the built client served by a service worker: an exam opened online goes on offline
+    VitePWA({
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      manifest: {
+        name: 'Quorvalia',
+        short_name: 'Quorvalia',
+        description: 'Exámenes de práctica para el examen de residencias médicas.',
+        lang: 'es',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        background_color: '#1c2b36',
+        theme_color: '#1c2b36',
+        icons: [
+          { src: '/assets/icono-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/assets/icono-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/assets/icono.svg', sizes: 'any', type: 'image/svg+xml' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        // every page address is the client's; the server's own addresses are not pages
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/media\//, /^\/config\//, /^\/docs\//],
+        clientsClaim: true,
+        skipWaiting: true,
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          // the installation's settings: fresh when there is a connection, the last ones without
+          { urlPattern: ({ url }) => url.pathname === '/config/client.json', handler: 'NetworkFirst', options: { cacheName: 'qv-ajustes', networkTimeoutSeconds: 4 } },
+          // case pictures and photos never change under their address
+          { urlPattern: ({ url }) => url.pathname.startsWith('/media/'), handler: 'CacheFirst', options: { cacheName: 'qv-medios', expiration: { maxEntries: 400 } } },
+        ],
+      },
+    }),
     precompress(),
   ],
   build: {

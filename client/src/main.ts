@@ -3,11 +3,13 @@ import App from './App.vue'
 import './features'
 import { Data } from './core/data'
 import { createNavigation, navigate } from './core/navigation'
+import { installServiceWorker } from './core/offline'
 import { loadSettings } from './core/settings'
 import { signOutLocally, startShell } from './core/shell'
 import { hasUserId } from './core/guard'
 import { deviceStorage } from './core/storage'
 import { USER_KEY, UserContext } from './core/user-context'
+import { watchPendingCloses } from './exams/exam-outbox'
 import type { Usuario } from '../../protocol/records'
 import './styles.css'
 
@@ -15,6 +17,7 @@ import './styles.css'
 const settingsReady = loadSettings()
 
 async function start() {
+  installServiceWorker()
   try {
     await settingsReady
   } catch {
@@ -23,6 +26,8 @@ async function start() {
     return
   }
   startShell()
+  // exams closed without a connection are sent once there is one, even after the app was closed
+  watchPendingCloses()
   // the server no longer knows this device's session: sign out here instead of failing every request
   Data.onSessionLost((reply) => {
     if (!hasUserId(UserContext.currentUser())) return

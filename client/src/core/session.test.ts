@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Data } from './data'
+import { CONNECTION_NOTICE, Data, REQUEST_TIMEOUT_MS, TOO_LARGE_NOTICE, type TransportFailure } from './data'
 import { notices } from './notices'
 import { settings } from './settings'
 import { bus, UserContext } from './user-context'
@@ -14,6 +14,7 @@ beforeEach(() => {
   settings.foto_usuario_por_defecto = '/default.svg'
   vi.stubGlobal('fetch', (url: string, init: RequestInit) =>
     new Promise((resolve, reject) => {
+      init.signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')))
       pending.push({
         op: url.split('/').pop()!,
         body: JSON.parse(String(init.body)),
@@ -27,17 +28,47 @@ afterEach(() => vi.unstubAllGlobals())
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
 describe('nodePost', () => {
-  it.each([
-    ['an error status', { status: 500, body: { status: 'success' } }],
-    ['a body that is not JSON', { status: 200, body: '<html>' }],
-    ['no connection', 'network' as const],
-  ])('delivers nothing on %s', async (_name, reply) => {
+  it.each<[string, Reply, TransportFailure, string]>([
+    ['an error status', { status: 500, body: { status: 'success' } }, 'servidor', CONNECTION_NOTICE],
+    ['a body too large for the server', { status: 413, body: '' }, 'demasiado_grande', TOO_LARGE_NOTICE],
+    ['a body that is not JSON', { status: 200, body: '<html>' }, 'servidor', CONNECTION_NOTICE],
+    ['no connection', 'network', 'sin_conexion', CONNECTION_NOTICE],
+  ])('delivers nothing on %s, and says so', async (_name, reply, failure, notice) => {
     const seen = vi.fn()
-    void Data.nodePost('eliminar_sesion', {}).then(seen)
+    const failed = vi.fn()
+    void Data.nodePost('eliminar_sesion', {}, { onFailure: failed }).then(seen)
     pending[0].answer(reply)
     await flush()
     await flush()
     expect(seen).not.toHaveBeenCalled()
+    expect(failed.mock.calls).toEqual([[failure]])
+    expect(notices.map((n) => [n.kind, n.html])).toEqual([['error', notice]])
+  })
+
+  it('gives up a request that does not end in time', async () => {
+    vi.useFakeTimers()
+    try {
+      const failed = vi.fn()
+      void Data.nodePost('eliminar_sesion', {}, { onFailure: failed })
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1)
+      expect(failed).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(failed.mock.calls).toEqual([['tiempo_agotado']])
+      expect(notices.map((n) => n.html)).toEqual([CONNECTION_NOTICE])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('requests failing together make one notice; a quiet one makes none', async () => {
+    const failed = vi.fn()
+    void Data.nodePost('eliminar_sesion', {})
+    void Data.nodePost('get_categorias', {})
+    void Data.nodePost('get_membresias', {}, { quiet: true, onFailure: failed })
+    for (const p of pending) p.answer('network')
+    await flush()
+    expect(notices.map((n) => n.html)).toEqual([CONNECTION_NOTICE])
+    expect(failed).toHaveBeenCalledOnce()
   })
 
   it('delivers a reply that is not an object as one without status', async () => {

@@ -23,4 +23,20 @@ export const deviceStorage = {
       return false
     }
   },
+  /** The stored text as it is, for callers that write JSON they composed themselves. */
+  getText(key: string): string | null {
+    try {
+      return localStorage.getItem(key)
+    } catch {
+      return null
+    }
+  },
+  setText(key: string, text: string): boolean {
+    try {
+      localStorage.setItem(key, text)
+      return true
+    } catch {
+      return false
+    }
+  },
 }

@@ -4,7 +4,7 @@ import { createApp, h, nextTick } from 'vue'
 import type { CasoExamen, Examen, PreguntaExamen } from '../../../protocol/records'
 import '../styles.css'
 import { deviceStorage } from '../core/storage'
-import { EXAMS_KEY, saveBackup } from './exam-backup'
+import { EXAMS_KEY } from './exam-backup'
 import { createExamSession } from './exam-session'
 import ExamSheet from './ExamSheet.vue'
 
@@ -31,16 +31,6 @@ function text(rnd: () => number, chars: number): string {
   return out
 }
 
-/** Two or three paragraphs, some bold, 500 to 1,100 characters: what the editor writes. */
-function explanation(rnd: () => number): string {
-  const paragraphs = 2 + Math.floor(rnd() * 2)
-  const target = 500 + Math.floor(rnd() * 600)
-  return Array.from({ length: paragraphs }, (_, i) => {
-    const body = text(rnd, target / paragraphs)
-    return i === 0 ? `<p><strong>${body.slice(0, 40)}</strong>${body.slice(40)}</p>` : `<p>${body}</p>`
-  }).join('')
-}
-
 export function benchExam(cases: number, questionsPerCase: number): Examen {
   const rnd = prng(7)
   const hex = (n: number) => n.toString(16).padStart(24, '0')
@@ -48,14 +38,14 @@ export function benchExam(cases: number, questionsPerCase: number): Examen {
     _id: hex(1000 + i),
     id: i,
     descripcion: text(rnd, 900),
-    referencias: text(rnd, 160),
     aplica_foto: false,
     foto: '',
     fecha_alta: '01/01/2026',
     status: 1,
+    // an exam in progress as the server hands it over: without its key (correct options, explanations, references)
     preguntas: Array.from({ length: questionsPerCase }, (_, j): PreguntaExamen => {
-      const o = () => ({ respuesta: text(rnd, 50), explicacion: explanation(rnd) })
-      return { _id: hex(5000 + i * 10 + j), id: j + 1, pregunta: text(rnd, 120), tipo_pregunta: 1, tiempo: 10, respuesta_correcta: 1 + (j % 4), respuesta1: o(), respuesta2: o(), respuesta3: o(), respuesta4: o(), fecha_alta: '01/01/2026', status: 1 }
+      const o = () => ({ respuesta: text(rnd, 50) })
+      return { _id: hex(5000 + i * 10 + j), id: j + 1, pregunta: text(rnd, 120), tipo_pregunta: 1, tiempo: 10, respuesta1: o(), respuesta2: o(), respuesta3: o(), respuesta4: o(), fecha_alta: '01/01/2026', status: 1 }
     }),
   }))
   const total = cases * questionsPerCase
@@ -66,9 +56,9 @@ export function benchExam(cases: number, questionsPerCase: number): Examen {
 }
 
 export interface TickSamples {
-  /** state, record, device backup and the redrawn sheet up to layout, per tick (ms) */
+  /** the time left into the session, the record and the device, and the redrawn page up to layout, per tick (ms) */
   tick: number[]
-  /** the device backup alone (ms) */
+  /** an answer: the device copy rewritten (its case serialised anew) and the page redrawn (ms) */
   backup: number[]
   backupBytes: number
   questions: number
@@ -81,6 +71,7 @@ async function run(options: { cases: number; questionsPerCase: number; samples: 
   const session = createExamSession(exam, {
     store: deviceStorage,
     closeOnServer: never,
+    sendProgress: never,
     openDialog: never,
     dismissDialog: () => {},
     toast: () => {},
@@ -101,9 +92,12 @@ async function run(options: { cases: number; questionsPerCase: number; samples: 
     if (i >= options.warmup) tick.push(t)
   }
   const backup: number[] = []
+  const questions = exam.casos[0].preguntas.length
   for (let i = 0; i < options.samples; i++) {
     const t0 = performance.now()
-    saveBackup(deviceStorage, session.examen)
+    session.answer(0, i % questions, ((i % 4) + 1) as 1 | 2 | 3 | 4)
+    await nextTick()
+    void document.body.offsetHeight
     backup.push(performance.now() - t0)
   }
   return { tick, backup, backupBytes: (localStorage.getItem(EXAMS_KEY) ?? '').length * 2, questions: exam.preguntas_total }

@@ -1,5 +1,6 @@
 // Small records for the exam tests.
 import type { CasoExamen, Examen, PreguntaExamen } from '../../../protocol/records'
+import { EXAMS_KEY, type Store } from './exam-backup'
 
 export function pregunta(correcta: number, chosen?: number, explicacion = (n: number) => `<p>por qué ${n}</p>`): PreguntaExamen {
   const o = (n: number) => ({ respuesta: `opción ${n}`, explicacion: explicacion(n), ...(chosen === n ? { seleccion: true } : {}) })
@@ -52,5 +53,32 @@ export function examen(cases: PreguntaExamen[][], over: Partial<Examen> = {}): E
     tiempo_por_pregunta: 80,
     tiempo_restante: total * 80,
     ...over,
+  }
+}
+
+/** A device store in memory that counts its writes per key and can be full. */
+export class MemoryStore implements Store {
+  data = new Map<string, string>()
+  full = false
+  /** writes per key */
+  writes = new Map<string, number>()
+  get<T>(key: string): T | undefined {
+    const raw = this.data.get(key)
+    return raw === undefined ? undefined : JSON.parse(raw)
+  }
+  set(key: string, value: unknown): boolean {
+    return this.setText(key, JSON.stringify(value))
+  }
+  getText(key: string): string | null {
+    return this.data.get(key) ?? null
+  }
+  setText(key: string, text: string): boolean {
+    if (this.full) return false
+    this.writes.set(key, (this.writes.get(key) ?? 0) + 1)
+    this.data.set(key, text)
+    return true
+  }
+  exams(): Examen[] {
+    return this.get<Examen[]>(EXAMS_KEY) ?? []
   }
 }

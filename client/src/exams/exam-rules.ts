@@ -1,4 +1,4 @@
-import type { CasoExamen as Caso, Examen, PreguntaExamen, Respuesta } from '../../../protocol/records'
+import type { AvanceExamen, CasoExamen as Caso, Examen, PreguntaExamen, Respuesta } from '../../../protocol/records'
 
 /** A question of an exam or of the bank: in progress it has no `respuesta_correcta`. */
 type Pregunta = Omit<PreguntaExamen, '_id'>
@@ -75,7 +75,9 @@ export function score(examen: Partial<Examen>): string {
   return `${examen.preguntas_correctas ?? 0} / ${examen.preguntas_total ?? ''}`
 }
 
-export function statusLabel(status: unknown): { text: string; kind: 'pendiente' | 'terminado' } | null {
+/** The card's state; an exam closed on this device whose close has not reached the server yet waits to be sent. */
+export function statusLabel(status: unknown, waiting = false): { text: string; kind: 'pendiente' | 'terminado' | 'por-enviar' } | null {
+  if (status === 1 && waiting) return { text: 'Por enviar', kind: 'por-enviar' }
   if (status === 1) return { text: 'Sin terminar', kind: 'pendiente' }
   if (status === 2) return { text: 'Terminado', kind: 'terminado' }
   return null
@@ -129,6 +131,17 @@ export function choose(pregunta: Pregunta, n: OptionNumber): void {
 
 export function toggleFlag(caso: Caso): void {
   caso.marcado = !(caso.marcado === true)
+}
+
+/** The exam's progress in the server's layout: per case the chosen option of each question (0 none), and its flag. */
+export function progressOf(examen: Examen, seconds: number): AvanceExamen {
+  const casos = casesOf(examen)
+  return {
+    _id: examen._id,
+    tiempo_restante: seconds,
+    respuestas: casos.map((c) => questionsOf(c).map((p) => OPTION_NUMBERS.find((n) => option(p, n)?.seleccion === true) ?? 0)),
+    marcados: casos.map((c) => c.marcado === true),
+  }
 }
 
 /** An exam the screens can show and grade: at least one case, and at least one question in all. */

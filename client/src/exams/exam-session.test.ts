@@ -1,28 +1,20 @@
 import { describe, expect, it } from 'vitest'
-import type { CierreExamen, Envelope, Examen } from '../../../protocol/records'
-import { EXAMS_KEY, type Store } from './exam-backup'
-import { examen, pregunta } from './exam-fixtures'
-import { createExamSession, FINISHED_NOTICE, TIME_UP_MESSAGE, type SessionDeps } from './exam-session'
+import type { AvanceExamen, CierreExamen, Envelope, Examen } from '../../../protocol/records'
+import { CONNECTION_NOTICE, TOO_LARGE_NOTICE, type TransportFailure } from '../core/data'
+import { EXAMS_KEY, findBackup, OUTBOX_KEY, TIMES_KEY } from './exam-backup'
+import { examen, MemoryStore, pregunta } from './exam-fixtures'
+import {
+  createExamSession,
+  FINISHED_NOTICE,
+  laterCopy,
+  OFFLINE_CLOSE_NOTICE,
+  PROGRESS_MS,
+  PROGRESS_TIME_MS,
+  STORE_FULL_NOTICE,
+  TIME_UP_MESSAGE,
+  type SessionDeps,
+} from './exam-session'
 import { FakeTime } from './fake-time'
-
-class MemoryStore implements Store {
-  data = new Map<string, string>()
-  full = false
-  writes = 0
-  get<T>(key: string): T | undefined {
-    const raw = this.data.get(key)
-    return raw === undefined ? undefined : JSON.parse(raw)
-  }
-  set(key: string, value: unknown): boolean {
-    if (this.full) return false
-    this.writes++
-    this.data.set(key, JSON.stringify(value))
-    return true
-  }
-  exams(): Examen[] {
-    return this.get<Examen[]>(EXAMS_KEY) ?? []
-  }
-}
 
 interface OpenDialog {
   name: string
@@ -35,13 +27,14 @@ interface OpenDialog {
 function harness(exam: Examen, store = new MemoryStore()) {
   const time = new FakeTime()
   const dialogs: OpenDialog[] = []
-  const closes: { body: Examen; reply: (r: Envelope<CierreExamen | null>) => void }[] = []
+  const closes: { body: Examen; reply: (r: Envelope<CierreExamen | null> | TransportFailure) => void }[] = []
+  const progress: { body: AvanceExamen; keepalive: boolean; reply: (r: Envelope<null> | TransportFailure) => void }[] = []
   const notices: unknown[] = []
   let lists = 0
-  let fullWarnings = 0
   const deps: SessionDeps = {
     store,
     closeOnServer: (body) => new Promise((reply) => closes.push({ body: JSON.parse(JSON.stringify(body)), reply })),
+    sendProgress: (body, { keepalive }) => new Promise((reply) => progress.push({ body: JSON.parse(JSON.stringify(body)), keepalive, reply })),
     openDialog: (name, inputs, { strict }) => new Promise((resolve) => dialogs.push({ name, inputs, strict, answer: resolve })),
     dismissDialog: (inputs) => {
       const i = dialogs.findIndex((d) => d.inputs === inputs)
@@ -49,10 +42,9 @@ function harness(exam: Examen, store = new MemoryStore()) {
     },
     toast: (r) => notices.push(r.message),
     goToList: () => lists++,
-    onStoreFull: () => fullWarnings++,
     makeElapsed: time.elapsed,
     scheduler: time.scheduler,
-    setTimer: (fn, ms) => time.scheduler.set(fn, ms),
+    now: () => time.now,
     today: () => new Date(2026, 2, 9),
   }
   const session = createExamSession(exam, deps)
@@ -63,7 +55,9 @@ function harness(exam: Examen, store = new MemoryStore()) {
     if (i < 0) throw new Error(`${name} is not open (open: ${shown()})`)
     return dialogs.splice(i, 1)[0]
   }
-  return { session, time, store, dialogs, closes, notices, shown, take, flush, lists: () => lists, fullWarnings: () => fullWarnings }
+  /** What the device would restore this exam from, now. */
+  const restored = () => findBackup(store, exam._id)
+  return { session, time, store, dialogs, closes, progress, notices, shown, take, flush, restored, lists: () => lists }
 }
 
 const success = (calificacion: number): Envelope<CierreExamen> => ({
@@ -75,31 +69,36 @@ const success = (calificacion: number): Envelope<CierreExamen> => ({
 const fifteen = () => examen([[pregunta(1), pregunta(2), pregunta(3)], [pregunta(1), pregunta(2), pregunta(3)], [pregunta(4), pregunta(4), pregunta(4)], [pregunta(1), pregunta(1), pregunta(1)], [pregunta(2), pregunta(2), pregunta(2)]])
 
 describe('an exam in progress', () => {
-  it('starts at questions × 80 s and counts real seconds into the record and the backup', () => {
+  it('starts at questions × 80 s and counts real seconds into the record and the device', () => {
     const h = harness(fifteen())
     expect(h.session.seconds.value).toBe(1200)
     h.session.start()
     h.time.advance(1010)
     expect(h.session.seconds.value).toBe(1199)
-    expect(h.store.exams()[0].tiempo_restante).toBe(1199)
+    expect(h.restored()?.tiempo_restante).toBe(1199)
     // a throttled tab: the next wake-up comes a minute late, and a minute is gone
     h.time.lateBy = 60_000
     h.time.advance(62_000)
     expect(h.session.seconds.value).toBe(1200 - 63)
     expect(h.session.examen.tiempo_restante).toBe(1137)
-    expect(h.store.exams()[0].tiempo_restante).toBe(1137)
+    expect(h.restored()?.tiempo_restante).toBe(1137)
   })
 
-  it('writes the backup on every answer and flag change, between ticks', () => {
+  it('a tick writes the time left alone; an answer or a flag rewrites the copies; the device restores every moment', () => {
     const h = harness(fifteen())
     h.session.start()
-    h.time.advance(300)
-    const before = h.store.writes
+    const copies = () => h.store.writes.get(EXAMS_KEY) ?? 0
+    const before = copies()
+    h.time.advance(3_010)
+    expect([copies(), h.store.writes.get(TIMES_KEY)! > 3]).toEqual([before, true])
     h.session.answer(0, 1, 3)
-    expect(h.store.exams()[0].casos[0].preguntas[1].respuesta3.seleccion).toBe(true)
     h.session.flag(2)
-    expect(h.store.exams()[0].casos[2].marcado).toBe(true)
-    expect(h.store.writes).toBe(before + 2)
+    expect(copies()).toBe(before + 2)
+    h.time.advance(2_000)
+    const copy = h.restored()!
+    expect([copy.casos[0].preguntas[1].respuesta3.seleccion, copy.casos[2].marcado, copy.tiempo_restante]).toEqual([true, true, 1195])
+    // the copy's other cases are as they were
+    expect(copy.casos.map((c) => c.marcado === true)).toEqual([false, false, true, false, false])
   })
 
   it('resumes from the device copy: answers, flags and the clock as left', () => {
@@ -119,16 +118,17 @@ describe('an exam in progress', () => {
     expect(again.session.examen.casos[1].preguntas[0].respuesta2.seleccion).toBe(true)
   })
 
-  it('keeps other exams’ copies and replaces only its own', () => {
+  it('keeps other exams’ copies, also one another tab wrote meanwhile, and replaces only its own', () => {
     const store = new MemoryStore()
     store.set(EXAMS_KEY, [{ _id: 'f'.repeat(24), tiempo_restante: 7 }])
     const h = harness(fifteen(), store)
     h.session.start()
     h.time.advance(2_010)
-    expect(store.exams().map((e) => [e._id, e.tiempo_restante])).toEqual([
-      ['f'.repeat(24), 7],
-      ['e'.repeat(24), 1198],
-    ])
+    store.set(EXAMS_KEY, [...store.exams(), { _id: 'd'.repeat(24), tiempo_restante: 9 }])
+    h.session.answer(0, 0, 2)
+    expect(store.exams().map((e) => e._id)).toEqual(['f'.repeat(24), 'e'.repeat(24), 'd'.repeat(24)])
+    expect(['f', 'e', 'd'].map((c) => findBackup(store, c.repeat(24))?.tiempo_restante)).toEqual([7, 1198, 9])
+    expect(h.restored()?.casos[0].preguntas[0].respuesta2.seleccion).toBe(true)
   })
 
   it('a full device store never stops the clock or the answers, and is told once', () => {
@@ -140,7 +140,7 @@ describe('an exam in progress', () => {
     h.session.answer(0, 0, 1)
     expect(h.session.seconds.value).toBe(1197)
     expect(h.session.examen.casos[0].preguntas[0].respuesta1.seleccion).toBe(true)
-    expect(h.fullWarnings()).toBe(1)
+    expect(h.notices).toEqual([STORE_FULL_NOTICE])
   })
 
   it('a copy that says 0 s left opens at 0:00 with the time-out alert at once', () => {
@@ -151,6 +151,149 @@ describe('an exam in progress', () => {
     expect(h.session.seconds.value).toBe(0)
     expect(h.shown()).toEqual(['m_alerta_tiempo'])
     expect(h.take('m_alerta_tiempo').inputs.mensaje).toBe(TIME_UP_MESSAGE)
+  })
+})
+
+describe('the copy to resume', () => {
+  const copy = (tiempo_restante: number, casos = true) => ({ ...fifteen(), tiempo_restante, ...(casos ? {} : { casos: [] }) })
+  const device = copy(1000)
+  it.each([
+    ['the server’s, with less time left', device, copy(900), 'server'],
+    ['the device’s, with less time left', device, copy(1100), 'device'],
+    ['the device’s on a tie: it is written at every change', device, copy(1000), 'device'],
+    ['the server’s, when the device has none', undefined, copy(1200), 'server'],
+    ['the device’s, when only the exam’s id was handed over (a reload)', device, copy(NaN, false), 'device'],
+  ])('is %s', (_name, d, server, winner) => expect(laterCopy(d, server)).toBe(winner === 'device' ? d : server))
+
+  it('the server’s later copy is taken with its answers and flags, and becomes the device’s', () => {
+    const store = new MemoryStore()
+    const first = harness(fifteen(), store)
+    first.session.start()
+    first.time.advance(5_010)
+    first.session.answer(0, 0, 1)
+    first.session.dispose()
+    // another device went on: the server holds less time, other answers, a flag
+    const server = { ...fifteen(), tiempo_restante: 700 }
+    server.casos[0].preguntas[0].respuesta3.seleccion = true
+    server.casos[4].marcado = true
+    const again = harness(server, store)
+    again.session.start()
+    expect(again.session.seconds.value).toBe(700)
+    expect([again.session.examen.casos[0].preguntas[0].respuesta3.seleccion, again.session.examen.casos[0].preguntas[0].respuesta1.seleccion]).toEqual([true, undefined])
+    const kept = again.restored()!
+    expect([kept.tiempo_restante, kept.casos[0].preguntas[0].respuesta3.seleccion, kept.casos[4].marcado]).toEqual([700, true, true])
+  })
+})
+
+describe('progress on the server', () => {
+  it('answers and flags go batched, at most every few seconds; the time alone every half minute', async () => {
+    const h = harness(fifteen())
+    h.session.start()
+    h.time.advance(1_000)
+    h.session.answer(0, 0, 3)
+    h.time.advance(1_000)
+    h.session.flag(1)
+    h.time.advance(PROGRESS_MS - 2_001)
+    expect(h.progress).toHaveLength(0)
+    h.time.advance(1)
+    expect(h.progress.map((p) => p.body)).toEqual([
+      { _id: 'e'.repeat(24), tiempo_restante: 1196, respuestas: [[3, 0, 0], [0, 0, 0], [0, 0, 0], [0, 0, 0], [0, 0, 0]], marcados: [false, true, false, false, false] },
+    ])
+    h.progress[0].reply({ status: 'success', data: null })
+    await h.flush()
+    h.time.advance(1_000)
+    h.session.answer(2, 1, 4)
+    h.time.advance(PROGRESS_MS - 1_001)
+    expect(h.progress).toHaveLength(1)
+    h.time.advance(1)
+    expect(h.progress[1].body.respuestas[2]).toEqual([0, 4, 0])
+    h.progress[1].reply({ status: 'success', data: null })
+    await h.flush()
+    // nothing changed but the clock
+    h.time.advance(PROGRESS_TIME_MS - 10)
+    expect(h.progress).toHaveLength(2)
+    h.time.advance(1_000)
+    expect(h.progress.map((p) => [p.body.tiempo_restante, p.keepalive])).toEqual([
+      [1196, false],
+      [1191, false],
+      [1160, false],
+    ])
+  })
+
+  it('hiding or leaving the page sends at once; a change while a write is on its way goes after it', async () => {
+    const h = harness(fifteen())
+    h.session.start()
+    h.time.advance(1_000)
+    h.session.answer(0, 0, 2)
+    h.session.flush()
+    expect(h.progress.map((p) => [p.body.respuestas[0][0], p.keepalive])).toEqual([[2, true]])
+    h.session.answer(0, 1, 1)
+    h.time.advance(PROGRESS_MS)
+    expect(h.progress).toHaveLength(1)
+    h.progress[0].reply({ status: 'success', data: null })
+    await h.flush()
+    h.time.advance(PROGRESS_MS)
+    expect(h.progress.map((p) => p.body.respuestas[0])).toEqual([
+      [2, 0, 0],
+      [2, 1, 0],
+    ])
+    h.progress[1].reply({ status: 'success', data: null })
+    await h.flush()
+    h.session.dispose()
+    expect(h.progress.map((p) => [p.body.tiempo_restante, p.keepalive])).toEqual([
+      [1200, true],
+      [1195, false],
+      [1190, true],
+    ])
+  })
+
+  it('without a connection the progress goes with the next change; a refusal stops it with its message; a close stops it', async () => {
+    const h = harness(fifteen())
+    h.session.start()
+    h.session.answer(0, 0, 1)
+    h.time.advance(PROGRESS_MS)
+    h.progress[0].reply('sin_conexion')
+    await h.flush()
+    h.time.advance(PROGRESS_MS)
+    expect(h.progress).toHaveLength(1)
+    h.session.flag(3)
+    h.time.advance(PROGRESS_MS)
+    expect(h.progress.map((p) => [p.body.respuestas[0][0], p.body.marcados[3]])).toEqual([
+      [1, false],
+      [1, true],
+    ])
+    h.progress[1].reply({ status: 'error', message: 'Este examen ya está terminado y no puede cambiarse.' })
+    await h.flush()
+    expect(h.notices).toEqual(['Este examen ya está terminado y no puede cambiarse.'])
+    h.session.answer(1, 1, 1)
+    h.time.advance(PROGRESS_TIME_MS * 2)
+    h.session.flush()
+    expect(h.progress).toHaveLength(2)
+
+    const closing = harness(fifteen())
+    closing.session.start()
+    closing.session.answer(0, 0, 1)
+    void closing.session.finish()
+    await closing.flush()
+    closing.take('m_confirmacion_general').answer('ok')
+    await closing.flush()
+    closing.time.advance(PROGRESS_TIME_MS * 2)
+    closing.session.dispose()
+    expect([closing.closes.length, closing.progress.length]).toEqual([1, 0])
+  })
+
+  it('a copy resumed from the device that the server may not have goes to it soon', () => {
+    const store = new MemoryStore()
+    const first = harness(fifteen(), store)
+    first.session.start()
+    first.session.answer(0, 0, 1)
+    // the device was left before its progress could go out (no connection)
+    first.session.dispose()
+    first.progress[0].reply('sin_conexion')
+    const again = harness(fifteen(), store)
+    again.session.start()
+    again.time.advance(PROGRESS_MS)
+    expect(again.progress.map((p) => p.body.respuestas[0][0])).toEqual([1])
   })
 })
 
@@ -217,7 +360,7 @@ describe('closing the exam', () => {
     // the finish question gives way to the time-out alert
     expect(h.shown()).toEqual(['m_alerta_tiempo'])
     expect(h.session.seconds.value).toBe(0)
-    expect(h.store.exams()[0].tiempo_restante).toBe(0)
+    expect(h.restored()?.tiempo_restante).toBe(0)
     void h.session.finish()
     await h.flush()
     expect(h.shown()).toEqual(['m_alerta_tiempo'])
@@ -269,7 +412,7 @@ describe('closing the exam', () => {
     expect(h.take('m_confirmacion_general').inputs.mensaje).toBe('¿Deseas terminar el examen?')
   })
 
-  it('answers are locked while the close is on its way; a close whose reply never came may be asked again', async () => {
+  it('answers are locked while the close is on its way; a close that failed can be asked again, and shows once', async () => {
     const h = harness(three())
     h.session.start()
     void h.session.finish()
@@ -281,17 +424,60 @@ describe('closing the exam', () => {
     void h.session.finish()
     await h.flush()
     expect(h.shown()).toEqual([])
-    h.time.advance(15_100)
+    // no reply in time
+    h.closes[0].reply('tiempo_agotado')
+    await h.flush()
     void h.session.finish()
     await h.flush()
     h.take('m_confirmacion_general').answer('ok')
     await h.flush()
     expect(h.closes).toHaveLength(2)
-    // both replies arrive; the result shows once
-    h.closes[0].reply(success(200 / 3))
     h.closes[1].reply(success(200 / 3))
     await h.flush()
     expect(h.shown()).toEqual(['m_alerta_finalizar'])
+  })
+
+  it.each<[TransportFailure, string]>([
+    ['tiempo_agotado', CONNECTION_NOTICE],
+    ['servidor', CONNECTION_NOTICE],
+    ['demasiado_grande', TOO_LARGE_NOTICE],
+  ])('a close that fails by %s says so and gives "Terminar examen" back, the exam still open', async (failure, notice) => {
+    const h = harness(three())
+    h.session.start()
+    void h.session.finish()
+    await h.flush()
+    h.take('m_confirmacion_general').answer('ok')
+    await h.flush()
+    expect(h.session.closing.value).toBe(true)
+    h.closes[0].reply(failure)
+    await h.flush()
+    expect([h.session.closing.value, h.session.closed.value, h.session.waiting.value]).toEqual([false, false, false])
+    expect(h.notices).toEqual([notice])
+    expect(h.store.get(OUTBOX_KEY)).toBeUndefined()
+    h.time.advance(1_010)
+    expect(h.session.seconds.value).toBe(239)
+  })
+
+  it('without a connection the exam stays closed on the device, waits to be sent, and the list is shown', async () => {
+    const h = harness(three())
+    h.session.start()
+    h.session.answer(1, 0, 4)
+    void h.session.finish()
+    await h.flush()
+    h.take('m_confirmacion_general').answer('ok')
+    await h.flush()
+    h.closes[0].reply('sin_conexion')
+    await h.flush()
+    expect(h.notices).toEqual([OFFLINE_CLOSE_NOTICE])
+    expect([h.session.waiting.value, h.lists(), h.shown()]).toEqual([true, 1, []])
+    expect(h.store.get(OUTBOX_KEY)).toEqual([h.session.examen._id])
+    expect(h.restored()?.casos[1].preguntas[0].respuesta4.seleccion).toBe(true)
+    // nothing more happens here: no clock, no answers, no second close
+    h.time.advance(5_000)
+    h.session.answer(1, 0, 1)
+    void h.session.finish()
+    await h.flush()
+    expect([h.session.seconds.value, h.restored()?.casos[1].preguntas[0].respuesta4.seleccion, h.closes.length, h.shown()]).toEqual([240, true, 1, []])
   })
 
   it('all right: 100 with the congratulation', async () => {

@@ -1,28 +1,38 @@
 import { reactive, ref, type Ref } from 'vue'
-import type { CierreExamen, Envelope, Examen } from '../../../protocol/records'
+import type { AvanceExamen, CierreExamen, Envelope, Examen } from '../../../protocol/records'
+import { SESSION_MISSING_STATUS } from '../../../protocol/records'
+import { failureNotice, type TransportFailure } from '../core/data'
 import { formatDay } from '../core/dates'
-import { ExamClock, type Elapsed, type Scheduler } from './clock'
-import { dropBackup, findBackup, saveBackup, type Store } from './exam-backup'
-import { choose, countQuestions, countUnanswered, finishMessage, resultMessage, toggleFlag, type OptionNumber } from './exam-rules'
+import { browserScheduler, ExamClock, type Elapsed, type Scheduler } from './clock'
+import { dropBackup, findBackup, queueClose, saveBackup, saveTimeLeft, type Changed, type Store } from './exam-backup'
+import { choose, countQuestions, countUnanswered, finishMessage, progressOf, resultMessage, toggleFlag, type OptionNumber } from './exam-rules'
 
 export const TIME_UP_MESSAGE = 'Se terminó el tiempo para esta prueba.'
 export const FINISHED_NOTICE = 'Examen finalizado :)'
-/** A close whose reply never came may be asked again after this long; the server answers a repeat alike. */
-export const CLOSE_RETRY_MS = 15_000
+export const OFFLINE_CLOSE_NOTICE = 'Sin conexión: tu examen se enviará en cuanto vuelvas a estar en línea.'
+export const STORE_FULL_NOTICE =
+  'Este dispositivo no tiene espacio para guardar tu avance. Puedes seguir respondiendo; termina el examen sin cerrar esta pantalla.'
+/** A close that has no reply by then failed: "Terminar examen" comes back (the server answers a repeat alike). */
+export const CLOSE_TIMEOUT_MS = 15_000
+/** Answers and flags reach the server batched, at most this often. */
+export const PROGRESS_MS = 5_000
+/** The time left alone reaches it this often; leaving or hiding the page sends it at once. */
+export const PROGRESS_TIME_MS = 30_000
 
 export interface SessionDeps {
   store: Store
-  closeOnServer: (examen: Examen) => Promise<Envelope<CierreExamen | null>>
+  /** the reply, or how the request failed below the envelope */
+  closeOnServer: (examen: Examen) => Promise<Envelope<CierreExamen | null> | TransportFailure>
+  sendProgress: (avance: AvanceExamen, options: { keepalive: boolean }) => Promise<Envelope<null> | TransportFailure>
   openDialog: (name: string, inputs: Record<string, unknown>, options: { strict: boolean }) => Promise<unknown>
   /** removes an open dialog that was opened with these very inputs */
   dismissDialog: (inputs: Record<string, unknown>) => void
   toast: (record: { status?: string; message?: unknown }) => void
   goToList: () => void
-  /** the device store refused the backup; told once */
-  onStoreFull?: () => void
   makeElapsed?: () => Elapsed
   scheduler?: Scheduler
-  setTimer?: (fn: () => void, ms: number) => void
+  /** a monotonic time in ms, for spacing the progress writes */
+  now?: () => number
   today?: () => Date
 }
 
@@ -32,13 +42,18 @@ export interface ExamSession {
   selected: Ref<number>
   /** a close is on its way to the server */
   closing: Ref<boolean>
+  /** the server closed it */
   closed: Ref<boolean>
+  /** closed on this device without a connection: the close is sent when there is one */
+  waiting: Ref<boolean>
   timedOut: Ref<boolean>
   start(): void
-  /** one clock tick: the time left, the record's copy of it and the device backup */
+  /** one clock tick: the time left, the record's copy of it and the device's */
   tick(seconds: number): void
   /** the page became visible again: read the real time now */
   wake(): void
+  /** the page is hidden or left: the progress goes to the server now */
+  flush(): void
   select(index: number): void
   answer(caseIndex: number, questionIndex: number, n: OptionNumber): void
   flag(caseIndex: number): void
@@ -46,44 +61,118 @@ export interface ExamSession {
   dispose(): void
 }
 
-function startingTime(examen: Examen, fromBackup: boolean): number {
-  if (fromBackup && typeof examen.tiempo_restante === 'number' && Number.isFinite(examen.tiempo_restante)) return examen.tiempo_restante
-  const total = typeof examen.preguntas_total === 'number' ? examen.preguntas_total : countQuestions(examen)
-  const per = typeof examen.tiempo_por_pregunta === 'number' ? examen.tiempo_por_pregunta : 80
-  return total * per
+function timeLeft(examen: Examen | undefined): number {
+  const t = examen?.tiempo_restante
+  return typeof t === 'number' && Number.isFinite(t) ? t : Infinity
 }
 
 /**
- * One exam being answered: the clock from real time, the backup on every tick, answer and flag,
- * and a close that happens once, whichever of the finish and the time-out asks first.
+ * The copy to resume: the device's or the one handed over (the server's), whichever was saved
+ * later. The clock only runs down, so the copy with less time left is the later one; on a tie the
+ * device's wins, since it is written at every change.
+ */
+export function laterCopy(device: Examen | undefined, given: Examen): Examen {
+  if (!device || !Array.isArray(device.casos)) return given
+  if (!Array.isArray(given.casos) || given.casos.length === 0) return device
+  return timeLeft(given) < timeLeft(device) ? given : device
+}
+
+function startingTime(examen: Examen): number {
+  const total = typeof examen.preguntas_total === 'number' ? examen.preguntas_total : countQuestions(examen)
+  const per = typeof examen.tiempo_por_pregunta === 'number' ? examen.tiempo_por_pregunta : 80
+  const left = timeLeft(examen)
+  return Number.isFinite(left) ? Math.min(left, total * per) : total * per
+}
+
+/**
+ * One exam being answered: the clock from real time, the device copy on every change, the progress
+ * to the server, answer and flag, and a close that happens once, whichever of the finish and the
+ * time-out asks first; without a connection the close waits on the device.
  */
 export function createExamSession(given: Examen, deps: SessionDeps): ExamSession {
-  const backup = findBackup(deps.store, given._id)
-  const examen = reactive(backup ?? given)
-  const begin = Math.max(0, Math.floor(startingTime(examen, !!backup)))
+  const device = findBackup(deps.store, given._id)
+  const chosen = laterCopy(device, given)
+  const examen = reactive(chosen)
+  const adopted = !!device && chosen !== device
+  const begin = Math.max(0, Math.floor(startingTime(examen)))
   const seconds = ref(begin)
   const selected = ref(0)
   const closing = ref(false)
   const closed = ref(false)
+  const waiting = ref(false)
   const timedOut = ref(false)
+  const scheduler = deps.scheduler ?? browserScheduler
+  const now = deps.now ?? (() => performance.now())
   let toldFull = false
   let finishInputs: Record<string, unknown> | null = null
   let timeAlertOpen = false
-  let attempt = 0
-  const setTimer = deps.setTimer ?? ((fn, ms) => void setTimeout(fn, ms))
 
-  function save(): void {
-    if (closed.value) return
-    if (!saveBackup(deps.store, examen) && !toldFull) {
-      toldFull = true
-      deps.onStoreFull?.()
-    }
+  const over = () => closing.value || closed.value || waiting.value
+
+  function stored(ok: boolean): void {
+    if (ok || toldFull) return
+    toldFull = true
+    deps.toast({ status: 'error', message: STORE_FULL_NOTICE })
+  }
+
+  function save(changed: Changed): void {
+    if (closed.value || waiting.value) return
+    stored(saveBackup(deps.store, examen, changed))
+  }
+
+  // ---- progress on the server ----------------------------------------------------------
+  let revision = 0
+  let sentRevision = 0
+  let sentSeconds = begin
+  let lastSentAt = now()
+  let inFlight = false
+  let batch: unknown = null
+  let refused = false
+
+  const unsent = () => revision !== sentRevision || seconds.value !== sentSeconds
+
+  function sendProgress(keepalive: boolean): void {
+    if (refused || over() || !unsent() || (inFlight && !keepalive)) return
+    if (batch !== null) scheduler.clear(batch)
+    batch = null
+    const r = revision
+    const s = seconds.value
+    inFlight = true
+    lastSentAt = now()
+    void deps.sendProgress(progressOf(examen, s), { keepalive }).then((reply) => {
+      inFlight = false
+      // without a connection it goes again with the next change, or the next time it is due
+      if (typeof reply === 'string' || over()) return
+      if (reply.status !== 'success') {
+        // closed elsewhere, or no longer this device's to write: say so once and stop writing
+        refused = true
+        if (reply.status !== SESSION_MISSING_STATUS) deps.toast(reply)
+        return
+      }
+      if (r > sentRevision) sentRevision = r
+      sentSeconds = s
+      if (revision !== sentRevision) changed()
+    })
+  }
+
+  /** Answers or flags changed: they go within PROGRESS_MS of the last write. */
+  function changed(): void {
+    if (batch !== null || inFlight) return
+    batch = scheduler.set(
+      () => {
+        batch = null
+        sendProgress(false)
+      },
+      Math.max(0, PROGRESS_MS - (now() - lastSentAt)),
+    )
   }
 
   function tick(s: number): void {
     seconds.value = s
     examen.tiempo_restante = s
-    save()
+    if (closed.value || waiting.value) return
+    stored(saveTimeLeft(deps.store, examen._id, s))
+    if (batch === null && now() - lastSentAt >= PROGRESS_TIME_MS) sendProgress(false)
   }
 
   const clock = new ExamClock({
@@ -97,7 +186,7 @@ export function createExamSession(given: Examen, deps: SessionDeps): ExamSession
   async function timeUp(): Promise<void> {
     timedOut.value = true
     tick(0)
-    if (closing.value || closed.value) return
+    if (over()) return
     // the finish question is moot once the time is over
     if (finishInputs) deps.dismissDialog(finishInputs)
     timeAlertOpen = true
@@ -107,7 +196,7 @@ export function createExamSession(given: Examen, deps: SessionDeps): ExamSession
   }
 
   async function finish(): Promise<void> {
-    if (closing.value || closed.value || finishInputs || timeAlertOpen) return
+    if (over() || finishInputs || timeAlertOpen) return
     const inputs = { mensaje: finishMessage(countUnanswered(examen)) }
     finishInputs = inputs
     const answer = await deps.openDialog('m_confirmacion_general', inputs, { strict: true })
@@ -116,30 +205,32 @@ export function createExamSession(given: Examen, deps: SessionDeps): ExamSession
   }
 
   function close(): void {
-    if (closing.value || closed.value) return
+    if (over()) return
     closing.value = true
-    const mine = ++attempt
     // the device holds no key: the server grades, and its figures come back with the reply
     examen.fecha_finalizacion = formatDay(deps.today?.() ?? new Date())
-    save()
-    setTimer(() => {
-      if (attempt === mine && closing.value && !closed.value) closing.value = false
-    }, CLOSE_RETRY_MS)
+    save([])
     void deps.closeOnServer(examen).then((reply) => {
-      if (closed.value) return
-      if (reply?.status === 'success') {
-        void completed(reply.data ?? null)
-        return
-      }
-      if (attempt !== mine) return
+      if (closed.value || waiting.value) return
       closing.value = false
+      if (reply === 'sin_conexion') return closedOffline()
+      if (typeof reply === 'string') return deps.toast({ status: 'error', message: failureNotice(reply) })
+      if (reply?.status === 'success') return void completed(reply.data ?? null)
       deps.toast(reply ?? {})
     })
   }
 
+  /** Closed here; the close itself goes when the connection is back, also after the app was closed. */
+  function closedOffline(): void {
+    clock.stop()
+    stored(saveBackup(deps.store, examen, []) && queueClose(deps.store, examen._id))
+    waiting.value = true
+    deps.toast({ status: 'error', message: OFFLINE_CLOSE_NOTICE })
+    deps.goToList()
+  }
+
   async function completed(figures: CierreExamen | null): Promise<void> {
     closed.value = true
-    closing.value = false
     clock.stop()
     // the server's own figures are the record from now on
     if (figures && typeof figures === 'object') {
@@ -161,35 +252,49 @@ export function createExamSession(given: Examen, deps: SessionDeps): ExamSession
     selected,
     closing,
     closed,
+    waiting,
     timedOut,
     start() {
       examen.tiempo_restante = seconds.value
-      save()
+      save('all')
       clock.start()
+      // the device's copy was the later one: the server gets it soon
+      if (device && !adopted) {
+        revision++
+        changed()
+      }
     },
     tick,
     wake: () => clock.update(),
+    flush: () => sendProgress(true),
     select(index) {
       if (index >= 0 && index < examen.casos.length) selected.value = index
     },
     answer(caseIndex, questionIndex, n) {
-      if (closing.value || closed.value || timedOut.value) return
+      if (over() || timedOut.value) return
       const p = examen.casos[caseIndex]?.preguntas?.[questionIndex]
       if (!p) return
       choose(p, n)
-      save()
+      save([caseIndex])
+      revision++
+      changed()
     },
     flag(caseIndex) {
-      if (closed.value) return
+      if (over()) return
       const c = examen.casos[caseIndex]
       if (!c) return
       toggleFlag(c)
-      save()
+      save([caseIndex])
+      revision++
+      changed()
     },
     finish,
     dispose() {
       clock.stop()
-      save()
+      if (!over()) stored(saveTimeLeft(deps.store, examen._id, seconds.value))
+      sendProgress(true)
+      if (batch !== null) scheduler.clear(batch)
+      batch = null
     },
   }
 }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // jsdom, not happy-dom: the review shows explanations through DOMPurify, which needs it.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { Examen, ExamenListado } from '../../../protocol/records'
 import { examen, pregunta } from './exam-fixtures'
@@ -13,12 +13,24 @@ const navigations: { name: string; params?: Record<string, unknown> }[] = []
 let params: Record<string, unknown> = {}
 const dialogs: string[] = []
 
+/** A reply that fails below the envelope: the gateway tells the caller's `onFailure` and delivers nothing. */
+const OFFLINE = Symbol('sin conexión')
 vi.mock('../core/data', () => ({
   Data: {
-    nodePost: (op: string, body: unknown) => {
+    nodePost: (op: string, body: unknown, options?: { onFailure?: (f: string) => void }) => {
       posted.push({ op, body })
       const reply = replies.get(op)
-      // a function answers by the body; no reply at all is a lost connection
+      if (reply === OFFLINE) {
+        options?.onFailure?.('sin_conexion')
+        return new Promise(() => {})
+      }
+      // a function answers by the body; no reply at all is one still on its way
+      return replies.has(op) ? Promise.resolve(typeof reply === 'function' ? reply(body) : reply) : new Promise(() => {})
+    },
+    attempt: (op: string, body: unknown) => {
+      posted.push({ op, body })
+      const reply = replies.get(op)
+      if (reply === OFFLINE) return Promise.resolve('sin_conexion')
       return replies.has(op) ? Promise.resolve(typeof reply === 'function' ? reply(body) : reply) : new Promise(() => {})
     },
     toast: (r: { message?: unknown }) => toasts.push(r.message),
@@ -131,25 +143,22 @@ describe('my exams', () => {
       expect(w.find('.qv-card').attributes('aria-busy')).toBeUndefined()
     })
 
-    it('without a connection nothing happens but the wait on the card; another tap still works', async () => {
-      vi.useFakeTimers()
-      try {
-        const { w, cards } = await listed()
-        await cards[0].trigger('click')
-        await flushPromises()
-        expect(w.find('.qv-card').attributes('aria-busy')).toBe('true')
-        vi.advanceTimersByTime(30_000)
-        await flushPromises()
-        expect(w.find('.qv-card').attributes('aria-busy')).toBeUndefined()
-        expect([navigations, toasts]).toEqual([[], []])
+    it('waits on the card while the record is on its way; without a connection the card comes back and another tap works', async () => {
+      const { w, cards } = await listed()
+      await cards[0].trigger('click')
+      await flushPromises()
+      expect(w.find('.qv-card').attributes('aria-busy')).toBe('true')
 
-        replies.set('get_examen_usuario', { status: 'success', data: [terminado] })
-        await cards[0].trigger('click')
-        await flushPromises()
-        expect(navigations.map((n) => n.params?.examen)).toEqual([terminado])
-      } finally {
-        vi.useRealTimers()
-      }
+      replies.set('get_examen_usuario', OFFLINE)
+      await cards[1].trigger('click')
+      await flushPromises()
+      expect(w.findAll('.qv-card').map((c) => c.attributes('aria-busy'))).toEqual([undefined, undefined])
+      expect(navigations).toEqual([])
+
+      replies.set('get_examen_usuario', { status: 'success', data: [terminado] })
+      await cards[0].trigger('click')
+      await flushPromises()
+      expect(navigations.map((n) => n.params?.examen)).toEqual([terminado])
     })
 
     it('only the last card tapped opens, and none once the list was left', async () => {
@@ -176,6 +185,62 @@ describe('my exams', () => {
       answer(terminado)
       await flushPromises()
       expect(navigations).toEqual([])
+    })
+  })
+
+  describe('exams closed on this device without a connection', () => {
+    const me = 'a'.repeat(24)
+    const waiting = () => examen([[pregunta(1, 1)]], { _id: '5'.repeat(24), usuario_id: me, preguntas_total: 1 })
+    const open = () => examen([[pregunta(1)]], { _id: '6'.repeat(24), usuario_id: me, preguntas_total: 1 })
+    const theirs = () => examen([[pregunta(1)]], { _id: '7'.repeat(24), usuario_id: 'b'.repeat(24) })
+    const cardsOf = (w: VueWrapper) => w.findAll('.qv-card').map((c) => [c.attributes('data-testid'), c.find('.qv-state').text(), c.find('.qv-grade-value').exists() ? c.find('.qv-grade-value').text() : null])
+
+    beforeEach(() => {
+      localStorage.setItem('examenes', JSON.stringify([waiting(), open(), theirs()]))
+      localStorage.setItem('examenes_por_enviar', JSON.stringify([waiting()._id]))
+    })
+
+    it('show as waiting to be sent, then with the grade the server gave once their close went through', async () => {
+      let sent!: () => void
+      replies.set('get_examenes_usuario', { status: 'success', data: [waiting(), open()] })
+      replies.set('cerrar_examen', new Promise((resolve) => (sent = () => resolve({ status: 'success', data: { _id: waiting()._id, status: 2, total_preguntas: 1, preguntas_correctas: 1, calificacion: 100, fecha_finalizacion: '09/03/2026' } }))))
+      const { default: QvMisExamenes } = await import('./QvMisExamenes.vue')
+      const w = mount(QvMisExamenes)
+      await flushPromises()
+      expect(cardsOf(w)).toEqual([
+        [`examen-${waiting()._id}`, 'Por enviar', null],
+        [`examen-${open()._id}`, 'Sin terminar', null],
+      ])
+      // the close goes with the answers the device kept
+      expect(posted.filter((p) => p.op === 'cerrar_examen').map((p) => (p.body as { c_examen: Examen }).c_examen.casos[0].preguntas[0].respuesta1.seleccion)).toEqual([true])
+      await w.findAll('.qv-card')[0].trigger('click')
+      expect([toasts, navigations]).toEqual([['Sin conexión: tu examen se enviará en cuanto vuelvas a estar en línea.'], []])
+
+      replies.set('get_examenes_usuario', { status: 'success', data: [light({ ...waiting(), status: 2, preguntas_correctas: 1, calificacion: 100 }), open()] })
+      sent()
+      await flushPromises()
+      expect(cardsOf(w)).toEqual([
+        [`examen-${waiting()._id}`, 'Terminado', '100,0'],
+        [`examen-${open()._id}`, 'Sin terminar', null],
+      ])
+      expect(JSON.parse(localStorage.getItem('examenes')!).map((e: Examen) => e._id)).toEqual([open()._id, theirs()._id])
+      expect(JSON.parse(localStorage.getItem('examenes_por_enviar')!)).toEqual([])
+    })
+
+    it('without a connection the list is the user’s copies on this device, and one in progress opens from its copy', async () => {
+      replies.set('get_examenes_usuario', OFFLINE)
+      replies.set('cerrar_examen', OFFLINE)
+      const { default: QvMisExamenes } = await import('./QvMisExamenes.vue')
+      const w = mount(QvMisExamenes)
+      await flushPromises()
+      expect(w.text()).toContain('Sin conexión: estos son los exámenes guardados en este dispositivo.')
+      expect(cardsOf(w)).toEqual([
+        [`examen-${waiting()._id}`, 'Por enviar', null],
+        [`examen-${open()._id}`, 'Sin terminar', null],
+      ])
+      expect(w.text()).not.toContain('Empieza tu primer examen')
+      await w.findAll('.qv-card')[1].trigger('click')
+      expect(navigations.map((n) => [n.name, (n.params?.examen as Examen)._id])).toEqual([['app.qv_examen_en_proceso', open()._id]])
     })
   })
 
@@ -210,6 +275,63 @@ describe('the exam screen without a usable exam', () => {
     expect(navigations).toEqual([{ name: 'app.qv_mis_examenes', params: undefined }])
     w.unmount()
     expect(localStorage.getItem('examenes')).toBeNull()
+  })
+})
+
+describe('the exam screen after a reload', () => {
+  const id = '8'.repeat(24)
+  const inProgress = () => examen([[pregunta(1), pregunta(2)]], { _id: id, tiempo_restante: 100 })
+
+  async function reloaded() {
+    // a reload hands over no record: the page's history entry names the exam
+    history.replaceState({ examen_en_proceso: id }, '')
+    const { default: Screen } = await import('./QvExamenEnProceso.vue')
+    const w = mount(Screen)
+    await flushPromises()
+    return w
+  }
+
+  afterEach(() => history.replaceState(null, ''))
+
+  it('resumes from the device copy, with its answers and its clock', async () => {
+    const copy = inProgress()
+    copy.casos[0].preguntas[1].respuesta4.seleccion = true
+    localStorage.setItem('examenes', JSON.stringify([copy]))
+    localStorage.setItem('examenes_tiempo', JSON.stringify({ [id]: 83 }))
+    const w = await reloaded()
+    expect(w.find('[role="timer"]').text()).toBe('1:23')
+    expect(w.findAll('.qv-option-choice').map((b) => b.attributes('aria-pressed'))).toEqual(['false', 'false', 'false', 'false', 'false', 'false', 'false', 'true'])
+    expect(posted.map((p) => p.op)).not.toContain('get_examen_usuario')
+    w.unmount()
+  })
+
+  it('asks the server for its copy when the device has none', async () => {
+    const server = inProgress()
+    server.casos[0].preguntas[0].respuesta2.seleccion = true
+    replies.set('get_examen_usuario', { status: 'success', data: [server] })
+    const w = await reloaded()
+    expect(posted.map((p) => [p.op, p.body])).toEqual([['get_examen_usuario', { data: { _id: id } }]])
+    expect(w.find('[role="timer"]').text()).toBe('1:40')
+    expect(w.findAll('.qv-option-choice')[1].attributes('aria-pressed')).toBe('true')
+    w.unmount()
+  })
+
+  it.each([
+    ['the server closed it meanwhile', () => replies.set('get_examen_usuario', { status: 'success', data: [{ ...inProgress(), status: 2 }] }), 'No hay un examen abierto'],
+    ['the server cannot be reached', () => replies.set('get_examen_usuario', OFFLINE), 'No hay un examen abierto'],
+    [
+      'it was closed here and waits to be sent',
+      () => {
+        localStorage.setItem('examenes', JSON.stringify([inProgress()]))
+        localStorage.setItem('examenes_por_enviar', JSON.stringify([id]))
+      },
+      'Tu examen ya está terminado',
+    ],
+  ])('%s: a message instead of the exam', async (_name, arrange, heading) => {
+    arrange()
+    const w = await reloaded()
+    expect(w.find('h1').text()).toBe(heading)
+    expect(w.find('[role="timer"]').exists()).toBe(false)
   })
 })
 
@@ -348,6 +470,20 @@ describe('the selection screen', () => {
       await flushPromises()
       expect(w.findAll('.qv-badge').map((b) => b.text())).toEqual(['0', '1', '0', '7'])
     })
+  })
+
+  it('"Empezar examen" says it is busy while the exam is created, and comes back when the request fails', async () => {
+    const w = await mixed(pool())
+    dialogAnswer = 'ok'
+    await w.find('.qv-start').trigger('click')
+    await flushPromises()
+    expect([w.find('.qv-start').text(), w.find('.qv-start').attributes('aria-busy'), w.find('.qv-start').attributes('disabled')]).toEqual(['Creando examen…', 'true', ''])
+
+    const again = await mixed(pool())
+    replies.set('nuev_examen', OFFLINE)
+    await again.find('.qv-start').trigger('click')
+    await flushPromises()
+    expect([again.find('.qv-start').text(), again.find('.qv-start').attributes('aria-busy'), again.find('.qv-start').attributes('disabled')]).toEqual(['Empezar examen', undefined, undefined])
   })
 
   it('the stepper stays between 5 and 20', async () => {
