@@ -15,9 +15,12 @@ export interface HashingSettings {
 }
 
 // Plain script so the thread needs no loader; it derives keys synchronously, which is its whole job.
+// It runs at the lowest priority (a per-thread setting on Linux): when the machine is busy, the
+// thread that answers pages goes first, and hashing takes what is left.
 const WORKER = `
 const { parentPort } = require('node:worker_threads')
 const { scryptSync } = require('node:crypto')
+try { require('node:os').setPriority(0, 19) } catch {}
 parentPort.on('message', (m) => {
   try {
     const key = scryptSync(m.password, Buffer.from(m.salt), m.keylen, { N: m.N, r: m.r, p: m.p, maxmem: m.maxmem })
