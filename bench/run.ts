@@ -1,4 +1,5 @@
 import { benchEngine, formatReport, type EngineReport } from './exams.bench.js'
+import { benchSignInLoad, formatSignInLoad } from './sign-in-load.bench.js'
 
 // npm run bench: every benchmark, one after the other, each printing its own figures.
 
@@ -10,3 +11,6 @@ for (const engine of ['sqlite', 'postgres'] as const) {
 }
 console.log('# Operaciones de exámenes\n')
 console.log(formatReport(reports))
+
+console.log('\n# Portada durante inicios de sesión\n')
+console.log(formatSignInLoad(await benchSignInLoad()))
