@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto'
+import type { Static } from '@sinclair/typebox'
 import type { Kysely, Transaction } from 'kysely'
+import type { NewCardBody, PaymentBody, SavedCardRef } from '../../../protocol/bodies.js'
 import type { Membresia, MetodoPagoGuardado, PagoRegistro, TarjetaGuardada } from '../../../protocol/records.js'
 import { FORBIDDEN, Refusal } from '../core/envelope.js'
 import { newId, nowIso } from '../core/ids.js'
@@ -57,20 +59,17 @@ function str(value: unknown): string | undefined {
 }
 
 /** A body may name the user's customer account; naming another one is refused like naming another user. */
-function assertOwnCustomer(user: UserRow, claimed: unknown): void {
+function assertOwnCustomer(user: UserRow, claimed: string | null | undefined): void {
   if (claimed === undefined || claimed === null || claimed === '') return
   if (claimed !== user.customer_id) throw new Refusal(FORBIDDEN().message!)
 }
 
-export async function addCard(db: Kysely<Database>, processor: CardProcessor, user: UserRow, input: unknown): Promise<void> {
-  const t = record(input)
+/** A card the tokenising service made: its token, and the method and issuer the BIN look-up chose (the schema holds their kinds). */
+export async function addCard(db: Kysely<Database>, processor: CardProcessor, user: UserRow, t: Static<typeof NewCardBody> = {}): Promise<void> {
   assertOwnCustomer(user, t.id)
-  const token = str(t.token)
-  const method = t.payment_method_id
-  const issuer = t.issuer_id
+  const { token, payment_method_id: method, issuer_id: issuer } = t
   if (!token || !TOKEN.test(token)) throw new Refusal(TEXTS.tarjetaInvalida)
-  if (method !== undefined && (typeof method !== 'string' || !PROCESSOR_ID.test(method))) throw new Refusal(TEXTS.tarjetaInvalida)
-  if (issuer !== undefined && issuer !== null && !Number.isSafeInteger(issuer)) throw new Refusal(TEXTS.tarjetaInvalida)
+  if (method !== undefined && !PROCESSOR_ID.test(method)) throw new Refusal(TEXTS.tarjetaInvalida)
   const card = {
     token,
     ...(method !== undefined ? { payment_method_id: method } : {}),
@@ -132,9 +131,9 @@ export async function storedMethods(processor: CardProcessor, user: UserRow): Pr
   }))
 }
 
-export async function deleteCard(processor: CardProcessor, user: UserRow, input: unknown): Promise<void> {
-  const id = record(input).id
-  if (typeof id !== 'string' || !PROCESSOR_ID.test(id) || !user.customer_id) throw new Refusal(TEXTS.metodoInexistente)
+export async function deleteCard(processor: CardProcessor, user: UserRow, input: Static<typeof SavedCardRef> | undefined): Promise<void> {
+  const id = input?.id
+  if (id === undefined || !PROCESSOR_ID.test(id) || !user.customer_id) throw new Refusal(TEXTS.metodoInexistente)
   // the processor deletes within the customer account only, so another person's card is simply not found
   const answer = await processor.deleteCard(user.customer_id, id)
   if (answer.status === 404) throw new Refusal(TEXTS.metodoInexistente)
@@ -308,14 +307,13 @@ export type PaymentOutcome = { approved: true; registro: PagoRegistro } | { appr
  * Charges the membership the request names at the price this server holds; an approved payment
  * starts the user's membership, or extends it from the end of the latest period.
  */
-export async function payMembership(db: Kysely<Database>, processor: CardProcessor, user: UserRow, input: unknown, now = Date.now()): Promise<PaymentOutcome> {
-  const p = record(input)
-  assertOwnCustomer(user, record(p.payer).id)
-  const token = str(p.token)
+export async function payMembership(db: Kysely<Database>, processor: CardProcessor, user: UserRow, p: Static<typeof PaymentBody> = {}, now = Date.now()): Promise<PaymentOutcome> {
+  assertOwnCustomer(user, p.payer?.id)
+  const token = p.token
   if (!token || !TOKEN.test(token)) throw new Refusal(TEXTS.tarjetaInvalida)
-  const method = str(p.payment_method_id)
+  const method = p.payment_method_id
   if (!method || !PROCESSOR_ID.test(method)) throw new Refusal(TEXTS.tarjetaInvalida)
-  const description = str(p.description)
+  const description = p.description
   const membership = (await listMemberships(db)).find((m) => DESCRIPTION_PREFIX + m.nombre === description)
   if (!membership) throw new Refusal(TEXTS.membresiaInexistente)
   const price = Number(membership.costo)
