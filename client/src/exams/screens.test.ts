@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // jsdom, not happy-dom: the review shows explanations through DOMPurify, which needs it.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { Examen, ExamenListado } from '../../../protocol/records'
 import { examen, pregunta } from './exam-fixtures'
@@ -54,6 +54,11 @@ vi.mock('../core/dialogs', () => ({
 }))
 vi.mock('../core/user-context', () => ({ UserContext: { currentUser: () => ({ _id: 'a'.repeat(24), nombre: 'Ana', name: ' López' }) } }))
 vi.mock('./ExamPie.vue', () => ({ __esModule: true, default: defineComponent({ props: ['series'], setup: (p) => () => h('div', { class: 'pie-stub' }, JSON.stringify(p.series)) }) }))
+
+// the screens are compiled on their first import; done once here, no test pays for it within its own time
+beforeAll(async () => {
+  await Promise.all([import('./QvMisExamenes.vue'), import('./QvExamenEnProceso.vue'), import('./QvRevisionExamen.vue'), import('./QvSeleccionarExamen.vue'), import('./QvDashboard.vue')])
+}, 60_000)
 
 beforeEach(() => {
   replies.clear()
