@@ -54,7 +54,8 @@ async function signInAttempt(ctx: OperationContext, email: string): Promise<{ fa
       await Promise.all([limiter.add(pair), limiter.add(account)])
     },
     async succeeded() {
-      await limiter.clear(pair, account)
+      // each sign-in from the address renews its memory for the account
+      await limiter.clear(pair, account, known)
       await limiter.add(known, KNOWN_ADDRESS_MS)
     },
   }
