@@ -26,7 +26,7 @@ vi.mock('../core/user-context', () => ({
 vi.mock('../core/navigation', () => ({ navigate: () => {}, navigationParams: () => ({ membresias: false, ...params }) }))
 vi.mock('../core/outside-services', () => ({ cardTokenizer: tokenizer }))
 
-type Pending = { op: string; body: any; answer: (body: unknown) => void }
+type Pending = { op: string; body: any; answer: (body: unknown) => void; fail: () => void }
 let pending: Pending[] = []
 let sent: Pending[] = []
 
@@ -40,8 +40,13 @@ beforeEach(() => {
   for (const f of Object.values(tokenizer)) f.mockReset()
   user = reactive({ _id: 'c'.repeat(24), nombre: 'Nora', correo: 'nora@correo.test', telefono: '5551112222', customer_id: 'cliente-1', foto: '/f.png' })
   vi.stubGlobal('fetch', (url: string, init: RequestInit) =>
-    new Promise((resolve) => {
-      const p = { op: url.split('/').pop()!, body: JSON.parse(String(init.body)), answer: (b: unknown) => resolve(new Response(JSON.stringify(b), { status: 200 })) }
+    new Promise((resolve, reject) => {
+      const p = {
+        op: url.split('/').pop()!,
+        body: JSON.parse(String(init.body)),
+        answer: (b: unknown) => resolve(new Response(JSON.stringify(b), { status: 200 })),
+        fail: () => reject(new TypeError('Failed to fetch')),
+      }
       pending.push(p)
       sent.push(p)
     }),
@@ -237,6 +242,21 @@ describe('m_pagar_membresia', () => {
     await button(w, 'Agregar').trigger('click')
     await answer('nuev_pago_membresia', { status: 'error', message: 'Pago rechazado, los datos de la tarjeta son incorrectos.' })
     expect(messages()).toContain('Pago rechazado, los datos de la tarjeta son incorrectos.')
+    expect(w.emitted('close')).toBeUndefined()
+  })
+
+  it('a payment that finds no connection says so and gives "Agregar" back', async () => {
+    tokenizer.createToken.mockResolvedValue({ status: 201, response: { id: 'tok_3' } })
+    const w = mount(MPagarMembresia, { props: { inputs: { tarjetas: [{ ...card }], membresia } } })
+    await w.find('[role="combobox"]').trigger('click')
+    await w.find('[role="option"]').trigger('click')
+    await button(w, 'Agregar').trigger('click')
+    await vi.waitFor(() => expect(pending.some((p) => p.op === 'nuev_pago_membresia')).toBe(true))
+    expect(button(w, 'Agregar').attributes('disabled')).toBe('')
+    pending.find((p) => p.op === 'nuev_pago_membresia')!.fail()
+    await flushPromises()
+    expect(messages()).toContain('No pudimos conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.')
+    expect(button(w, 'Agregar').attributes('disabled')).toBeUndefined()
     expect(w.emitted('close')).toBeUndefined()
   })
 })
