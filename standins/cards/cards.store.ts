@@ -104,7 +104,7 @@ export class CardsStore {
     if (this.file) {
       mkdirSync(dataDir!, { recursive: true })
       try {
-        this.state = { ...empty, ...JSON.parse(readFileSync(this.file, 'utf8')) }
+        this.state = { ...empty, ...(JSON.parse(readFileSync(this.file, 'utf8')) as Partial<State>) }
       } catch {
         // first start, or an unreadable file: begin empty
       }

@@ -46,7 +46,7 @@ export class IdentityStore {
     if (this.file) {
       mkdirSync(dataDir!, { recursive: true })
       try {
-        this.state = { ...this.state, ...JSON.parse(readFileSync(this.file, 'utf8')) }
+        this.state = { ...this.state, ...(JSON.parse(readFileSync(this.file, 'utf8')) as Partial<State>) }
       } catch {
         // first start, or an unreadable file: begin empty
       }

@@ -111,6 +111,6 @@ export function forEditing(record: Configuracion | ConfiguracionEditable): Confi
 
 /** The first element's description of a one-element list, as the list's cards show it. */
 export function firstDescription(value: unknown): string {
-  const first = Array.isArray(value) ? value[0] : undefined
+  const first: unknown = Array.isArray(value) ? value[0] : undefined
   return first && typeof first === 'object' && typeof (first as { descripcion?: unknown }).descripcion === 'string' ? (first as { descripcion: string }).descripcion : ''
 }

@@ -16,7 +16,7 @@ let stopWriteThrough: WatchStopHandle | null = null
 
 export function storedCopy(user: Usuario): Usuario {
   const { contrasena: _omit, ...rest } = user
-  return JSON.parse(JSON.stringify(rest))
+  return JSON.parse(JSON.stringify(rest)) as Usuario
 }
 
 /** The stored copy follows every change of the session's record, synchronously, so a closed tab loses nothing. */

@@ -51,7 +51,7 @@ class DeviceCopies {
     } catch {
       list = []
     }
-    this.entries = (Array.isArray(list) ? list : []).map((record) => ({ record, json: JSON.stringify(record) }))
+    this.entries = (Array.isArray(list) ? (list as unknown[]) : []).map((record) => ({ record, json: JSON.stringify(record) }))
   }
 
   private write(): boolean {

@@ -64,7 +64,7 @@ export class MemoryStore implements Store {
   writes = new Map<string, number>()
   get<T>(key: string): T | undefined {
     const raw = this.data.get(key)
-    return raw === undefined ? undefined : JSON.parse(raw)
+    return raw === undefined ? undefined : (JSON.parse(raw) as T)
   }
   set(key: string, value: unknown): boolean {
     return this.setText(key, JSON.stringify(value))

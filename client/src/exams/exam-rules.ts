@@ -85,8 +85,8 @@ export function statusLabel(status: unknown, waiting = false): { text: string; k
 
 function firstDescription(value: unknown): string | undefined {
   if (!Array.isArray(value) || value.length === 0) return undefined
-  const first = value[0]
-  return first && typeof first === 'object' && typeof first.descripcion === 'string' ? first.descripcion : ''
+  const first: unknown = value[0]
+  return first && typeof first === 'object' && 'descripcion' in first && typeof first.descripcion === 'string' ? first.descripcion : ''
 }
 
 /** "Cardiología / Arritmias", "Varios" for an empty choice of categories, "Mixto" for a mixed exam. */

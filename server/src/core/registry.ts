@@ -88,7 +88,7 @@ const validateBody: FastifySchemaCompiler<unknown> = ({ schema }) => {
   return (body: unknown) => {
     if (check.Check(body)) return { value: body }
     const first = check.Errors(body).First()
-    const sentence = first && OUT_OF_BOUNDS.has(first.type) ? first.schema[REFUSAL] : undefined
+    const sentence: unknown = first && OUT_OF_BOUNDS.has(first.type) ? first.schema[REFUSAL] : undefined
     return { error: new BodyRefused(typeof sentence === 'string' ? sentence : INVALID_BODY().message) }
   }
 }

@@ -169,8 +169,8 @@ function examWithoutCases(row: ExamFields): ExamenListado {
     tipo: row.tipo,
     status: row.status,
     cantidad_de_casos: row.cantidad_de_casos,
-    categoria: JSON.parse(row.categoria_json),
-    subcategoria: JSON.parse(row.subcategoria_json),
+    categoria: JSON.parse(row.categoria_json) as Examen['categoria'],
+    subcategoria: JSON.parse(row.subcategoria_json) as Examen['subcategoria'],
     categoria_id: row.categoria_id,
     fecha_alta: row.fecha_alta,
     fecha_alta_f: row.fecha_alta_f,
@@ -194,7 +194,7 @@ function examWithoutCases(row: ExamFields): ExamenListado {
 function casesOf(status: number, casosJson: string, respuestasJson: string | null): CasoExamen[] {
   const parsed = JSON.parse(casosJson) as CasoExamen[]
   const casos = status === 2 ? parsed : withoutKey(parsed)
-  return respuestasJson === null ? casos : withAnswers(casos, JSON.parse(respuestasJson))
+  return respuestasJson === null ? casos : withAnswers(casos, JSON.parse(respuestasJson) as Answers)
 }
 
 export function toExamen(row: ExamenesTable): Examen {
@@ -210,10 +210,16 @@ export function toListedExam(row: ListedExamRow): ExamenListado {
 
 type ChosenGroups = NewExam['categoria']
 
+type ChosenGroup = string | { _id: string }
+
+// a "Categoría" exam may still carry the empty record that "Mixto" left: no group chosen
+function isGroupList(value: ChosenGroups): value is ChosenGroup[] {
+  return Array.isArray(value)
+}
+
 /** The ids of the groups chosen: records or bare ids. */
 function chosenIds(value: ChosenGroups): string[] {
-  // a "Categoría" exam may still carry the empty record that "Mixto" left: no group chosen
-  return Array.isArray(value) ? distinct(value.map((v) => (typeof v === 'string' ? v : v._id))) : []
+  return isGroupList(value) ? distinct(value.map((v) => (typeof v === 'string' ? v : v._id))) : []
 }
 
 async function chosenCategories(db: Db, value: ChosenGroups): Promise<Categoria[]> {
@@ -262,8 +268,9 @@ export async function createExam(db: Db, usuarioId: string, data: NewExam | unde
   const preguntasTotal = casos.reduce((n, c) => n + c.preguntas.length, 0)
   if (preguntasTotal === 0) throw new Refusal(EXAM_EMPTY)
 
-  const categoria = tipo === 2 ? await chosenCategories(db, data.categoria) : {}
-  const subcategoria = tipo === 2 ? await chosenSubcategories(db, data.subcategoria) : {}
+  // a "Mixto" exam stores empty records for its groups
+  const categoria = tipo === 2 ? await chosenCategories(db, data.categoria) : null
+  const subcategoria = tipo === 2 ? await chosenSubcategories(db, data.subcategoria) : null
   const now = clock.now ?? new Date()
   const row: ExamenesTable = {
     id: clock.id ?? newId(),
@@ -271,10 +278,10 @@ export async function createExam(db: Db, usuarioId: string, data: NewExam | unde
     tipo,
     status: 1,
     cantidad_de_casos: cantidad,
-    categoria_json: JSON.stringify(categoria),
-    subcategoria_json: JSON.stringify(subcategoria),
+    categoria_json: JSON.stringify(categoria ?? {}),
+    subcategoria_json: JSON.stringify(subcategoria ?? {}),
     // the exam list reads null as "Mixto"; a by-category exam names its first category
-    categoria_id: Array.isArray(categoria) ? (categoria[0]?._id ?? '') : null,
+    categoria_id: categoria ? (categoria[0]?._id ?? '') : null,
     fecha_alta: deviceDay(data.fecha_alta, now),
     fecha_alta_f: now.toISOString(),
     casos_json: JSON.stringify(casos),

@@ -35,7 +35,7 @@ async function latestCloses(db: Kysely<any>, usuarioId: string): Promise<{ quest
   for (const exam of exams) {
     let key: Key
     try {
-      key = JSON.parse(exam.clave_json)
+      key = JSON.parse(exam.clave_json) as Key
     } catch {
       continue
     }
