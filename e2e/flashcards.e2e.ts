@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { drawPng } from './support/png'
-import { ADMIN, choose, isPhone, menu, notice, registerStudent, signIn, STUDENT } from './support/app'
+import { ADMIN, choose, errorNotice, isPhone, menu, notice, registerStudent, signIn, STUDENT } from './support/app'
 
 // ---- a picture to pick: a real PNG, drawn here ---------------------------------------------
 
@@ -65,7 +65,7 @@ function cardQuestion(study: Locator) {
 
 // ---- the administrator's material -------------------------------------------------------------
 
-test('an administrator creates a card with a picture and a deck with two questions, edits the deck, and deletes the card', async ({ page }, info) => {
+test('an administrator creates a card with a picture and edits it, creates a deck with two questions, edits it from the deck list, withdraws it and deletes it, and deletes the card', async ({ page }, info) => {
   test.setTimeout(120_000)
   const stamp = `${info.project.name} ${Date.now().toString(36)}`
   const pregunta = `Trazo ${stamp}: ¿qué arritmia muestra, con complejos anchos y regulares?`
@@ -124,6 +124,20 @@ test('an administrator creates a card with a picture and a deck with two questio
   await expect(row).toContainText('Activo')
   await expect(row.getByRole('cell').nth(2)).toHaveText(pregunta.slice(0, 40))
 
+  // the row's edit control opens the card in its editor, with what was stored
+  await row.getByRole('button', { name: /^Editar/ }).click()
+  await expect(page).toHaveURL(/\/app\/editar_caso_flashcard$/)
+  await expect(page.getByRole('heading', { name: 'Editar Pregunta' })).toBeVisible()
+  await expect(page.getByLabel('Respuesta', { exact: true })).toHaveValue('Taquicardia ventricular.')
+  await expect(page.getByRole('combobox', { name: 'SubCategoría', exact: true })).toHaveValue('Arritmias')
+  await page.getByLabel('Respuesta', { exact: true }).fill('Taquicardia ventricular monomórfica.')
+  const changed = page.waitForResponse((r) => r.url().endsWith('/quorvalia/actualizar_caso_flashcard'))
+  await page.getByRole('button', { name: 'Guardar Pregunta' }).click()
+  expect((await (await changed).json()).data[0]).toMatchObject({ _id: card._id, respuesta: 'Taquicardia ventricular monomórfica.', foto: card.foto })
+  await expect(notice(page, 'Pregunta del banco de flashcards actualizada.')).toBeVisible()
+  await expect(page).toHaveURL(/\/app\/qv_flashcards$/)
+  await expect(row).toHaveCount(1)
+
   // a deck of two questions
   await openAddress(page, '/app/qv_nueva_flashcard')
   await expect(page.getByRole('heading', { name: 'Nueva Flashcard' })).toBeVisible()
@@ -143,12 +157,16 @@ test('an administrator creates a card with a picture and a deck with two questio
   await page.getByRole('button', { name: 'Guardar flashcard' }).click()
   expect((await (await created).json()).ok).toBe(1)
   await expect(notice(page, 'Nueva flashcard creada :)')).toBeVisible()
-  await expect(page).toHaveURL(/\/app\/qv_flashcards$/)
 
-  // the edit screen, reached by its address, offers the decks; this one loses its first question
-  await openAddress(page, '/app/qv_editar_flashcard')
-  await expect(page.getByText('Elige la flashcard que quieres editar.')).toBeVisible()
-  await page.getByRole('button', { name: new RegExp(nombre) }).click()
+  // saving leads to the deck list, where the new deck is listed with nothing sold
+  await expect(page).toHaveURL(/\/app\/qv_mazos_flashcard$/)
+  await expect(page.getByRole('heading', { name: 'Mazos de flashcards' })).toBeVisible()
+  const decks = page.getByRole('table', { name: 'Mazos de flashcards' })
+  const deckRow = decks.getByRole('row').filter({ hasText: nombre })
+  await expect(deckRow.getByRole('cell')).toHaveText([nombre, 'Cardiología Arritmias', '2', '$ 2.00', `Estatus de ${nombre}: Activo`, '0', ''])
+
+  // edited from its row; this one loses its first question
+  await deckRow.getByRole('button', { name: `Editar ${nombre}` }).click()
   await expect(page.getByRole('heading', { name: 'Editar Flashcard' })).toBeVisible()
   await expect(page.getByText(nombre, { exact: true })).toBeVisible()
   await page.getByRole('button', { name: 'Eliminar pregunta 1' }).click()
@@ -168,11 +186,33 @@ test('an administrator creates a card with a picture and a deck with two questio
   expect(deck.preguntas.map((p: { id: number; pregunta: string }) => [p.id, p.pregunta])).toEqual([[1, `Segunda editada de ${stamp}`]])
   expect(deck.preguntas_por_paquete).toBe(1)
   await expect(notice(page, 'Flashcard actualizada :)')).toBeVisible()
-  await expect(page).toHaveURL(/\/app\/qv_flashcards$/)
+  await expect(page).toHaveURL(/\/app\/qv_mazos_flashcard$/)
+  await expect(deckRow.getByRole('cell').nth(2)).toHaveText('1')
 
-  // the card is deleted after the confirmation
-  await row.getByRole('button', { name: /^Eliminar/ }).click()
+  // taken off sale and back
+  const status = deckRow.getByRole('switch', { name: `Estatus de ${nombre}` })
+  await status.click()
+  await expect(notice(page, `«${nombre}» ya no está a la venta; los paquetes comprados siguen funcionando.`)).toBeVisible()
+  await expect(status).toHaveAttribute('aria-checked', 'false')
+  await expect(status).toHaveText('Estatus de ' + nombre + ': Inactivo')
+
+  // a deck students bought is not deleted; this one, bought by nobody, is
   const confirm = dialog(page, 'm_confirmacion_general')
+  const sold = decks.getByRole('row').filter({ hasText: 'Urgencias cardiovasculares' })
+  await sold.getByRole('button', { name: 'Eliminar Urgencias cardiovasculares' }).click()
+  await expect(confirm.getByText('¿Deseas eliminar la flashcard «Urgencias cardiovasculares»?')).toBeVisible()
+  await confirm.getByRole('button', { name: 'Aceptar' }).click()
+  await expect(errorNotice(page, 'No puedes eliminar «Urgencias cardiovasculares»: ya se vendi')).toBeVisible()
+  await expect(sold).toHaveCount(1)
+  await deckRow.getByRole('button', { name: `Eliminar ${nombre}` }).click()
+  await confirm.getByRole('button', { name: 'Aceptar' }).click()
+  await expect(notice(page, `Flashcard «${nombre}» eliminada.`)).toBeVisible()
+  await expect(deckRow).toHaveCount(0)
+
+  // back in the card bank, the card is deleted after the confirmation
+  await page.getByRole('navigation', { name: 'Secciones de flashcards' }).getByRole('button', { name: 'Banco de preguntas' }).click()
+  await expect(page).toHaveURL(/\/app\/qv_flashcards$/)
+  await row.getByRole('button', { name: /^Eliminar/ }).click()
   await expect(confirm.getByText('¿Deseas eliminar la flashcard?')).toBeVisible()
   await confirm.getByRole('button', { name: 'Aceptar' }).click()
   await expect(notice(page, 'Flashcard eliminada.')).toBeVisible()

@@ -251,8 +251,9 @@ export const DECK_TEXTS = {
   costo: `El costo por paquete debe estar entre ${DECK_LIMITS.costoMinimo} y ${DECK_LIMITS.costoMaximo.toLocaleString('es-ES')} pesos.`,
 } as const
 
-/** A card of the card bank as the card editor sends it. */
+/** A card of the card bank as the card editor sends it; a stored card names its `_id`. */
 export const CardBody = Type.Object({
+  _id: Type.Optional(Id),
   categoria: Type.Optional(Reference),
   subcategoria: Type.Optional(Reference),
   aplica_foto: Type.Optional(Type.Boolean()),
@@ -279,6 +280,9 @@ export const DeckBody = Type.Object({
   costo_paquete: Type.Optional(Type.Integer({ minimum: DECK_LIMITS.costoMinimo, maximum: DECK_LIMITS.costoMaximo, [REFUSAL]: DECK_TEXTS.costo })),
   status: Type.Optional(Status),
 })
+
+/** A deck put on sale (1) or taken off it (0). */
+export const DeckStatusBody = Type.Object({ _id: Type.Optional(Id), status: Type.Optional(Status) })
 
 /** What the purchase dialog builds; the server charges its own price whatever the amounts say. */
 export const PurchaseBody = Type.Object({

@@ -7,6 +7,7 @@ import {
   CommentBody,
   ConfigurationBody,
   DeckBody,
+  DeckStatusBody,
   FacebookToken,
   IdList,
   LikeBody,
@@ -39,6 +40,7 @@ import type {
   ExamenListado,
   Flashcard,
   FlashcardOferta,
+  MazoListado,
   Membresia,
   MembresiaActiva,
   MetodoPagoGuardado,
@@ -119,6 +121,15 @@ export const operations = {
   nuev_flashcard: { access: 'admin', body: Type.Object({ flashcard: Type.Optional(DeckBody) }), reply: reply<Envelope<Flashcard[]> & { ok?: number }>() },
   actualizar_flashcard: { access: 'admin', body: Type.Object({ flashcard: Type.Optional(DeckBody) }), reply: reply<Envelope<Flashcard[]>>() },
   nuev_caso_flashcard: { access: 'admin', body: Type.Object({ caso: Type.Optional(CardBody) }), reply: reply<Envelope<CasoFlashcard[]>>() },
+  /** `caso._id`: the stored card the editor changed */
+  actualizar_caso_flashcard: { access: 'admin', body: Type.Object({ caso: Type.Optional(CardBody) }), reply: reply<Envelope<CasoFlashcard[]>>() },
+  /** the decks for their list: questions and packages sold counted, nothing of the questions themselves */
+  get_mazos_flashcard: { access: 'admin', body: nothing, reply: reply<Envelope<MazoListado[]>>() },
+  /** `flashcard._id`: one deck, whole, in a list of one */
+  get_mazo_flashcard: { access: 'admin', body: Type.Object({ flashcard: Type.Optional(Named) }), reply: reply<Envelope<Flashcard[]>>() },
+  estatus_mazo_flashcard: { access: 'admin', body: Type.Object({ flashcard: Type.Optional(DeckStatusBody) }), reply: reply<Envelope<null>>() },
+  /** refused once a package of the deck was sold */
+  eliminar_mazo_flashcard: { access: 'admin', body: Type.Object({ flashcard: Type.Optional(Named) }), reply: reply<Envelope<null>>() },
   /** administrators get every deck whole; students the active decks, their questions only counted */
   get_flashcards: { access: 'user', body: nothing, reply: reply<Envelope<(Flashcard | FlashcardOferta)[]>>() },
   get_flashcards_usuario: { access: 'user', body: Type.Object({ data: Type.Optional(UserRef) }), reply: reply<Envelope<PaqueteFlashcard[]>>() },

@@ -470,6 +470,20 @@ export interface Flashcard {
   status: number
 }
 
+/** A deck as the administrators' list shows it. */
+export interface MazoListado {
+  _id: string
+  nombre: string
+  categoria: Categoria[]
+  subcategoria: Subcategoria[]
+  total_preguntas: number
+  /** Mexican pesos */
+  costo_paquete: number
+  /** 1 on sale, 0 off it */
+  status: number
+  paquetes_vendidos: number
+}
+
 /** A deck as the catalogue offers it to students: its questions are counted, not shown. */
 export interface FlashcardOferta extends Omit<Flashcard, 'preguntas'> {
   preguntas: PreguntaLigera[]

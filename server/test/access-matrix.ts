@@ -13,6 +13,7 @@ import { DEMO_FORUM } from '../src/forum/forum.seed.js'
 import { caso, configuracion, dataUrl, demoConfiguracion, png, pregunta } from './bank-fixtures.js'
 import { cardBody, compraBody, deckBody, deckQuestion, demoDeck, demoPackageBody } from './flashcards-fixtures.js'
 import { demoId as flashcardDemoId } from '../src/core/ids.js'
+import { DEMO_FLASHCARDS } from '../src/flashcards/flashcards.seed.js'
 
 /**
  * Who may call what: one row per implemented operation. The authorization test calls every
@@ -312,6 +313,30 @@ export const accessMatrix: AccessMatrix = {
     outcomes: adminOnly,
     body: () => ({ flashcard: demoDeck(2) }),
     writes: FLASHCARD_TABLES,
+  },
+  actualizar_caso_flashcard: {
+    outcomes: adminOnly,
+    body: ({ unique }) => ({ caso: cardBody(`¿Pregunta cambiada ${unique}?`, { _id: flashcardDemoId('f1', 1) }) }),
+    writes: ['flashcard_casos', 'medios'],
+  },
+  get_mazos_flashcard: {
+    outcomes: adminOnly,
+    body: () => ({}),
+  },
+  get_mazo_flashcard: {
+    outcomes: adminOnly,
+    body: () => ({ flashcard: { _id: DEMO_FLASHCARDS.mazoEndocrinologia } }),
+  },
+  estatus_mazo_flashcard: {
+    outcomes: adminOnly,
+    body: () => ({ flashcard: { _id: DEMO_FLASHCARDS.mazoEndocrinologia, status: 1 } }),
+    writes: ['flashcards'],
+  },
+  // the demo's second deck: no package of it is ever sold here
+  eliminar_mazo_flashcard: {
+    outcomes: adminOnly,
+    body: () => ({ flashcard: { _id: DEMO_FLASHCARDS.mazoEndocrinologia } }),
+    writes: ['flashcards', 'flashcard_preguntas'],
   },
   // ---- flashcard packages: students act on their own packages only
   get_flashcards: {

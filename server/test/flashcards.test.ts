@@ -263,6 +263,21 @@ describeEngines('flashcards', (engine) => {
       expect(await snapshot(t.store.db)).toEqual(before)
     })
 
+    it('an edit replaces a stored card’s fields and keeps its place in the bank; a card that is gone is refused', async () => {
+      const created = (await t.call('nuev_caso_flashcard', { caso: cardBody('¿Antes?') }, admin)).json.data[0]
+      const order = async () => (await t.call('get_casos_flashcard', {}, admin)).json.data.map((c: { _id: string }) => c._id)
+      const before = await order()
+      const res = await t.call('actualizar_caso_flashcard', { caso: { ...created, pregunta: '¿Después?', respuesta: 'Otra.', aplica_foto: false, dificultad: { id: 7, dificultad: 7 } } }, admin)
+      expect(res.json).toMatchObject({ status: 'success', message: 'Pregunta del banco de flashcards actualizada.' })
+      expect(res.json.data[0]).toMatchObject({ _id: created._id, pregunta: '¿Después?', respuesta: 'Otra.', aplica_foto: false, foto: '', dificultad: { id: 7, dificultad: 7 }, fecha_alta: created.fecha_alta })
+      expect(await order()).toEqual(before)
+
+      const gone = await t.call('actualizar_caso_flashcard', { caso: { ...created, _id: 'a'.repeat(24) } }, admin)
+      expect(gone.json).toMatchObject({ status: 'error', message: 'Esa pregunta ya no está en el banco de flashcards. Vuelve al banco.' })
+      const unnamed = await t.call('actualizar_caso_flashcard', { caso: cardBody('¿Sin id?') }, admin)
+      expect(unnamed.json.message).toBe('Esa pregunta ya no está en el banco de flashcards. Vuelve al banco.')
+    })
+
     it('deletes a card once, and says so when it was already gone', async () => {
       const card = { _id: demoId('f1', 3), pregunta: 'CURB-65' }
       expect((await t.call('eliminar_flashcard', { flashcard: card }, admin)).json).toMatchObject({ status: 'success', message: 'Flashcard eliminada.' })
@@ -348,6 +363,73 @@ describeEngines('flashcards', (engine) => {
     it('an edit of a deck that is gone is refused', async () => {
       const res = await t.call('actualizar_flashcard', { flashcard: { ...demoDeck(2), _id: 'a'.repeat(24) } }, admin)
       expect(res.json).toMatchObject({ status: 'error', message: 'Esa flashcard ya no existe. Vuelve al banco de flashcards.' })
+    })
+
+    async function deckListed(id: string) {
+      const list = await t.call('get_mazos_flashcard', {}, admin)
+      expect(list.json.status).toBe('success')
+      return list.json.data.find((d: { _id: string }) => d._id === id)
+    }
+
+    it('lists every deck with its questions and packages sold counted, and nothing of the questions themselves', async () => {
+      const listed = await deckListed(DEMO_FLASHCARDS.mazoCardiologia)
+      expect(listed).toEqual({
+        _id: DEMO_FLASHCARDS.mazoCardiologia,
+        nombre: 'Urgencias cardiovasculares',
+        categoria: [expect.objectContaining({ descripcion: 'Cardiología' })],
+        subcategoria: [expect.objectContaining({ descripcion: 'Cardiopatía isquémica' })],
+        total_preguntas: 6,
+        costo_paquete: 200,
+        status: 1,
+        paquetes_vendidos: listed.paquetes_vendidos,
+      })
+      const leo = await person()
+      await t.call('comprar_flashcards', { data: compra(await addCard(leo), leo, { flashcard_id: DEMO_FLASHCARDS.mazoCardiologia }) }, leo.cookie)
+      expect((await deckListed(DEMO_FLASHCARDS.mazoCardiologia)).paquetes_vendidos).toBe(listed.paquetes_vendidos + 1)
+      const whole = await t.call('get_mazo_flashcard', { flashcard: { _id: DEMO_FLASHCARDS.mazoCardiologia } }, admin)
+      expect(whole.json.data[0].preguntas).toHaveLength(6)
+    })
+
+    it('"Inactivo" takes a deck out of the catalogue and out of sale while the packages bought keep working; "Activo" brings it back', async () => {
+      const deck = DEMO_FLASHCARDS.mazoCardiologia
+      const student = await sessionCookie(t, STUDENT.id)
+      const mia = await person()
+      const card = await addCard(mia)
+      const onSale = async () => ((await t.call('get_flashcards', {}, mia.cookie)).json.data as { _id: string }[]).some((d) => d._id === deck)
+
+      const off = await t.call('estatus_mazo_flashcard', { flashcard: { _id: deck, status: 0 } }, admin)
+      expect(off.json).toMatchObject({ status: 'success', message: '«Urgencias cardiovasculares» ya no está a la venta; los paquetes comprados siguen funcionando.' })
+      expect((await deckListed(deck)).status).toBe(0)
+      expect(await onSale()).toBe(false)
+      const charged = processorPayments().length
+      const refused = await t.call('comprar_flashcards', { data: compra(card, mia, { flashcard_id: deck }) }, mia.cookie)
+      expect(refused.json).toMatchObject({ status: 'error', message: 'Esa flashcard ya no está a la venta. Elige otra.' })
+      expect(processorPayments().length).toBe(charged)
+      // the demo student's package of it is still listed and studied
+      expect((await t.call('get_flashcards_usuario', { data: { _id: STUDENT.id } }, student)).json.data[0].nombre).toBe('Urgencias cardiovasculares')
+      expect((await t.call('reiniciar_flashcards', demoPackageBody(), student)).json.status).toBe('success')
+
+      const on = await t.call('estatus_mazo_flashcard', { flashcard: { _id: deck, status: 1 } }, admin)
+      expect(on.json).toMatchObject({ status: 'success', message: '«Urgencias cardiovasculares» está a la venta.' })
+      expect(await onSale()).toBe(true)
+      expect((await t.call('comprar_flashcards', { data: compra(card, mia, { flashcard_id: deck }) }, mia.cookie)).json.status).toBe('success')
+    })
+
+    it('refuses to delete a deck packages were sold of, with a message, and deletes one nobody bought with its questions', async () => {
+      const before = await snapshot(t.store.db)
+      const refused = await t.call('eliminar_mazo_flashcard', { flashcard: { _id: DEMO_FLASHCARDS.mazoCardiologia } }, admin)
+      expect(refused.json.status).toBe('error')
+      expect(refused.json.message).toMatch(/^No puedes eliminar «Urgencias cardiovasculares»: ya se vendi(ó 1 paquete|eron \d+ paquetes)\. Márcala como Inactivo para quitarla del catálogo\.$/)
+      expect(await snapshot(t.store.db)).toEqual(before)
+
+      const created = await t.call('nuev_flashcard', { flashcard: deckBody('Para borrar', [deckQuestion('¿Sobra?')]) }, admin)
+      const id = created.json.data[0]._id
+      const deleted = await t.call('eliminar_mazo_flashcard', { flashcard: { _id: id } }, admin)
+      expect(deleted.json).toMatchObject({ status: 'success', message: 'Flashcard «Para borrar» eliminada.' })
+      expect(await deckListed(id)).toBeUndefined()
+      expect(await t.store.db.selectFrom('flashcard_preguntas').select('id').where('flashcard_id', '=', id).execute()).toEqual([])
+      const again = await t.call('eliminar_mazo_flashcard', { flashcard: { _id: id } }, admin)
+      expect(again.json).toMatchObject({ status: 'error', message: 'Esa flashcard ya no existe. Vuelve al banco de flashcards.' })
     })
   })
 })

@@ -1,4 +1,5 @@
 import type {
+  CasoFlashcard,
   CasoFlashcardEditable,
   CompraFlashcard,
   Flashcard,
@@ -18,6 +19,11 @@ export function question40(text: unknown): string {
 
 export function statusText(status: unknown): 'Activo' | 'Inactivo' {
   return status === 1 ? 'Activo' : 'Inactivo'
+}
+
+/** An amount of pesos as the screens show it: two decimals, a point between. */
+export function money(amount: unknown): string {
+  return typeof amount === 'number' && Number.isFinite(amount) ? amount.toFixed(2) : '0.00'
 }
 
 export function packageTitle(index: number): string {
@@ -85,16 +91,28 @@ export function newDeck(): FlashcardEditable {
   return { preguntas: [], preguntas_por_paquete: 0, costo_paquete: 0 }
 }
 
-/** The list's deck made ready for the editor, in place: the one-element lists become the records the pickers hold. */
+/** The server's one-element lists become the records the pickers hold, in place. */
+function pickable<T extends { categoria?: unknown; subcategoria?: unknown }>(record: T): T {
+  const r = record as { categoria?: unknown; subcategoria?: unknown }
+  if (Array.isArray(r.categoria)) r.categoria = (r.categoria[0] as unknown) ?? null
+  if (Array.isArray(r.subcategoria)) r.subcategoria = (r.subcategoria[0] as unknown) ?? null
+  return record
+}
+
+/** The stored deck made ready for the editor, in place. */
 export function deckForEditing(record: Flashcard | FlashcardEditable): FlashcardEditable {
-  const d = record
-  if (Array.isArray(d.categoria)) d.categoria = d.categoria[0] ?? null
-  if (Array.isArray(d.subcategoria)) d.subcategoria = d.subcategoria[0] ?? null
+  const d = pickable<FlashcardEditable>(record)
   if (!Array.isArray(d.preguntas)) d.preguntas = []
   return d
 }
 
-export function isStoredDeck(record: unknown): record is Flashcard {
+/** The bank's card made ready for the card editor, in place. */
+export function cardForEditing(record: CasoFlashcard | CasoFlashcardEditable): CasoFlashcardEditable {
+  return pickable<CasoFlashcardEditable>(record)
+}
+
+/** A record the server stored: it names its `_id`. */
+export function isStored<T extends { _id: string }>(record: unknown): record is T {
   return !!record && typeof record === 'object' && typeof (record as { _id?: unknown })._id === 'string' && (record as { _id: string })._id !== ''
 }
 

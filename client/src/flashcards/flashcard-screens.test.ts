@@ -1,6 +1,6 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, toRaw } from 'vue'
+import { defineComponent, h } from 'vue'
 import type { PaqueteFlashcard } from '../../../protocol/records'
 import { closeDialog, dialogStack } from '../core/dialogs'
 import { notices } from '../core/notices'
@@ -9,6 +9,7 @@ import MComprarFlashcard from './MComprarFlashcard.vue'
 import MFlashcard from './MFlashcard.vue'
 import QvFlashcardEditor from './QvFlashcardEditor.vue'
 import QvFlashcards from './QvFlashcards.vue'
+import QvMazosFlashcard from './QvMazosFlashcard.vue'
 import QvMisFlashcards from './QvMisFlashcards.vue'
 import QvNuevoCasoFlashcard from './QvNuevoCasoFlashcard.vue'
 import { button, useFakeServer } from '../test-support/fake-server'
@@ -26,7 +27,7 @@ let handedOver: unknown = {}
 const navigate = vi.fn()
 vi.mock('../core/navigation', () => ({
   navigate: (...args: unknown[]) => navigate(...args),
-  navigationParams: () => ({ flashcard: handedOver }),
+  navigationParams: () => ({ flashcard: handedOver, caso: handedOver }),
 }))
 
 vi.mock('../core/user-context', () => ({ UserContext: { currentUser: () => ({ _id: 'u1', nombre: 'Ana' }) } }))
@@ -70,6 +71,8 @@ describe('card bank', () => {
     ])
     await button(w, 'Nueva pregunta').trigger('click')
     expect(navigate).toHaveBeenCalledWith('app.qv_nuevo_caso_flashcard')
+    await button(w, 'Editar Corta').trigger('click')
+    expect(navigate).toHaveBeenLastCalledWith('app.qv_editar_caso_flashcard', { caso: expect.objectContaining({ _id: 'b', pregunta: 'Corta' }) })
   })
 
   it('deletes after "Aceptar" and asks for the list again; a refused deletion keeps the card', async () => {
@@ -108,6 +111,20 @@ describe('card editor', () => {
     expect(again.body.caso.explicacion).toBe('<p>Por qué</p>')
     expect(navigate).toHaveBeenCalledWith('app.qv_flashcards')
   })
+
+  it('edit mode: works on the bank’s card, its lists made the pickers’ records, and saves it with `actualizar_caso_flashcard`', async () => {
+    const card = { _id: 'k1', pregunta: '¿Qué ritmo?', respuesta: 'FA', categoria: [{ _id: 'c1', descripcion: 'Cardiología' }], subcategoria: [{ _id: 's1', descripcion: 'Arritmias' }], status: 1, fecha_alta: '2031-01-01T00:00:00.000Z' }
+    handedOver = card
+    const w = mount(QvNuevoCasoFlashcard, { props: { modo: 'editar' } })
+    await reply('get_categorias', { status: 'success', data: [] })
+    expect([w.find('h1').text(), w.find('.qv-fc-sub').text()]).toEqual(['Editar Pregunta', '¿Qué ritmo?'])
+    expect(card.categoria).toEqual({ _id: 'c1', descripcion: 'Cardiología' })
+    await w.find('input[id$="-resp"]').setValue('Fibrilación auricular')
+    await button(w, 'Guardar Pregunta').trigger('click')
+    const sent = await reply('actualizar_caso_flashcard', { status: 'success', message: 'Pregunta del banco de flashcards actualizada.' })
+    expect(sent.body.caso).toMatchObject({ _id: 'k1', respuesta: 'Fibrilación auricular', subcategoria: { _id: 's1' }, fecha_alta: '2031-01-01T00:00:00.000Z' })
+    expect(navigate).toHaveBeenCalledWith('app.qv_flashcards')
+  })
 })
 
 describe('deck editors', () => {
@@ -133,10 +150,10 @@ describe('deck editors', () => {
     await button(w, 'Guardar flashcard').trigger('click')
     await reply('nuev_flashcard', { status: 'success', ok: 1 })
     expect(noticeTexts()).toContain('Nueva flashcard creada :)')
-    expect(navigate).toHaveBeenCalledWith('app.qv_flashcards')
+    expect(navigate).toHaveBeenCalledWith('app.qv_mazos_flashcard')
   })
 
-  it('edit mode: works on the deck handed over, with the exam layout, and reports "Flashcard actualizada :)"', async () => {
+  it('edit mode: works on the stored deck the list names, with the exam layout, and reports "Flashcard actualizada :)"', async () => {
     const deck = {
       _id: 'd1',
       nombre: 'Arritmias',
@@ -150,35 +167,81 @@ describe('deck editors', () => {
       ],
       status: 1,
     }
-    handedOver = deck
+    handedOver = { _id: 'd1', nombre: 'Arritmias', total_preguntas: 2 }
     const w = mount(QvFlashcardEditor, { props: { modo: 'editar' } })
+    expect((await reply('get_mazo_flashcard', { status: 'success', data: [deck] })).body).toEqual({ flashcard: { _id: 'd1' } })
     await reply('get_categorias', { status: 'success', data: [] })
     expect(w.find('h1').text()).toBe('Editar Flashcard')
     expect(w.text()).toContain('Arritmias')
-    expect(deck.categoria).toEqual({ _id: 'c1', descripcion: 'Cardiología' })
     await button(w, 'Editar pregunta 2').trigger('click')
     const inputs = await answerDialog('m_editar_pregunta', undefined)
     expect(inputs).toMatchObject({ layout: 'examen' })
-    expect(toRaw(inputs.pregunta)).toBe(deck.preguntas[1])
+    // the dialog works on the deck's own question
+    ;(inputs.pregunta as { pregunta: string }).pregunta = 'Dos, editada'
 
     await button(w, 'Guardar flashcard').trigger('click')
     const sent = await reply('actualizar_flashcard', { status: 'success', message: 'Flashcard actualizada.' })
-    expect(sent.body.flashcard).toMatchObject({ _id: 'd1', preguntas_por_paquete: 2, costo_paquete: 150 })
+    expect(sent.body.flashcard).toMatchObject({ _id: 'd1', preguntas_por_paquete: 2, costo_paquete: 150, categoria: { _id: 'c1', descripcion: 'Cardiología' } })
+    expect(sent.body.flashcard.preguntas.map((p: { pregunta: string }) => p.pregunta)).toEqual(['Una', 'Dos, editada'])
     expect(noticeTexts()).toContain('Flashcard actualizada :)')
-    expect(navigate).toHaveBeenCalledWith('app.qv_flashcards')
+    expect(navigate).toHaveBeenCalledWith('app.qv_mazos_flashcard')
   })
 
   it('edit mode opened by its address offers the decks and edits the one chosen', async () => {
     const w = mount(QvFlashcardEditor, { props: { modo: 'editar' } })
     const preguntas = [1, 2, 3].map((id) => ({ ...q(`P${id}`), id }))
-    await reply('get_flashcards', { status: 'success', data: [{ _id: 'd2', nombre: 'Tiroides', categoria: [], subcategoria: [], preguntas, preguntas_por_paquete: 2, costo_paquete: 9, status: 1 }] })
+    await reply('get_mazos_flashcard', { status: 'success', data: [{ _id: 'd2', nombre: 'Tiroides', categoria: [], subcategoria: [], total_preguntas: 3, costo_paquete: 9, status: 1, paquetes_vendidos: 0 }] })
     expect(w.text()).toContain('Elige la flashcard que quieres editar.')
+    expect(w.find('.qv-fc-choose-count').text()).toBe('3 preguntas')
     await w.find('.qv-fc-choose-item').trigger('click')
+    await reply('get_mazo_flashcard', { status: 'success', data: [{ _id: 'd2', nombre: 'Tiroides', categoria: [], subcategoria: [], preguntas, preguntas_por_paquete: 2, costo_paquete: 9, status: 1 }] })
     await reply('get_categorias', { status: 'success', data: [] })
     expect(w.text()).toContain('Tiroides')
     expect(w.findAll('tbody tr')).toHaveLength(3)
     // the deck's own questions per package, not carried along by its questions appearing
     expect((w.find('input[type="number"]').element as HTMLInputElement).value).toBe('2')
+  })
+})
+
+describe('deck list', () => {
+  const mazo = (status: number) => ({
+    _id: 'd1',
+    nombre: 'Urgencias',
+    categoria: [{ _id: 'c1', descripcion: 'Cardiología', fecha_alta: '', status: 1 }],
+    subcategoria: [{ _id: 's1', descripcion: 'Isquemia' }],
+    total_preguntas: 6,
+    costo_paquete: 99.9,
+    status,
+    paquetes_vendidos: 3,
+  })
+
+  it('shows each deck’s name, category, questions, price, status and packages sold, and edits the one chosen', async () => {
+    const w = mount(QvMazosFlashcard)
+    await reply('get_mazos_flashcard', { status: 'success', data: [mazo(1)] })
+    const cells = w.findAll('tbody td').map((td) => td.text())
+    expect(cells.slice(0, 6)).toEqual(['Urgencias', 'Cardiología Isquemia', '6', '$ 99.90', 'Estatus de Urgencias: Activo', '3'])
+    await button(w, 'Editar Urgencias').trigger('click')
+    expect(navigate).toHaveBeenCalledWith('app.qv_editar_flashcard', { flashcard: expect.objectContaining({ _id: 'd1' }) })
+  })
+
+  it('"Activo / Inactivo" changes the status once the server stored it, and a refused deletion keeps the deck', async () => {
+    const w = mount(QvMazosFlashcard)
+    await reply('get_mazos_flashcard', { status: 'success', data: [mazo(1)] })
+    const toggle = () => w.find('[role="switch"]')
+    await toggle().trigger('click')
+    expect((await reply('estatus_mazo_flashcard', { status: 'error', message: 'Sin conexión' })).body).toEqual({ flashcard: { _id: 'd1', status: 0 } })
+    expect(toggle().attributes('aria-checked')).toBe('true')
+    await toggle().trigger('click')
+    await reply('estatus_mazo_flashcard', { status: 'success', message: '«Urgencias» ya no está a la venta; los paquetes comprados siguen funcionando.' })
+    expect([toggle().attributes('aria-checked'), toggle().text()]).toEqual(['false', 'Estatus de Urgencias: Inactivo'])
+
+    await button(w, 'Eliminar Urgencias').trigger('click')
+    expect((await answerDialog('m_confirmacion_general', 'ok')).mensaje).toBe('¿Deseas eliminar la flashcard «Urgencias»?')
+    const refusal = 'No puedes eliminar «Urgencias»: ya se vendieron 3 paquetes. Márcala como Inactivo para quitarla del catálogo.'
+    expect((await reply('eliminar_mazo_flashcard', { status: 'error', message: refusal })).body).toEqual({ flashcard: { _id: 'd1' } })
+    expect(noticeTexts()).toContain(refusal)
+    expect(server.pending().some((p) => p.op === 'get_mazos_flashcard')).toBe(false)
+    expect(w.findAll('tbody tr')).toHaveLength(1)
   })
 })
 

@@ -11,6 +11,15 @@ registerStates([
     title: 'Nueva pregunta de flashcard',
     component: () => import('./QvNuevoCasoFlashcard.vue'),
   },
+  {
+    name: 'app.qv_editar_caso_flashcard',
+    url: '/editar_caso_flashcard',
+    layout: 'app',
+    title: 'Editar pregunta de flashcard',
+    params: () => ({ caso: {} }),
+    component: () => import('./QvEditarCasoFlashcard.vue'),
+  },
+  { name: 'app.qv_mazos_flashcard', url: '/qv_mazos_flashcard', layout: 'app', title: 'Mazos de flashcards', component: () => import('./QvMazosFlashcard.vue') },
   { name: 'app.qv_nueva_flashcard', url: '/qv_nueva_flashcard', layout: 'app', title: 'Nueva flashcard', component: () => import('./QvNuevaFlashcard.vue') },
   {
     name: 'app.qv_editar_flashcard',

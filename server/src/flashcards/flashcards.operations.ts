@@ -2,10 +2,24 @@ import { Refusal, success } from '../core/envelope.js'
 import { pictureSettings } from '../core/picture-reader.js'
 import { assertSelf, isAdmin, type Handlers } from '../core/registry.js'
 import { cardProcessor } from '../payments/payments.service.js'
-import { cardBank, catalogue, createCard, createDeck, loadDecks, removeCard, TEXTS as MATERIAL, updateDeck } from './flashcards.service.js'
+import {
+  cardBank,
+  catalogue,
+  changeDeckStatus,
+  createCard,
+  createDeck,
+  deckList,
+  deckOf,
+  loadDecks,
+  removeCard,
+  removeDeck,
+  TEXTS as MATERIAL,
+  updateCard,
+  updateDeck,
+} from './flashcards.service.js'
 import { buyPackage, packagesOfUser, restartPackage, storeDiscards, TEXTS as PACKAGES } from './packages.service.js'
 
-// The first five are administrator operations: the registry lets only administrators reach them.
+// The material's operations are for administrators: the registry lets only administrators reach them.
 // The rest act for the session's user, on that user's own packages.
 export const flashcardHandlers: Handlers = {
   async get_casos_flashcard(ctx) {
@@ -19,6 +33,26 @@ export const flashcardHandlers: Handlers = {
 
   async nuev_caso_flashcard(ctx) {
     return success([await createCard(ctx.store.db, pictureSettings(ctx.config), ctx.body.caso)], MATERIAL.preguntaAgregada)
+  },
+
+  async actualizar_caso_flashcard(ctx) {
+    return success([await updateCard(ctx.store.db, pictureSettings(ctx.config), ctx.body.caso)], MATERIAL.preguntaActualizada)
+  },
+
+  async get_mazos_flashcard(ctx) {
+    return success(await deckList(ctx.store.db))
+  },
+
+  async get_mazo_flashcard(ctx) {
+    return success([await deckOf(ctx.store.db, ctx.body.flashcard)])
+  },
+
+  async estatus_mazo_flashcard(ctx) {
+    return success(null, await changeDeckStatus(ctx.store.db, ctx.body.flashcard))
+  },
+
+  async eliminar_mazo_flashcard(ctx) {
+    return success(null, await removeDeck(ctx.store.db, ctx.body.flashcard))
   },
 
   // the editor reads `ok`, the store's write acknowledgement, rather than `status`

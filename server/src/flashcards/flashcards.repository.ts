@@ -55,6 +55,20 @@ export async function insertCard(db: Db, row: FlashcardCasosTable): Promise<void
   await db.insertInto('flashcard_casos').values(row).execute()
 }
 
+/** The card when it exists, locked until the transaction ends on PostgreSQL. */
+export function findCardForUpdate(db: Db, id: string): Promise<FlashcardCasosTable | undefined> {
+  return db
+    .selectFrom('flashcard_casos')
+    .selectAll()
+    .where('id', '=', id)
+    .$if(locks(db), (qb) => qb.forUpdate())
+    .executeTakeFirst()
+}
+
+export async function updateCardRow(db: Db, id: string, row: Omit<FlashcardCasosTable, 'id' | 'creado_en' | 'fecha_alta'>): Promise<void> {
+  await db.updateTable('flashcard_casos').set(row).where('id', '=', id).execute()
+}
+
 /** True when there was a card to delete. */
 export async function deleteCard(db: Db, id: string): Promise<boolean> {
   const result = await db.deleteFrom('flashcard_casos').where('id', '=', id).executeTakeFirst()
@@ -78,6 +92,41 @@ export function deckRows(db: Db, filter: { id?: string; activeOnly?: boolean } =
     .orderBy('f.creada_en')
     .orderBy('f.id')
     .execute()
+}
+
+export type DeckListRow = DeckRow & { total_preguntas: number | string; paquetes_vendidos: number | string }
+
+/** Every deck, oldest first, with how many questions it has and how many packages of it were sold. */
+export function deckListRows(db: Db): Promise<DeckListRow[]> {
+  return db
+    .selectFrom('flashcards as f')
+    .leftJoin('categorias as c', 'c.id', 'f.categoria_id')
+    .leftJoin('subcategorias as s', 's.id', 'f.subcategoria_id')
+    .selectAll('f')
+    .select(['c.descripcion as categoria_descripcion', 'c.fecha_alta as categoria_fecha_alta', 'c.status as categoria_status', 's.descripcion as subcategoria_descripcion'])
+    .select((eb) => [
+      eb.selectFrom('flashcard_preguntas as q').select(eb.fn.countAll<number | string>().as('n')).whereRef('q.flashcard_id', '=', 'f.id').as('total_preguntas'),
+      eb.selectFrom('paquetes_flashcard as p').select(eb.fn.countAll<number | string>().as('n')).whereRef('p.flashcard_id', '=', 'f.id').as('paquetes_vendidos'),
+    ])
+    .orderBy('f.creada_en')
+    .orderBy('f.id')
+    .execute() as Promise<DeckListRow[]>
+}
+
+/** How many packages were cut from the deck. */
+export async function packagesOfDeck(db: Db, id: string): Promise<number> {
+  const row = await db.selectFrom('paquetes_flashcard').select((eb) => eb.fn.countAll<number | string>().as('n')).where('flashcard_id', '=', id).executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
+/** True when the deck was there to change. */
+export async function setDeckStatus(db: Db, id: string, status: number, at: string): Promise<boolean> {
+  const result = await db.updateTable('flashcards').set({ status, actualizada_en: at }).where('id', '=', id).executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
+export async function deleteDeckRow(db: Db, id: string): Promise<void> {
+  await db.deleteFrom('flashcards').where('id', '=', id).execute()
 }
 
 /** The questions of the decks, each deck's in order. */

@@ -1,8 +1,8 @@
 import type { Static } from '@sinclair/typebox'
 import type { Kysely } from 'kysely'
-import { DECK_TEXTS, type CardBody, type DeckBody, type DeckQuestion, type Named } from '../../../protocol/bodies.js'
+import { DECK_TEXTS, type CardBody, type DeckBody, type DeckQuestion, type DeckStatusBody, type Named } from '../../../protocol/bodies.js'
 import { DECK_LIMITS, QUESTION_TIME } from '../../../protocol/limits.js'
-import type { CasoFlashcard, Categoria, Flashcard, FlashcardOferta, Pregunta, Respuesta, Subcategoria } from '../../../protocol/records.js'
+import type { CasoFlashcard, Categoria, Flashcard, FlashcardOferta, MazoListado, Pregunta, Respuesta, Subcategoria } from '../../../protocol/records.js'
 import { checkCategoryPair, difficulty, explanation, MSG as BANK, referenced } from '../bank/bank.service.js'
 import { deviceDay } from '../core/days.js'
 import { Refusal } from '../core/envelope.js'
@@ -12,15 +12,21 @@ import { insertMedia, storedHashes } from '../core/media.repository.js'
 import { PICTURE_TEXTS, PictureReader, type PictureSettings } from '../core/picture-reader.js'
 import type { Database, FlashcardCasosTable, FlashcardPreguntasTable } from '../db/database.js'
 import {
+  deckListRows,
   deckRows,
   deleteCard,
+  deleteDeckRow,
+  findCardForUpdate,
   findDeckForUpdate,
   insertCard,
   insertDeck,
   listCards,
   questionCounts,
   questionsOfDecks,
+  packagesOfDeck,
   replaceQuestions,
+  setDeckStatus,
+  updateCardRow,
   updateDeckRow,
   type CardRow,
   type DeckRow,
@@ -32,6 +38,13 @@ export const LIMITS = DECK_LIMITS
 
 export const TEXTS = {
   preguntaAgregada: 'Pregunta agregada al banco de flashcards.',
+  preguntaActualizada: 'Pregunta del banco de flashcards actualizada.',
+  preguntaInexistente: 'Esa pregunta ya no está en el banco de flashcards. Vuelve al banco.',
+  activada: (nombre: string) => `«${nombre}» está a la venta.`,
+  desactivada: (nombre: string) => `«${nombre}» ya no está a la venta; los paquetes comprados siguen funcionando.`,
+  mazoEliminado: (nombre: string) => `Flashcard «${nombre}» eliminada.`,
+  mazoConPaquetes: (nombre: string, n: number) =>
+    `No puedes eliminar «${nombre}»: ${n === 1 ? 'ya se vendió 1 paquete' : `ya se vendieron ${n} paquetes`}. Márcala como Inactivo para quitarla del catálogo.`,
   flashcardEliminada: 'Flashcard eliminada.',
   flashcardYaEliminada: 'La flashcard ya había sido eliminada.',
   flashcardCreada: 'Nueva flashcard creada.',
@@ -98,12 +111,17 @@ export async function cardBank(db: Db): Promise<CasoFlashcard[]> {
   return (await listCards(db)).map(toCasoFlashcard)
 }
 
+interface PreparedCard {
+  row: Omit<FlashcardCasosTable, 'id' | 'fecha_alta' | 'creado_en'>
+  reader: PictureReader
+}
+
 /**
- * Stores one card of the card bank. A card needs its category and subcategory, a question and
- * an answer; the description, the difficulty, the explanation and the picture are optional.
+ * A card of the card bank as the card editor sends it. A card needs its category and
+ * subcategory, a question and an answer; the description, the difficulty, the explanation and
+ * the picture are optional.
  */
-export async function createCard(db: Db, settings: PictureSettings, value: Static<typeof CardBody> | undefined, clock: Clock = {}): Promise<CasoFlashcard> {
-  const now = clock.now ?? new Date()
+function readCard(value: Static<typeof CardBody> | undefined, settings: PictureSettings): PreparedCard {
   if (!value) throw new Refusal(TEXTS.sinPregunta)
   const categoriaId = referenced(value.categoria)
   if (!categoriaId) throw new Refusal(TEXTS.categoriaPregunta)
@@ -113,37 +131,54 @@ export async function createCard(db: Db, settings: PictureSettings, value: Stati
   if (pregunta.trim() === '') throw new Refusal(TEXTS.textoPregunta)
   const respuesta = value.respuesta ?? ''
   if (respuesta.trim() === '') throw new Refusal(TEXTS.respuestaPregunta)
-  const descripcion = value.descripcion ?? ''
   const dificultad = difficulty(value.dificultad, TEXTS.dificultad)
   const reader = new PictureReader(settings)
   const aplica = value.aplica_foto === true
   const foto = aplica ? reader.foto(value.foto, 'la pregunta') : ''
   const explicacion = explanation(value.explicacion, 'la explicación', reader)
-  const row: FlashcardCasosTable = {
-    id: newId(),
-    categoria_id: categoriaId,
-    subcategoria_id: subcategoriaId,
-    descripcion,
-    pregunta,
-    respuesta,
-    explicacion,
-    dificultad,
-    aplica_foto: aplica ? 1 : 0,
-    foto,
-    status: value.status ?? 1,
-    // the server's moment: the device's clock is only a claim
-    fecha_alta: now.toISOString(),
-    creado_en: now.toISOString(),
+  return {
+    row: {
+      categoria_id: categoriaId,
+      subcategoria_id: subcategoriaId,
+      descripcion: value.descripcion ?? '',
+      pregunta,
+      respuesta,
+      explicacion,
+      dificultad,
+      aplica_foto: aplica ? 1 : 0,
+      foto,
+      status: value.status ?? 1,
+    },
+    reader,
   }
+}
+
+export async function createCard(db: Db, settings: PictureSettings, value: Static<typeof CardBody> | undefined, clock: Clock = {}): Promise<CasoFlashcard> {
+  const now = clock.now ?? new Date()
+  const { row, reader } = readCard(value, settings)
+  // the server's moment: the device's clock is only a claim
+  const card: FlashcardCasosTable = { id: newId(), ...row, fecha_alta: now.toISOString(), creado_en: now.toISOString() }
   await db.transaction().execute(async (trx) => {
-    await checkReferences(trx, categoriaId, subcategoriaId, reader)
-    await insertMedia(
-      trx,
-      [...reader.pictures.values()].map((p) => mediaRow(p, now)),
-    )
-    await insertCard(trx, row)
+    await checkReferences(trx, row.categoria_id, row.subcategoria_id, reader)
+    await storePictures(trx, reader, now)
+    await insertCard(trx, card)
   })
-  return (await cardBank(db)).find((c) => c._id === row.id)!
+  return (await cardBank(db)).find((c) => c._id === card.id)!
+}
+
+/** Replaces a stored card's fields with the editor's; it keeps its place in the bank and its moment of creation. */
+export async function updateCard(db: Db, settings: PictureSettings, value: Static<typeof CardBody> | undefined, clock: Clock = {}): Promise<CasoFlashcard> {
+  const now = clock.now ?? new Date()
+  const id = value?._id
+  if (!id) throw new Refusal(TEXTS.preguntaInexistente)
+  const { row, reader } = readCard(value, settings)
+  await db.transaction().execute(async (trx) => {
+    if (!(await findCardForUpdate(trx, id))) throw new Refusal(TEXTS.preguntaInexistente)
+    await checkReferences(trx, row.categoria_id, row.subcategoria_id, reader)
+    await storePictures(trx, reader, now)
+    await updateCardRow(trx, id, row)
+  })
+  return (await cardBank(db)).find((c) => c._id === id)!
 }
 
 /** True when there was a card to delete. */
@@ -323,6 +358,54 @@ export async function loadDecks(db: Db, id?: string): Promise<Flashcard[]> {
       questions.filter((q) => q.flashcard_id === r.id).map(toPregunta),
     ),
   )
+}
+
+/** Every deck as the administrators' list shows it: its questions and the packages sold of it counted. */
+export async function deckList(db: Db): Promise<MazoListado[]> {
+  return (await deckListRows(db)).map((r) => ({
+    _id: r.id,
+    nombre: r.nombre,
+    ...categories(r),
+    total_preguntas: Number(r.total_preguntas),
+    costo_paquete: r.costo_paquete,
+    status: r.status,
+    paquetes_vendidos: Number(r.paquetes_vendidos),
+  }))
+}
+
+/** One deck whole, for its editor. */
+export async function deckOf(db: Db, value: Static<typeof Named> | undefined): Promise<Flashcard> {
+  const deck = value?._id ? (await loadDecks(db, value._id))[0] : undefined
+  if (!deck) throw new Refusal(TEXTS.flashcardInexistente)
+  return deck
+}
+
+/** Puts a deck on sale (1) or takes it off (0); packages already bought are not touched. Answers the sentence to show. */
+export async function changeDeckStatus(db: Db, value: Static<typeof DeckStatusBody> | undefined, clock: Clock = {}): Promise<string> {
+  const id = value?._id
+  const status = value?.status
+  if (!id || status === undefined) throw new Refusal(TEXTS.flashcardInexistente)
+  if (!(await setDeckStatus(db, id, status, (clock.now ?? new Date()).toISOString()))) throw new Refusal(TEXTS.flashcardInexistente)
+  const [deck] = await deckRows(db, { id })
+  return status === 1 ? TEXTS.activada(deck.nombre) : TEXTS.desactivada(deck.nombre)
+}
+
+/**
+ * Deletes a deck no package was cut from; once one was sold, the deck is only taken off sale, so
+ * what students bought keeps its origin. Answers the sentence to show.
+ */
+export async function removeDeck(db: Db, value: Static<typeof Named> | undefined): Promise<string> {
+  const id = value?._id
+  if (!id) throw new Refusal(TEXTS.flashcardInexistente)
+  return db.transaction().execute(async (trx) => {
+    // a purchase that delivers meanwhile waits for this lock, and then finds the deck gone or undeleted
+    const deck = await findDeckForUpdate(trx, id)
+    if (!deck) throw new Refusal(TEXTS.flashcardInexistente)
+    const sold = await packagesOfDeck(trx, id)
+    if (sold > 0) throw new Refusal(TEXTS.mazoConPaquetes(deck.nombre, sold))
+    await deleteDeckRow(trx, id)
+    return TEXTS.mazoEliminado(deck.nombre)
+  })
 }
 
 /** The active decks as students see them before buying: what they hold is counted, never shown. */

@@ -12,6 +12,7 @@ import {
   activateAll,
   cardsOfPackages,
   deckRows,
+  findDeckForUpdate,
   findOwnPackageForUpdate,
   findPackageByPayment,
   heldQuestionIds,
@@ -155,7 +156,9 @@ export async function buyPackage(db: Db, processor: CardProcessor, user: UserRow
         amount: PACKAGE_PRICE.total,
         description: DESCRIPTION_PREFIX + deck.nombre,
         async deliver(trx, pago) {
-          const paquete: PaquetesFlashcardTable = { id: newId(), usuario_id: user.id, flashcard_id: deck.id, nombre: deck.nombre, pago_id: pago.id, fecha_alta: now.toISOString() }
+          // a deck deleted since it was read leaves the package its copies, without its origin
+          const live = await findDeckForUpdate(trx, deck.id)
+          const paquete: PaquetesFlashcardTable = { id: newId(), usuario_id: user.id, flashcard_id: live ? deck.id : null, nombre: deck.nombre, pago_id: pago.id, fecha_alta: now.toISOString() }
           await insertPackage(trx, paquete, packageRows(paquete, questions))
         },
       }
