@@ -219,3 +219,21 @@ test('an administrator builds, edits and deletes a configuration that a student 
   await relisted
   await expect(edited).toHaveCount(0)
 })
+
+test('the list finds a configuration by words of one of its cases, whatever their accents and letter case', async ({ browser }, info) => {
+  const admin = await person(browser, info, ADMIN.email, /\/app\/configurar_examenes$/)
+  await expect(admin.locator('.qv-bank-card').first()).toBeVisible()
+  const search = admin.getByRole('searchbox', { name: 'Buscar' })
+  // words of a demo case's text, in capitals and one with an accent the text lacks
+  await search.fill('ARTROPLÁSTIA CADERA')
+  await expect(admin.getByText('1 examen coincide')).toBeVisible()
+  const card = admin.locator('.qv-bank-card')
+  await expect(card).toHaveCount(1)
+  await expect(card).toContainText('Neumología - Tromboembolia pulmonar')
+  await expect(card.locator('.qv-bank-match')).toContainText('tras una artroplastia de cadera')
+  await search.fill('hipocinetico')
+  await expect(card.first().locator('.qv-bank-match')).toContainText('hipocinético')
+  await search.fill('zzzz sin nada')
+  await expect(admin.getByText('Ningún examen coincide.')).toBeVisible()
+  await expect(card).toHaveCount(0)
+})

@@ -168,6 +168,21 @@ export const ConfigurationBody = Type.Object({
   tiempo_por_pregunta: Type.Optional(Type.Integer({ minimum: BANK_LIMITS.tiempoMin, maximum: BANK_LIMITS.tiempoMax, [REFUSAL]: BANK_TEXTS.time })),
   casos: Type.Optional(Type.Array(BankCase, { maxItems: BANK_LIMITS.casos, [REFUSAL]: BANK_TEXTS.tooManyCases })),
   status: Type.Optional(Status),
+  /** the version the editor read; an update from any other is refused */
+  version: Type.Optional(Type.Integer({ minimum: 1, maximum: INT32_MAX })),
+})
+
+/** What the bank's list asks for: a search, filters and a page. */
+export const BankListBody = Type.Object({
+  buscar: Type.Optional(text(BANK_LIMITS.busqueda, tooLong('la búsqueda', BANK_LIMITS.busqueda))),
+  categoria: Type.Optional(Id),
+  subcategoria: Type.Optional(Id),
+  /** 1 the active ones, 0 the others */
+  status: Type.Optional(Status),
+  /** only those with a question whose correct answer has no explanation */
+  sin_explicacion: Type.Optional(Type.Boolean()),
+  pagina: Type.Optional(Type.Integer({ minimum: 1, maximum: INT32_MAX })),
+  por_pagina: Type.Optional(Type.Integer({ minimum: 1, maximum: BANK_LIMITS.porPagina })),
 })
 
 export const CategoryBody = Type.Object({

@@ -33,6 +33,10 @@ export const BANK_LIMITS = {
   preguntas: 50,
   tiempoMin: TIEMPO_MIN,
   tiempoMax: TIEMPO_MAX,
+  /** a search of the bank's list */
+  busqueda: 200,
+  /** configurations on one page of the list */
+  porPagina: 100,
 } as const
 
 export const DECK_LIMITS = {

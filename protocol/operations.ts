@@ -1,6 +1,7 @@
 import { Type, type Static, type TObject } from '@sinclair/typebox'
 import {
   AnyRecord,
+  BankListBody,
   CardBody,
   CategoryBody,
   ClosingExamBody,
@@ -35,6 +36,7 @@ import type {
   ComentarioForo,
   CasoFlashcard,
   Configuracion,
+  ConfiguracionLigera,
   Envelope,
   Examen,
   ExamenListado,
@@ -45,6 +47,7 @@ import type {
   MembresiaActiva,
   MetodoPagoGuardado,
   PagoRegistro,
+  PaginaConfiguraciones,
   PaqueteFlashcard,
   PoolReply,
   ResumenUsuario,
@@ -108,7 +111,10 @@ export const operations = {
   /** `data._id`: one of the session user's exams; the reply is a list of that one, whole */
   get_examen_usuario: { access: 'user', body: Type.Object({ data: Named }), reply: reply<Envelope<Examen[]>>() },
 
-  get_configuraciones_examenes: { access: 'admin', body: nothing, reply: reply<Envelope<Configuracion[]>>() },
+  /** one page of light records, newest first, searched and filtered on the server */
+  get_configuraciones_examenes: { access: 'admin', body: BankListBody, reply: reply<Envelope<ConfiguracionLigera[]> & Partial<PaginaConfiguraciones>>() },
+  /** `data._id`: one configuration, whole, in a list of one */
+  get_configuracion_examen: { access: 'admin', body: Type.Object({ data: Type.Optional(Named) }), reply: reply<Envelope<Configuracion[]>>() },
   eliminar_examen: { access: 'admin', body: Type.Object({ c_examen: Type.Optional(Named) }), reply: reply<Envelope<null>>() },
   /** success is `ok` 1, the store's write acknowledgement */
   nuev_configuracion: { access: 'admin', body: Type.Object({ configuracion: Type.Optional(ConfigurationBody) }), reply: reply<Envelope<Configuracion[]> & { ok?: number }>() },

@@ -154,6 +154,34 @@ export interface Configuracion {
   casos: Caso[]
   /** 1 = "Activo" */
   status: number
+  /** the stored version this record was read at; a save names it */
+  version?: number
+}
+
+/** A configuration as the bank's list shows it: no cases, their numbers instead. */
+export interface ConfiguracionLigera {
+  _id: string
+  nombre: string
+  /** a list of one, as for a whole configuration */
+  categoria: Pick<Categoria, '_id' | 'descripcion'>[]
+  subcategoria: Subcategoria[]
+  status: number
+  n_casos: number
+  n_preguntas: number
+  /** questions whose correct answer has no explanation */
+  n_sin_explicacion: number
+  /** the last save, ISO 8601 */
+  actualizada_en: string
+  version: number
+  /** when searching: how many cases match, and the first of them */
+  coincidencias?: { casos: number; caso: number; texto: string }
+}
+
+/** A page of the bank's list, beside the envelope's `status`. */
+export interface PaginaConfiguraciones {
+  total: number
+  pagina: number
+  por_pagina: number
 }
 
 /** A question as the bank editors hold it: fields stay absent until they are filled. */
@@ -172,6 +200,7 @@ export interface ConfiguracionEditable {
   tiempo_por_pregunta?: number
   casos: CasoEditable[]
   status?: number
+  version?: number
 }
 
 /** What the category dialog creates; a description never typed stays absent. */

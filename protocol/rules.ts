@@ -22,3 +22,13 @@ export function examGrade(correctas: number, total: number): number {
 
 /** Every flashcard package costs the same, whatever it holds: 200 plus 16 % IVA. */
 export const PACKAGE_PRICE = { subtotal: 200, iva: 32, total: 232 } as const
+
+/** Text as search compares it: without accents, in lower case, with single spaces. */
+export function foldForSearch(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}+/gu, '').toLowerCase().replace(/\s+/g, ' ').trim()
+}
+
+/** The words a search looks for, each of which must appear; at most eight. */
+export function searchWords(query: string): string[] {
+  return [...new Set(foldForSearch(query).split(' ').filter((w) => w !== ''))].slice(0, 8)
+}

@@ -1,5 +1,5 @@
 import { expect, type APIRequestContext, type Page, type Response } from '@playwright/test'
-import type { Configuracion, Examen, PoolReply } from '../../protocol/records'
+import type { Configuracion, ConfiguracionLigera, Examen, PoolReply } from '../../protocol/records'
 import { ADMIN, DEMO_PASSWORD, menu } from './app'
 
 /**
@@ -9,9 +9,15 @@ import { ADMIN, DEMO_PASSWORD, menu } from './app'
 export async function answerKey(request: APIRequestContext): Promise<Map<string, number>> {
   const signedIn = await (await request.post('/quorvalia/autenticacion', { data: { data: { email: ADMIN.email, contrasena: DEMO_PASSWORD } } })).json()
   if (signedIn.status !== 'success') throw new Error(`the administrator could not sign in: ${signedIn.message}`)
-  const reply = await (await request.post('/quorvalia/get_configuraciones_examenes', { data: {} })).json()
   const key = new Map<string, number>()
-  for (const c of reply.data as Configuracion[]) for (const caso of c.casos) for (const p of caso.preguntas) if (p._id) key.set(p._id, p.respuesta_correcta)
+  for (let pagina = 1, paginas = 1; pagina <= paginas; pagina++) {
+    const page = await (await request.post('/quorvalia/get_configuraciones_examenes', { data: { pagina, por_pagina: 100 } })).json()
+    paginas = Math.ceil(page.total / page.por_pagina)
+    for (const listed of page.data as ConfiguracionLigera[]) {
+      const whole = await (await request.post('/quorvalia/get_configuracion_examen', { data: { data: { _id: listed._id } } })).json()
+      for (const caso of (whole.data[0] as Configuracion).casos) for (const p of caso.preguntas) if (p._id) key.set(p._id, p.respuesta_correcta)
+    }
+  }
   return key
 }
 

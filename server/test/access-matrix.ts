@@ -260,7 +260,11 @@ export const accessMatrix: AccessMatrix = {
   // exam drew from is deleted; another is saved back as the list gave it (its pictures move to the media store).
   get_configuraciones_examenes: {
     outcomes: adminOnly,
-    body: () => ({}),
+    body: () => ({ buscar: 'insuficiencia', status: 1, pagina: 1, por_pagina: 10 }),
+  },
+  get_configuracion_examen: {
+    outcomes: adminOnly,
+    body: () => ({ data: { _id: demoId('c3', 1, 1) } }),
   },
   get_subcategorias: {
     outcomes: adminOnly,

@@ -54,9 +54,9 @@ describeEngines('bank', (engine) => {
     it('answers ok 1 and lists the new configuration with its tree, its references as lists of one', async () => {
       const g = await freshGroup()
       const saved = await create(configuracion('Primera', [caso('Mujer de 30 años', [pregunta('¿Diagnóstico?'), pregunta('¿Tratamiento?', { correcta: 3 })])], { categoria: g.categoria, subcategoria: g.subcategoria }))
-      const list = (await t.call('get_configuraciones_examenes', {}, admin)).json
-      expect(list.status).toBe('success')
-      const listed = list.data.find((c: Configuracion) => c._id === saved._id)
+      const one = (await t.call('get_configuracion_examen', { data: { _id: saved._id } }, admin)).json
+      expect(one.status).toBe('success')
+      const listed = one.data[0]
       expect(listed).toEqual(saved)
       expect(listed).toMatchObject({
         nombre: 'Primera',
@@ -65,6 +65,7 @@ describeEngines('bank', (engine) => {
         subcategoria: [{ _id: g.subcategoria._id, descripcion: 'General' }],
         casos: [{ id: 1, descripcion: 'Mujer de 30 años', preguntas: [{ id: 1, pregunta: '¿Diagnóstico?' }, { id: 2, respuesta_correcta: 3, dificultad: { id: 3, dificultad: 3 } }] }],
       })
+      const list = (await t.call('get_configuraciones_examenes', {}, admin)).json
       expect(list.data[0]._id).toBe(saved._id) // newest first
     })
 

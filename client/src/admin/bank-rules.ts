@@ -114,3 +114,8 @@ export function firstDescription(value: unknown): string {
   const first: unknown = Array.isArray(value) ? value[0] : undefined
   return first && typeof first === 'object' && typeof (first as { descripcion?: unknown }).descripcion === 'string' ? (first as { descripcion: string }).descripcion : ''
 }
+
+/** "1 caso", "3 casos": a count with its noun. */
+export function plural(n: number, one: string, many: string): string {
+  return `${n.toLocaleString('es-ES')} ${n === 1 ? one : many}`
+}

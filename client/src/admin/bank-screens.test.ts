@@ -2,6 +2,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, reactive } from 'vue'
 import type { CasoEditable, PreguntaEditable } from '../../../protocol/records'
+import { CONNECTION_NOTICE, TOO_LARGE_NOTICE } from '../core/data'
 import DialogHost from '../core/DialogHost.vue'
 import { dialogStack, open } from '../core/dialogs'
 import { notices } from '../core/notices'
@@ -167,20 +168,52 @@ describe('question dialog', () => {
 })
 
 describe('configurations list', () => {
-  it('shows the empty text until configurations arrive, then their cards', async () => {
+  const light = (over: Record<string, unknown>) => ({ n_casos: 0, n_preguntas: 0, n_sin_explicacion: 0, actualizada_en: '2027-02-01T10:00:00.000Z', version: 1, ...over })
+
+  it('shows the empty text until configurations arrive, then their cards with their numbers', async () => {
     const w = mount(QvConfigurarExamenes)
     expect(w.text()).toContain('No hay exámenes registrados')
+    await reply('get_categorias', { status: 'success', data: [] })
     await reply('get_configuraciones_examenes', {
       status: 'success',
+      total: 2,
+      pagina: 1,
+      por_pagina: 20,
       data: [
-        { _id: '1', nombre: 'Uno', categoria: [{ descripcion: 'Cardiología' }], subcategoria: [{ descripcion: 'Arritmias' }], status: 1, casos: [] },
-        { _id: '2', nombre: 'Dos', categoria: [], subcategoria: [{ descripcion: 'Sola' }], status: 0, casos: [] },
+        light({ _id: '1', nombre: 'Uno', categoria: [{ descripcion: 'Cardiología' }], subcategoria: [{ descripcion: 'Arritmias' }], status: 1, n_casos: 1, n_preguntas: 3, n_sin_explicacion: 2 }),
+        light({ _id: '2', nombre: 'Dos', categoria: [], subcategoria: [{ descripcion: 'Sola' }], status: 0 }),
       ],
     })
     const cards = w.findAll('.qv-bank-card')
     expect(cards.map((c) => c.find('.qv-bank-card-title').text())).toEqual(['Cardiología - Arritmias', '- Sola'])
     expect(cards.map((c) => c.find('.qv-bank-status').text())).toEqual(['Activo', 'Inactivo'])
+    expect(cards[0].find('.qv-bank-meta').text()).toMatch(/^1 caso · 3 preguntas · Modificado el \d{2}\/\d{2}\/2027$/)
+    expect(cards[0].find('.qv-bank-warn').text()).toBe('2 preguntas sin explicación')
     expect(w.text()).not.toContain('No hay exámenes registrados')
+    expect(w.find('nav[aria-label="Páginas de exámenes"]').exists()).toBe(false)
+  })
+
+  it('asks for the first page of what is searched, shows where it was found, and pages on', async () => {
+    const w = mount(QvConfigurarExamenes)
+    await reply('get_categorias', { status: 'success', data: [] })
+    await reply('get_configuraciones_examenes', { status: 'success', total: 45, pagina: 1, por_pagina: 20, data: [light({ _id: '1', nombre: 'Uno', status: 1 })] })
+    expect(w.text()).toContain('Página 1 de 3')
+    await button(w, 'Siguiente').trigger('click')
+    expect((await reply('get_configuraciones_examenes', { status: 'success', total: 45, pagina: 2, por_pagina: 20, data: [light({ _id: '2', nombre: 'Dos', status: 1 })] })).body).toEqual({ pagina: 2 })
+    expect(w.text()).toContain('Página 2 de 3')
+
+    await w.find('input[type="search"]').setValue('  disnea ')
+    await w.find('form[role="search"]').trigger('submit')
+    const asked = await reply('get_configuraciones_examenes', {
+      status: 'success',
+      total: 1,
+      pagina: 1,
+      por_pagina: 20,
+      data: [light({ _id: '3', nombre: 'Tres', status: 1, coincidencias: { casos: 3, caso: 7, texto: '…con disnea súbita…' } })],
+    })
+    expect(asked.body).toEqual({ buscar: 'disnea', pagina: 1 })
+    expect(w.find('.qv-bank-match').text()).toBe('Caso 7 y 2 casos más: …con disnea súbita…')
+    expect(w.find('.qv-bank-count').text()).toBe('1 examen coincide')
   })
 })
 
@@ -202,22 +235,71 @@ describe('configuration editor', () => {
   })
   const rows = (w: VueWrapper) => w.findAll('.qv-case-row').map((r) => [r.find('.qv-col-num').text(), r.find('.qv-excerpt-text').text()])
 
-  it('renumbers densely after removals, and "Casos por examen" follows the cases', async () => {
-    handedOver = record()
+  /** The editor as the list opens it: a light record handed over, the whole one read from the server. */
+  async function editor(whole = record()) {
+    handedOver = { _id: whole._id, nombre: whole.nombre }
     const w = mount(QvExamenConfiguracion, { props: { modo: 'editar' } })
+    expect(w.text()).toContain('Cargando el examen…')
     await reply('get_categorias', { status: 'success', data: [] })
+    const asked = await reply('get_configuracion_examen', { status: 'success', data: [whole] })
+    expect(asked.body).toEqual({ data: { _id: whole._id } })
+    return w
+  }
+
+  it('renumbers densely after removals, and "Casos por examen" follows the cases', async () => {
+    const w = await editor()
     expect(w.find('h1').text()).toBe('Examen: CARDIO')
+    expect(field(w, 'Casos por examen').element).toHaveProperty('value', '3')
     await button(w, 'Eliminar caso 2').trigger('click')
     expect(rows(w)).toEqual([
       ['1', 'Primero...'],
       ['2', 'Tercero...'],
     ])
-    expect((handedOver.casos as { id: number }[]).map((c) => c.id)).toEqual([1, 2])
-    expect(handedOver.casos_por_examen).toBe(2)
+    expect(field(w, 'Casos por examen').element).toHaveProperty('value', '2')
     await button(w, 'Eliminar pregunta 1 del caso 2').trigger('click')
     // the case's question heads go with its last question
     expect(w.findAll('.qv-case-group')[1].find('.qv-question-head').exists()).toBe(false)
     expect(w.findAll('.qv-question-head')).toHaveLength(1)
+    await button(w, 'Guardar Examen').trigger('click')
+    const sent = (await reply('actualizar_examen', { status: 'success', data: [] })).body.c_examen
+    expect(sent.casos.map((c: { id: number }) => c.id)).toEqual([1, 2])
+    expect(sent).toMatchObject({ casos_por_examen: 2, categoria: { descripcion: 'Cardiología' }, subcategoria: { descripcion: 'Arritmias' } })
+  })
+
+  it('keeps a stored "Casos por examen" below the number of cases', async () => {
+    const w = await editor({ ...record(), casos_por_examen: 1 })
+    expect(field(w, 'Casos por examen').element).toHaveProperty('value', '1')
+  })
+
+  it.each<[string, unknown, string]>([
+    ['a refusal', { status: 'error', message: 'Otra persona guardó este examen mientras lo editabas. Recarga para ver sus cambios.' }, 'Otra persona guardó este examen mientras lo editabas. Recarga para ver sus cambios.'],
+    ['a body too large', 413, `No se guardó el examen. ${TOO_LARGE_NOTICE}`],
+    ['a server fault', 500, `No se guardó el examen. ${CONNECTION_NOTICE}`],
+    ['no connection', 'offline', `No se guardó el examen. ${CONNECTION_NOTICE}`],
+  ])('after %s keeps everything entered and says why, on the screen and in a notice', async (_what, answer, message) => {
+    const w = await editor()
+    await field(w, 'Nombre').setValue('Cardio corregido')
+    if (typeof answer === 'object') {
+      await button(w, 'Guardar Examen').trigger('click')
+      await reply('actualizar_examen', answer)
+    } else {
+      vi.stubGlobal('fetch', () => (answer === 'offline' ? Promise.reject(new TypeError('Failed to fetch')) : Promise.resolve(new Response('{}', { status: answer as number }))))
+      await button(w, 'Guardar Examen').trigger('click')
+      await flushPromises()
+    }
+    expect(w.find('.qv-editor-error').text()).toBe(message)
+    expect(notices.map((n) => n.html)).toContain(message)
+    expect(navigate).not.toHaveBeenCalled()
+    expect(field(w, 'Nombre').element).toHaveProperty('value', 'Cardio corregido')
+    expect(rows(w)).toHaveLength(3)
+    expect(button(w, 'Guardar Examen').attributes('disabled')).toBeUndefined()
+  })
+
+  it('says so when the configuration to edit is gone', async () => {
+    handedOver = { _id: 'e'.repeat(24) }
+    const w = mount(QvExamenConfiguracion, { props: { modo: 'editar' } })
+    await reply('get_configuracion_examen', { status: 'error', message: 'Ese examen ya no existe. Vuelve a la lista de exámenes.' })
+    expect(w.find('[role="alert"]').text()).toContain('Ese examen ya no existe. Vuelve a la lista de exámenes.')
   })
 
   it('new mode: no case yet, "Casos por examen" rests at 0; the whole record is sent and ok 1 leads to the list', async () => {

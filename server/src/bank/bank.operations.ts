@@ -3,9 +3,10 @@ import { pictureSettings } from '../core/picture-reader.js'
 import type { Handlers } from '../core/registry.js'
 import {
   createCategory,
+  configurationOf,
   createConfiguration,
   deleteConfiguration,
-  loadConfigurations,
+  listConfigurations,
   subcategoriesOf,
   updateConfiguration,
 } from './bank.service.js'
@@ -13,7 +14,12 @@ import {
 // Administrator operations: the registry lets only administrators reach these handlers.
 export const bankHandlers: Handlers = {
   async get_configuraciones_examenes(ctx) {
-    return success(await loadConfigurations(ctx.store.db))
+    const { data, ...page } = await listConfigurations(ctx.store.db, ctx.body)
+    return success(data, undefined, page)
+  },
+
+  async get_configuracion_examen(ctx) {
+    return success([await configurationOf(ctx.store.db, ctx.body.data)])
   },
 
   async eliminar_examen(ctx) {

@@ -1,9 +1,9 @@
 import type { Static } from '@sinclair/typebox'
 import type { Kysely } from 'kysely'
-import { BANK_TEXTS, tooLong, type BankCase, type BankQuestion, type CategoryBody, type ConfigurationBody, type Named, type Reference } from '../../../protocol/bodies.js'
+import { BANK_TEXTS, tooLong, type BankCase, type BankListBody, type BankQuestion, type CategoryBody, type ConfigurationBody, type Named, type Reference } from '../../../protocol/bodies.js'
 import { BANK_LIMITS, QUESTION_TIME } from '../../../protocol/limits.js'
-import type { Caso, Categoria, Configuracion, Pregunta, Subcategoria } from '../../../protocol/records.js'
-import { DIFICULTAD_MAX, DIFICULTAD_MIN } from '../../../protocol/rules.js'
+import type { Caso, Categoria, Configuracion, ConfiguracionLigera, PaginaConfiguraciones, Pregunta, Subcategoria } from '../../../protocol/records.js'
+import { DIFICULTAD_MAX, DIFICULTAD_MIN, searchWords } from '../../../protocol/rules.js'
 import { deviceDay } from '../core/days.js'
 import { Refusal } from '../core/envelope.js'
 import { newId } from '../core/ids.js'
@@ -15,15 +15,23 @@ import type { CasosTable, CategoriasTable, Database, PreguntasTable, RespuestasT
 import { categorias, questionRecord } from '../exams/exams.service.js'
 import {
   answersOfQuestions,
+  caseMatches,
+  caseSearchText,
+  caseTexts,
   casesOfConfigurations,
   configurationRows,
+  countConfigurations,
+  listedConfigurations,
+  treeCounts,
   deleteCasesOf,
   deleteConfigurationRow,
   findCategory,
   findConfigurationForUpdate,
   findSubcategory,
-  insertBankRows,
+  indexForSearch,
+  insertBankRows as insertRows,
   insertCategory,
+  type BankRows,
   insertConfiguration,
   insertSubcategory,
   lockNames,
@@ -33,8 +41,16 @@ import {
   updateConfigurationRow,
 } from './bank.repository.js'
 
-// the demo bank is written whole, like a configuration's tree
-export { insertBankRows, type BankRows } from './bank.repository.js'
+export { type BankRows } from './bank.repository.js'
+
+/** The demo bank and generated banks are written whole, like a configuration's tree, then indexed for search. */
+export async function insertBankRows(db: Db, rows: BankRows): Promise<void> {
+  await insertRows(db, rows)
+  await indexForSearch(
+    db,
+    (rows.configuraciones ?? []).map((c) => c.id),
+  )
+}
 
 type Db = Kysely<Database>
 
@@ -281,7 +297,80 @@ export async function loadConfigurations(db: Db, id?: string): Promise<Configura
     tiempo_por_pregunta: r.tiempo_por_pregunta,
     casos: (casosDe.get(r.id) ?? []).map(toCaso),
     status: r.status,
+    version: r.version ?? 1,
   }))
+}
+
+/** One configuration, whole. */
+export async function configurationOf(db: Db, value: { _id?: string } | undefined): Promise<Configuracion> {
+  const id = value?._id
+  const found = id ? await loadConfigurations(db, id) : []
+  if (found.length === 0) throw new Refusal(MSG.notFound)
+  return found[0]
+}
+
+export const LIST_PAGE = 20
+
+/**
+ * A stretch of text around the first word found, as it was written. Folding keeps one character
+ * per character here (spaces are not joined), so a place in the folded text is the same place in
+ * the original.
+ */
+export function excerptAround(text: string, words: string[], width = 160): string | null {
+  const chars = Array.from(text)
+  const folded = chars.map((c) => c.normalize('NFD').replace(/\p{M}+/gu, '').toLowerCase()).join('')
+  const offsets: number[] = []
+  let at = 0
+  for (const c of chars) {
+    offsets.push(at)
+    at += c.normalize('NFD').replace(/\p{M}+/gu, '').toLowerCase().length
+  }
+  const found = words.map((w) => folded.indexOf(w)).filter((i) => i >= 0)
+  if (found.length === 0) return null
+  const hit = Math.min(...found)
+  let index = offsets.findIndex((o) => o >= hit)
+  if (index < 0) index = chars.length - 1
+  const start = Math.max(0, index - Math.floor(width / 3))
+  const end = Math.min(chars.length, start + width)
+  const piece = chars.slice(start, end).join('').replace(/\s+/g, ' ').trim()
+  return `${start > 0 ? '…' : ''}${piece}${end < chars.length ? '…' : ''}`
+}
+
+/** One page of the list: light records, searched and filtered, with the total that matched. */
+export async function listConfigurations(db: Db, body: Static<typeof BankListBody>): Promise<{ data: ConfiguracionLigera[] } & PaginaConfiguraciones> {
+  const words = searchWords(body.buscar ?? '')
+  const filter = { words, categoriaId: body.categoria, subcategoriaId: body.subcategoria, status: body.status, sinExplicacion: body.sin_explicacion }
+  const porPagina = Math.min(body.por_pagina ?? LIST_PAGE, BANK_LIMITS.porPagina)
+  const total = await countConfigurations(db, filter)
+  const pages = Math.max(1, Math.ceil(total / porPagina))
+  const pagina = Math.min(body.pagina ?? 1, pages)
+  const rows = await listedConfigurations(db, filter, (pagina - 1) * porPagina, porPagina)
+  const ids = rows.map((r) => r.id)
+  const counts = await treeCounts(db, ids)
+  const matches = new Map((await caseMatches(db, ids, words)).map((m) => [m.configuracion_id, m]))
+  const data: ConfiguracionLigera[] = []
+  for (const r of rows) {
+    const listed: ConfiguracionLigera = {
+      _id: r.id,
+      nombre: r.nombre,
+      categoria: r.categoria_descripcion === null ? [] : [{ _id: r.categoria_id, descripcion: r.categoria_descripcion }],
+      subcategoria: r.subcategoria_descripcion === null ? [] : [{ _id: r.subcategoria_id, descripcion: r.subcategoria_descripcion }],
+      status: r.status,
+      n_casos: counts.casos.get(r.id) ?? 0,
+      n_preguntas: counts.preguntas.get(r.id) ?? 0,
+      n_sin_explicacion: counts.sinExplicacion.get(r.id) ?? 0,
+      actualizada_en: r.actualizada_en,
+      version: r.version ?? 1,
+    }
+    const match = matches.get(r.id)
+    if (match) {
+      const texts = await caseTexts(db, r.id, match.posicion)
+      const texto = texts.map((t) => excerptAround(t, words)).find((e) => e !== null) ?? ''
+      listed.coincidencias = { casos: match.n, caso: match.posicion, texto }
+    }
+    data.push(listed)
+  }
+  return { data, total, pagina, por_pagina: porPagina }
 }
 
 // ---- writing a configuration -------------------------------------------------------------
@@ -330,6 +419,10 @@ function treeRows(configuracionId: string, prepared: PreparedConfiguration, kept
       // a kept case keeps the day it was created; the device's day only dates new ones
       fecha_alta: storedCase?.fecha_alta ?? c.fecha_alta,
       status: c.status,
+      busqueda: caseSearchText(
+        c.descripcion,
+        c.preguntas.map((q) => q.pregunta),
+      ),
     })
     c.preguntas.forEach((q, j) => {
       const storedQuestion = storedCase ? keep(q._id, kept.preguntas.get(casoId)) : undefined
@@ -380,7 +473,7 @@ export async function createConfiguration(db: Db, settings: PictureSettings, val
       creada_en: stamp,
       actualizada_en: stamp,
     })
-    await insertBankRows(trx, treeRows(id, prepared, { casos: new Map(), preguntas: new Map() }))
+    await insertRows(trx, treeRows(id, prepared, { casos: new Map(), preguntas: new Map() }))
   })
   return (await loadConfigurations(db, id))[0]
 }
@@ -413,7 +506,7 @@ export async function updateConfiguration(db: Db, settings: PictureSettings, val
       [...prepared.pictures.values()].map((p) => mediaRow(p, now)),
     )
     await deleteCasesOf(trx, id)
-    await insertBankRows(trx, rows)
+    await insertRows(trx, rows)
     await updateConfigurationRow(trx, id, {
       nombre: prepared.nombre,
       categoria_id: prepared.categoriaId,

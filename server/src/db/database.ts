@@ -91,6 +91,10 @@ export interface ConfiguracionesTable {
   status: number
   creada_en: string
   actualizada_en: string
+  /** 1 at creation, bumped by every save: a save made from another version is refused */
+  version?: number
+  /** the name folded for search (no accents, lower case); written with the row */
+  busqueda?: string
 }
 
 export interface CasosTable {
@@ -104,6 +108,8 @@ export interface CasosTable {
   foto: string
   fecha_alta: string
   status: number
+  /** the case's text and its questions' texts folded for search; written with the rows */
+  busqueda?: string
 }
 
 export interface PreguntasTable {

@@ -10,6 +10,7 @@ import * as examenesCopiaAlFinal from './2026-12-23-examenes-copia-al-final.js'
 import * as limitesIntentos from './2027-01-19-limites-intentos.js'
 import * as cobrosEnCurso from './2027-01-20-cobros-en-curso.js'
 import * as estadisticasPorPregunta from './2027-01-20-estadisticas-por-pregunta.js'
+import * as bancoBusquedaVersiones from './2027-02-01-banco-busqueda-versiones.js'
 
 /** Every migration in the order it runs; names sort by date. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '2027-01-19-limites-intentos': limitesIntentos,
   '2027-01-20-cobros-en-curso': cobrosEnCurso,
   '2027-01-20-estadisticas-por-pregunta': estadisticasPorPregunta,
+  '2027-02-01-banco-busqueda-versiones': bancoBusquedaVersiones,
 }
