@@ -10,7 +10,7 @@ const COST = { N: 2 ** 10, r: 8, p: 1 }
 describe('password hashing threads', () => {
   const made: PasswordHasher[] = []
   function hasher(settings: Partial<HashingSettings> = {}, now?: () => number) {
-    const h = new PasswordHasher(COST, { workers: 2, maxQueued: 4, maxWaitMs: 5_000, ...settings }, now)
+    const h = new PasswordHasher(COST, { workers: 2, maxQueued: 4, maxWaitMs: 5_000, nice: 0, ...settings }, now)
     made.push(h)
     return h
   }
@@ -56,7 +56,7 @@ describe('password hashing threads', () => {
 
 describeEngines('sign-ins under a full hashing line', (engine) => {
   it('answers sign-in, registration and a password change with the busy message, changing nothing', async () => {
-    const t = await startApp(engine, { hashing: { workers: 0, maxQueued: 0, maxWaitMs: 0 } })
+    const t = await startApp(engine, { hashing: { workers: 0, maxQueued: 0, maxWaitMs: 0, nice: 0 } })
     try {
       const busy = { status: 'error', message: BUSY }
       const signIn = await t.call('autenticacion', { data: { email: STUDENT.email, contrasena: DEMO_PASSWORD } })

@@ -12,15 +12,17 @@ export interface HashingSettings {
   maxQueued: number
   /** A hash that waited longer than this is refused when its turn comes: its requester has likely given up. */
   maxWaitMs: number
+  /** The threads' nice value: above 0 the thread that answers pages goes first on a busy machine. */
+  nice: number
 }
 
 // Plain script so the thread needs no loader; it derives keys synchronously, which is its whole job.
-// It runs at the lowest priority (a per-thread setting on Linux): when the machine is busy, the
-// thread that answers pages goes first, and hashing takes what is left.
+// It runs at a lower priority (a per-thread setting on Linux): when the machine is busy, the
+// thread that answers pages goes first, and hashing still gets its share.
 const WORKER = `
-const { parentPort } = require('node:worker_threads')
+const { parentPort, workerData } = require('node:worker_threads')
 const { scryptSync } = require('node:crypto')
-try { require('node:os').setPriority(0, 19) } catch {}
+try { require('node:os').setPriority(0, workerData.nice) } catch {}
 parentPort.on('message', (m) => {
   try {
     const key = scryptSync(m.password, Buffer.from(m.salt), m.keylen, { N: m.N, r: m.r, p: m.p, maxmem: m.maxmem })
@@ -102,7 +104,7 @@ export class PasswordHasher {
 
   private spawn(): Slot | undefined {
     if (this.slots.length >= this.settings.workers) return undefined
-    const worker = new Worker(WORKER, { eval: true })
+    const worker = new Worker(WORKER, { eval: true, workerData: { nice: this.settings.nice } })
     // idle threads must not keep a finished process alive
     worker.unref()
     const slot: Slot = { worker, job: null }

@@ -85,7 +85,7 @@ function hashingSettings(env: Env, N: number, r: number): HashingSettings {
   const perHash = 128 * N * r
   const byMemory = Math.floor(totalmem() / 4 / perHash)
   const workers = int(env, 'HASH_WORKERS', 0) || Math.max(1, Math.min(availableParallelism() - 1, byMemory))
-  return { workers, maxQueued: int(env, 'HASH_QUEUE', workers * 8), maxWaitMs: int(env, 'HASH_WAIT_MS', 5_000) }
+  return { workers, maxQueued: int(env, 'HASH_QUEUE', workers * 8), maxWaitMs: int(env, 'HASH_WAIT_MS', 5_000), nice: Math.min(19, int(env, 'HASH_NICE', 10)) }
 }
 
 /** Reads every setting once; the result is passed down, nothing else reads the environment. */
