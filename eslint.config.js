@@ -134,10 +134,8 @@ export default defineConfig(
     // switched on again one by one as the tree is brought in line with them
     name: 'quorvalia/pending',
     rules: {
-      '@typescript-eslint/no-base-to-string': 'off',
       '@typescript-eslint/no-redundant-type-constituents': 'off',
       '@typescript-eslint/only-throw-error': 'off',
-      '@typescript-eslint/prefer-promise-reject-errors': 'off',
       '@typescript-eslint/restrict-template-expressions': 'off',
       '@typescript-eslint/unbound-method': 'off',
       'no-useless-assignment': 'off',

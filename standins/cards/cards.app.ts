@@ -21,6 +21,12 @@ function sameSecret(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b)
 }
 
+/** The `bin` of a look-up's query; a repeated or missing one is no number at all. */
+function binParam(query: unknown): string {
+  const bin = (query as Record<string, unknown>).bin
+  return typeof bin === 'string' ? bin : ''
+}
+
 function send(reply: FastifyReply, answer: Answer) {
   return reply.code(answer.status).header('Cache-Control', 'no-store').send(answer.body)
 }
@@ -85,13 +91,13 @@ export async function buildCardsApp(config: CardsConfig): Promise<CardsApp> {
   app.get('/v1/payment_methods/search', async (request, reply) => {
     const refused = browserCall(request, reply)
     if (refused) return send(reply, refused)
-    return send(reply, processor.paymentMethods(String((request.query as Record<string, unknown>).bin ?? '')))
+    return send(reply, processor.paymentMethods(binParam(request.query)))
   })
 
   app.get('/v1/payment_methods/installments', async (request, reply) => {
     const refused = browserCall(request, reply)
     if (refused) return send(reply, refused)
-    return send(reply, processor.installments(String((request.query as Record<string, unknown>).bin ?? '')))
+    return send(reply, processor.installments(binParam(request.query)))
   })
 
   app.post('/v1/card_tokens', async (request, reply) => {

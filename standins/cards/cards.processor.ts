@@ -266,7 +266,7 @@ export class CardsProcessor {
     }
     let issuerId = token.card.issuer_ids[0]
     if (body.issuer_id !== undefined && body.issuer_id !== null) {
-      const given = String(body.issuer_id)
+      const given = typeof body.issuer_id === 'string' || typeof body.issuer_id === 'number' ? String(body.issuer_id) : ''
       if (!token.card.issuer_ids.includes(given)) return fail(400, 'invalid issuer_id', '2039')
       issuerId = given
     }

@@ -32,7 +32,7 @@ beforeEach(() => {
       const op = url.split('/').pop()!
       // the session's membership look-ups are not what these tests watch
       if (op === 'get_membresia_activa_usuario') return resolve(new Response(JSON.stringify({ status: 'success', data: { membresia: null, diferencia_dias: 0 } })))
-      pending.push({ op, body: JSON.parse(String(init.body)), answer: (b) => resolve(new Response(JSON.stringify(b), { status: 200 })) })
+      pending.push({ op, body: JSON.parse(init.body as string), answer: (b) => resolve(new Response(JSON.stringify(b), { status: 200 })) })
     }),
   )
 })

@@ -42,7 +42,7 @@ export function buildRoutes(): RouteRecordRaw[] {
 export function createNavigation(): Router {
   router = createRouter({ history: createWebHistory(), routes: buildRoutes(), scrollBehavior: () => ({ top: 0 }) })
   router.beforeEach((to) => {
-    const state = stateByName.get(String(to.meta.state ?? ''))
+    const state = typeof to.meta.state === 'string' ? stateByName.get(to.meta.state) : undefined
     if (!state) return true
     const redirect = guard(state, UserContext.currentUser())
     if (redirect && redirect !== state.name) {

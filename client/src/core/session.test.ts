@@ -17,7 +17,7 @@ beforeEach(() => {
       init.signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')))
       pending.push({
         op: url.split('/').pop()!,
-        body: JSON.parse(String(init.body)),
+        body: JSON.parse(init.body as string),
         answer: (r) => (r === 'network' ? reject(new TypeError('offline')) : resolve(new Response(typeof r.body === 'string' ? r.body : JSON.stringify(r.body), { status: r.status }))),
       })
     }),

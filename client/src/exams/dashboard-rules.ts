@@ -64,7 +64,7 @@ export function welcome(user: { nombre?: unknown; name?: unknown }): string {
 
 /** Whole counts in the Spanish form, a point between thousands: 9.000. */
 export function formatCount(n: unknown): string {
-  if (typeof n !== 'number' || !Number.isFinite(n)) return String(n ?? '')
+  if (typeof n !== 'number' || !Number.isFinite(n)) return typeof n === 'string' ? n : ''
   const [int, frac] = String(Math.abs(n)).split('.')
   const grouped = int.replace(/\B(?=(\d{3})+(?!\d))/g, '.')
   return `${n < 0 ? '-' : ''}${grouped}${frac ? `,${frac}` : ''}`

@@ -32,7 +32,7 @@ beforeEach(() => {
   settings.foto_usuario_por_defecto = '/default.svg'
   vi.stubGlobal('fetch', (url: string, init: RequestInit) =>
     new Promise((resolve) => {
-      pending.push({ op: url.split('/').pop()!, body: JSON.parse(String(init.body)), answer: (b) => resolve(new Response(JSON.stringify(b), { status: 200 })) })
+      pending.push({ op: url.split('/').pop()!, body: JSON.parse(init.body as string), answer: (b) => resolve(new Response(JSON.stringify(b), { status: 200 })) })
     }),
   )
 })

@@ -1,8 +1,13 @@
 import type { Usuario } from '../../../protocol/records'
 
+/** A typed or stored digit string; anything else counts as nothing typed. */
+function digitsText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+}
+
 /** The first six digits a card number starts with, ignoring the spaces, points and hyphens typed in it. */
 export function binOf(cardNumber: unknown): string {
-  return String(cardNumber ?? '').replace(/[\s.-]/g, '').slice(0, 6)
+  return digitsText(cardNumber).replace(/[\s.-]/g, '').slice(0, 6)
 }
 
 /** Whether a change of the number field starts the two look-ups. */
@@ -12,7 +17,7 @@ export function startsLookup(cardNumber: unknown): boolean {
 
 /** A card everywhere outside the add-card dialog: never more than its last four digits. */
 export function maskedCard(lastFour: unknown): string {
-  return `XXXX XXXX XXXX ${String(lastFour ?? '')}`
+  return `XXXX XXXX XXXX ${digitsText(lastFour)}`
 }
 
 /**

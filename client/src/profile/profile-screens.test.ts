@@ -43,7 +43,7 @@ beforeEach(() => {
     new Promise((resolve, reject) => {
       const p = {
         op: url.split('/').pop()!,
-        body: JSON.parse(String(init.body)),
+        body: JSON.parse(init.body as string),
         answer: (b: unknown) => resolve(new Response(JSON.stringify(b), { status: 200 })),
         fail: () => reject(new TypeError('Failed to fetch')),
       }

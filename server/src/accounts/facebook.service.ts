@@ -23,6 +23,11 @@ function isObject(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
+/** An id or name as the provider writes it, a string or a number; anything else is none. */
+function scalar(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+}
+
 /** The provider's answer: whether it was a 2xx, and its JSON when that is an object. */
 async function graphGet(url: string): Promise<{ ok: boolean; json: Json | null }> {
   let res: Response
@@ -55,11 +60,11 @@ export async function verifyAccessToken(config: Config, token: unknown, now = Da
   const { ok, json } = await graphGet(graphAddress(fb, 'debug_token', { input_token: token, access_token: `${fb.appId}|${fb.appSecret}` }))
   const data = ok && json && isObject(json.data) ? json.data : undefined
   if (!data) throw new Refusal(FACEBOOK_NOT_VERIFIED)
-  const userId = String(data.user_id ?? '')
+  const userId = scalar(data.user_id)
   const expiresAt = Number(data.expires_at)
   const valid =
     data.is_valid === true &&
-    String(data.app_id ?? '') === fb.appId &&
+    scalar(data.app_id) === fb.appId &&
     (data.type === undefined || data.type === 'USER') &&
     FACEBOOK_ID.test(userId) &&
     Number.isFinite(expiresAt) &&
@@ -74,7 +79,7 @@ export async function fetchProfile(config: Config, token: string, userId: string
   // the proof tells the provider this read comes from our own server, which holds the secret
   const proof = createHmac('sha256', fb.appSecret).update(token).digest('hex')
   const { ok, json } = await graphGet(graphAddress(fb, 'me', { fields: 'id,name', access_token: token, appsecret_proof: proof }))
-  if (!ok || !json || String(json.id ?? '') !== userId || typeof json.name !== 'string') throw new Refusal(FACEBOOK_NOT_VERIFIED)
+  if (!ok || !json || scalar(json.id) !== userId || typeof json.name !== 'string') throw new Refusal(FACEBOOK_NOT_VERIFIED)
   return { id: userId, name: json.name.trim().slice(0, 120) }
 }
 

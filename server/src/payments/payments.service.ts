@@ -58,6 +58,11 @@ function str(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined
 }
 
+/** An id or name as the processor writes it, a string or a number; anything else is none. */
+function scalar(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+}
+
 /** A body may name the user's customer account; naming another one is refused like naming another user. */
 function assertOwnCustomer(user: UserRow, claimed: string | null | undefined): void {
   if (claimed === undefined || claimed === null || claimed === '') return
@@ -102,10 +107,10 @@ function savedCard(value: unknown): TarjetaGuardada | null {
     last_four_digits: c.last_four_digits,
     expiration_month: Number(c.expiration_month),
     expiration_year: Number(c.expiration_year),
-    payment_method: { id: String(pm.id ?? ''), name: String(pm.name ?? ''), secure_thumbnail: String(pm.secure_thumbnail ?? '') },
+    payment_method: { id: scalar(pm.id), name: scalar(pm.name), secure_thumbnail: scalar(pm.secure_thumbnail) },
   }
   const issuer = record(c.issuer)
-  if (issuer.id !== undefined) card.issuer = { id: String(issuer.id), name: String(issuer.name ?? '') }
+  if (issuer.id !== undefined) card.issuer = { id: scalar(issuer.id), name: scalar(issuer.name) }
   return card
 }
 
@@ -250,14 +255,15 @@ async function chargeOnce(db: Kysely<Database>, processor: CardProcessor, user: 
   if (!ok(answer)) throw new Refusal(answer.status === 400 || answer.status === 404 ? TEXTS.tarjetaInvalida : PROCESSOR_UNAVAILABLE)
   const body = record(answer.body)
   const status = str(body.status)
-  if (body.id === undefined || body.id === null || !status) throw new Refusal(PROCESSOR_UNAVAILABLE)
+  const processorId = scalar(body.id)
+  if (!processorId || !status) throw new Refusal(PROCESSOR_UNAVAILABLE)
 
   const pago: PagosTable = {
     id: newId(),
     usuario_id: user.id,
     membresia_id: order.membresiaId,
     clave_idempotencia: key,
-    pago_procesador_id: String(body.id),
+    pago_procesador_id: processorId,
     estado: status,
     detalle_estado: str(body.status_detail) ?? null,
     descripcion: str(body.description) ?? sale.description,
