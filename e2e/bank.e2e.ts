@@ -237,3 +237,48 @@ test('the list finds a configuration by words of one of its cases, whatever thei
   await expect(admin.getByText('Ningún examen coincide.')).toBeVisible()
   await expect(card).toHaveCount(0)
 })
+
+test('a save made in a second tab from an older copy is refused and keeps what that tab holds', async ({ browser }, info) => {
+  const stamp = `${info.project.name} ${Date.now().toString(36)}`
+  const nombre = `Dos pestañas ${stamp}`
+  const admin = await person(browser, info, ADMIN.email, /\/app\/configurar_examenes$/)
+  // a configuration of its own, stored through the operation the editor uses
+  const created = await admin.evaluate(async (name) => {
+    const post = async (op: string, body: unknown) => (await fetch(`/quorvalia/${op}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })).json()
+    const categoria = (await post('get_categorias', {})).data[0]
+    const subcategoria = (await post('get_subcategorias', { data: categoria })).data[0]
+    const q = { pregunta: '¿Qué sigue?', tipo_pregunta: 1, tiempo: 10, respuesta_correcta: 1, status: 1, respuesta1: { respuesta: 'a' }, respuesta2: { respuesta: 'b' }, respuesta3: { respuesta: 'c' }, respuesta4: { respuesta: 'd' } }
+    const caso = (d: string) => ({ descripcion: d, referencias: '', aplica_foto: false, foto: '', status: 1, preguntas: [q] })
+    return post('nuev_configuracion', { configuracion: { nombre: name, categoria, subcategoria, casos_por_examen: 2, tiempo_por_pregunta: 60, status: 1, casos: [caso('Caso uno'), caso('Caso dos')] } })
+  }, nombre)
+  expect(created.ok).toBe(1)
+
+  const search = async (page: Page) => {
+    await page.getByRole('searchbox', { name: 'Buscar' }).fill(stamp)
+    await expect(page.locator('.qv-bank-card')).toHaveCount(1)
+    await page.getByRole('button', { name: `Editar ${nombre}` }).click()
+    await expect(page.getByRole('heading', { name: `Examen: ${nombre.toUpperCase()}` })).toBeVisible()
+  }
+  await search(admin)
+  const other = await admin.context().newPage()
+  await other.goto('/app/configurar_examenes')
+  await search(other)
+
+  // the first tab saves a rename
+  await admin.getByLabel('Nombre').fill(`${nombre} A`)
+  await admin.getByRole('button', { name: 'Guardar Examen' }).click()
+  await expect(notice(admin, 'Examen actualizado :)')).toBeVisible()
+
+  // the second, still on the older copy, removes a case and saves
+  await other.getByRole('button', { name: 'Eliminar caso 2' }).click()
+  await other.getByRole('button', { name: 'Guardar Examen' }).click()
+  const stale = 'Otra persona guardó este examen mientras lo editabas. Recarga para ver sus cambios.'
+  await expect(other.getByRole('alert').filter({ hasText: stale }).first()).toBeVisible()
+  await expect(other).toHaveURL(/\/app\/editar_examen_configuracion/)
+  await expect(caseRows(other)).toHaveCount(1)
+
+  // the first tab's save stands, with both cases
+  await admin.getByRole('searchbox', { name: 'Buscar' }).fill(stamp)
+  await admin.getByRole('button', { name: `Editar ${nombre} A` }).click()
+  await expect(caseRows(admin)).toHaveCount(2)
+})

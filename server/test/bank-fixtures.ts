@@ -65,6 +65,7 @@ export function demoConfiguracion(cat: number, sub: number) {
     casos_por_examen: s.casos.length,
     tiempo_por_pregunta: 80,
     status: 1,
+    version: 1,
     casos: s.casos.map((k, ki) => {
       const foto = k.foto?.()
       return {

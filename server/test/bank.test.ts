@@ -131,6 +131,42 @@ describeEngines('bank', (engine) => {
       expect(taken.casos[0].descripcion).toBe('Caso uno')
     })
 
+    it('refuses an edit made from an older version and stores nothing of it', async () => {
+      const g = await freshGroup()
+      const saved = await create(configuracion('Compartido', [caso('Caso uno', [pregunta('P1')]), caso('Caso dos', [pregunta('P2')])], { categoria: g.categoria, subcategoria: g.subcategoria }))
+      expect(saved.version).toBe(1)
+      // two tabs open the same version; the first saves a new case, the second removes case two
+      const first = structuredClone(saved) as any
+      first.casos.push({ ...caso('Caso tres', [pregunta('P3')]), id: 3 })
+      const second = structuredClone(saved) as any
+      second.nombre = 'Cambiado en otra pestaña'
+      second.casos = [second.casos[0]]
+      second.casos_por_examen = 1
+      const ok = (await t.call('actualizar_examen', { c_examen: first }, admin)).json
+      expect(ok).toMatchObject({ status: 'success', data: [{ version: 2 }] })
+      const before = await counts()
+      const stale = (await t.call('actualizar_examen', { c_examen: second }, admin)).json
+      expect(stale).toMatchObject({ status: 'error', message: 'Otra persona guardó este examen mientras lo editabas. Recarga para ver sus cambios.' })
+      expect(await counts()).toEqual(before)
+      const stored = (await t.call('get_configuracion_examen', { data: { _id: saved._id } }, admin)).json.data[0]
+      expect(stored).toEqual(ok.data[0])
+      expect(stored.casos.map((c: { _id: string }) => c._id)).toEqual([saved.casos[0]._id, saved.casos[1]._id, expect.any(String)])
+      // an edit that names no version is refused the same way; one from the new version is taken
+      expect((await t.call('actualizar_examen', { c_examen: { ...second, version: undefined } }, admin)).json.message).toBe(MSG.stale)
+      expect((await t.call('actualizar_examen', { c_examen: { ...second, version: 2 } }, admin)).json).toMatchObject({ status: 'success', data: [{ version: 3, nombre: 'Cambiado en otra pestaña' }] })
+    })
+
+    it('takes only one of two edits of the same version sent at once', async () => {
+      const g = await freshGroup()
+      const saved = await create(configuracion('A la vez', [caso('Caso', [pregunta('P')])], { categoria: g.categoria, subcategoria: g.subcategoria }))
+      const edits = ['Primero', 'Segundo'].map((nombre) => t.call('actualizar_examen', { c_examen: { ...structuredClone(saved), nombre } }, admin))
+      const answers = (await Promise.all(edits)).map((r) => r.json)
+      expect(answers.map((a) => a.status).sort()).toEqual(['error', 'success'])
+      const won = answers.find((a) => a.status === 'success')
+      const stored = (await t.call('get_configuracion_examen', { data: { _id: saved._id } }, admin)).json.data[0]
+      expect(stored).toMatchObject({ version: 2, nombre: won.data[0].nombre })
+    })
+
     it('deletes a configuration; a second delete of it still succeeds', async () => {
       const g = await freshGroup()
       const saved = await create(configuracion('Para borrar', [caso('Caso', [pregunta('P')])], { categoria: g.categoria, subcategoria: g.subcategoria }))
@@ -296,11 +332,13 @@ describeEngines('bank', (engine) => {
 
     it.each(['nuev_configuracion', 'actualizar_examen'] as const)('%s: never a 5xx; a refusal stores nothing', async (op) => {
       const saved = await create(base())
-      const sample = op === 'nuev_configuracion' ? base() : { ...base(), _id: saved._id }
+      const sample = op === 'nuev_configuracion' ? base() : { ...base(), _id: saved._id, version: saved.version }
       const where = paths(sample)
       await fc.assert(
         fc.asyncProperty(fc.constantFrom(...where), junk, async (path, value) => {
           const body = structuredClone(sample) as any
+          // each edit is made from the version stored by then, so its other parts are what is tried
+          if (op === 'actualizar_examen') body.version = (await t.store.db.selectFrom('configuraciones').select('version').where('id', '=', saved._id!).executeTakeFirstOrThrow()).version
           let at = body
           for (const k of path.slice(0, -1)) at = at[k]
           at[path[path.length - 1]] = value

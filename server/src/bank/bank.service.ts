@@ -59,6 +59,7 @@ export const LIMITS = BANK_LIMITS
 export const MSG = {
   noConfiguration: 'No recibimos el examen. Inténtalo de nuevo.',
   notFound: 'Ese examen ya no existe. Vuelve a la lista de exámenes.',
+  stale: 'Otra persona guardó este examen mientras lo editabas. Recarga para ver sus cambios.',
   name: 'Escribe el nombre del examen.',
   category: 'Elige la categoría del examen.',
   categoryGone: 'La categoría elegida ya no existe. Elige otra.',
@@ -481,7 +482,8 @@ export async function createConfiguration(db: Db, settings: PictureSettings, val
 /**
  * Replaces a configuration's fields and tree. Cases and questions that name their stored `_id`
  * keep it, so students' statistics follow them; cases left out leave the pool (exams already
- * taken hold their own copies).
+ * taken hold their own copies). Only an edit of the stored version is taken: one made from an
+ * older copy would undo whatever was saved since, so it is refused and changes nothing.
  */
 export async function updateConfiguration(db: Db, settings: PictureSettings, value: ConfigurationSent | undefined, clock: Clock = {}): Promise<Configuracion> {
   const now = clock.now ?? new Date()
@@ -492,6 +494,8 @@ export async function updateConfiguration(db: Db, settings: PictureSettings, val
   await db.transaction().execute(async (trx) => {
     const stored = await findConfigurationForUpdate(trx, id)
     if (!stored) throw new Refusal(MSG.notFound)
+    const version = stored.version ?? 1
+    if (value.version !== version) throw new Refusal(MSG.stale)
     await checkReferences(trx, prepared)
     const tree = await storedTree(trx, id)
     const kept: Kept = { casos: new Map(tree.casos.map((c) => [c.id, c])), preguntas: new Map() }
@@ -515,6 +519,7 @@ export async function updateConfiguration(db: Db, settings: PictureSettings, val
       tiempo_por_pregunta: prepared.tiempo_por_pregunta,
       status: prepared.status ?? stored.status,
       actualizada_en: now.toISOString(),
+      version: version + 1,
     })
   })
   return (await loadConfigurations(db, id))[0]
