@@ -65,7 +65,7 @@ const signedIn: Record<Caller, Outcome> = { anonymous: 'refused', student: 'allo
 export const adminOnly: Record<Caller, Outcome> = { anonymous: 'refused', student: 'refused', otherStudent: 'refused', admin: 'allowed' }
 
 const BANK_TABLES: (keyof Database)[] = ['configuraciones', 'casos', 'preguntas', 'respuestas', 'medios', 'banco_version']
-const EXAM_TABLES: (keyof Database)[] = ['examenes', 'estadisticas_usuario', 'estadisticas_preguntas', 'casos_marcados']
+const EXAM_TABLES: (keyof Database)[] = ['examenes', 'examenes_casos', 'estadisticas_usuario', 'estadisticas_preguntas', 'casos_marcados']
 
 /** The demo student's own package: only they may store its flags; the administrator owns none. */
 const ownPackage: Record<Caller, Outcome> = { anonymous: 'refused', student: 'allowed', otherStudent: 'refused', admin: 'refused' }
@@ -228,7 +228,7 @@ export const accessMatrix: AccessMatrix = {
   nuev_examen: {
     outcomes: selfOnly,
     body: ({ owner }) => ({ data: { ...demoNewExamBody(DEMO_HISTORY[0]), usuario_id: owner.id, status: 1, tiempo_por_pregunta: 80 } }),
-    writes: ['examenes'],
+    writes: ['examenes', 'examenes_casos'],
   },
   // The platform reset runs earlier in this table and erases the owner's exams, so no exam of theirs
   // is left to close here: the body names one that was never stored. Every caller is refused,

@@ -47,6 +47,12 @@ async function examRow(t: TestApp, id: string) {
   return t.store.db.selectFrom('examenes').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 }
 
+/** The exam's row with its copy of the cases. */
+async function examWithCopy(t: TestApp, id: string) {
+  const copy = await t.store.db.selectFrom('examenes_casos').select('casos_json').where('examen_id', '=', id).executeTakeFirstOrThrow()
+  return { ...(await examRow(t, id)), casos_json: copy.casos_json }
+}
+
 async function wholeExam(t: TestApp, s: Student, id: string): Promise<Examen> {
   const res = (await t.call('get_examen_usuario', { data: { _id: id } }, s.cookie)).json
   if (res.status !== 'success') throw new Error(`get_examen_usuario refused: ${res.message}`)
@@ -672,7 +678,7 @@ describeEngines('exams', (engine) => {
       expect(whole.data).toHaveLength(1)
       const e: Examen = whole.data[0]
       // the record the list carried before it went light
-      expect(e).toEqual(JSON.parse(JSON.stringify(toExamen(await examRow(t, closed._id)))))
+      expect(e).toEqual(JSON.parse(JSON.stringify(toExamen(await examWithCopy(t, closed._id)))))
       const listed = (await t.call('get_examenes_usuario', { data: { _id: s.id } }, s.cookie)).json.data
       const { casos, ...members } = e
       expect(listed.find((x: Examen) => x._id === closed._id)).toEqual(members)

@@ -150,7 +150,6 @@ export interface ExamenesTable {
   categoria_id: string | null
   fecha_alta: string
   fecha_alta_f: string
-  casos_json: string
   preguntas_total: number
   tiempo_por_pregunta: number
   tiempo_restante: number
@@ -163,6 +162,12 @@ export interface ExamenesTable {
   /** the chosen option per question (0 none) and the flag per case: the latest progress, then the close's */
   respuestas_json: string | null
   cerrado_en: string | null
+}
+
+/** An exam's copy of its cases as drawn (JSON), written once when the exam is made. */
+export interface ExamenesCasosTable {
+  examen_id: string
+  casos_json: string
 }
 
 /** One row per student who ever closed an exam: the version of their statistics. */
@@ -349,6 +354,7 @@ export interface Database {
   respuestas: RespuestasTable
   banco_version: BancoVersionTable
   examenes: ExamenesTable
+  examenes_casos: ExamenesCasosTable
   estadisticas_usuario: EstadisticasUsuarioTable
   estadisticas_preguntas: EstadisticasPreguntasTable
   casos_marcados: CasosMarcadosTable

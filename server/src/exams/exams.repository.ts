@@ -106,14 +106,14 @@ export interface FullCase {
 export async function openCasesWithContent(db: Db, ids: string[]): Promise<Map<string, FullCase>> {
   const found = new Map<string, FullCase>()
   if (ids.length === 0) return found
-  const casos = await db
-    .selectFrom('casos')
-    .innerJoin('configuraciones', 'configuraciones.id', 'casos.configuracion_id')
-    .selectAll('casos')
-    .where('casos.id', 'in', ids)
-    .where('configuraciones.status', '=', 1)
-    .where('casos.status', '=', 1)
-    .execute()
+  // by primary key, then the few configurations they belong to: joined, the planner may walk
+  // every active configuration's cases instead
+  const rows = await db.selectFrom('casos').selectAll().where('id', 'in', ids).where('status', '=', 1).execute()
+  const configurations = [...new Set(rows.map((c) => c.configuracion_id))]
+  const active = new Set(
+    configurations.length ? (await db.selectFrom('configuraciones').select('id').where('id', 'in', configurations).where('status', '=', 1).execute()).map((c) => c.id) : [],
+  )
+  const casos = rows.filter((c) => active.has(c.configuracion_id))
   if (casos.length === 0) return found
   const preguntas = await db
     .selectFrom('preguntas')
@@ -151,16 +151,21 @@ export async function openCasesWithContent(db: Db, ids: string[]): Promise<Map<s
 
 // ---- exams -------------------------------------------------------------------
 
-export async function insertExam(db: Db, row: ExamenesTable): Promise<void> {
+/** A new exam with its copy of the cases, which is written this once. */
+export async function insertExam(db: Db, row: ExamenesTable, casosJson: string): Promise<void> {
   await db.insertInto('examenes').values(row).execute()
+  await db.insertInto('examenes_casos').values({ examen_id: row.id, casos_json: casosJson }).execute()
 }
+
+/** An exam with its copy of the cases. */
+export type ExamWithCases = ExamenesTable & { casos_json: string }
 
 export async function countOpenExams(db: Db, usuarioId: string): Promise<number> {
   const row = await db.selectFrom('examenes').select((eb) => eb.fn.countAll().as('n')).where('usuario_id', '=', usuarioId).where('status', '=', 1).executeTakeFirstOrThrow()
   return Number(row.n)
 }
 
-export type ExamToClose = Omit<ExamenesTable, 'casos_json' | 'categoria_json' | 'subcategoria_json'>
+export type ExamToClose = Omit<ExamenesTable, 'categoria_json' | 'subcategoria_json'>
 
 /** The exam without its copy of the cases: a close needs only its key. */
 export function findExamForUpdate(db: Db, id: string): Promise<ExamToClose | undefined> {
@@ -224,48 +229,56 @@ export async function saveProgressRow(db: Db, id: string, usuarioId: string, pro
 }
 
 /** An exam's row as the list reads it: the copy of the cases and the answers only while it is in progress. */
-export type ListedExamRow = Omit<ExamenesTable, 'casos_json' | 'respuestas_json' | 'clave_json' | 'cerrado_en'> & {
+export type ListedExamRow = Omit<ExamenesTable, 'respuestas_json' | 'clave_json' | 'cerrado_en'> & {
   casos_json: string | null
   respuestas_json: string | null
 }
 
 /**
- * The user's exams, newest first. A closed exam's copy of its cases is most of its row and the list
- * never shows it, so the database does not even read it out.
+ * The user's exams, newest first. A closed exam's copy of its cases is most of what it stores and
+ * the list never shows it, so the database does not even read it out.
  */
 export function examListOfUser(db: Db, usuarioId: string): Promise<ListedExamRow[]> {
   return db
     .selectFrom('examenes')
+    .leftJoin('examenes_casos', (join) => join.onRef('examenes_casos.examen_id', '=', 'examenes.id').on('examenes.status', '=', 1))
     .select((eb) => [
-      'id',
-      'usuario_id',
-      'tipo',
-      'status',
-      'cantidad_de_casos',
-      'categoria_json',
-      'subcategoria_json',
-      'categoria_id',
-      'fecha_alta',
-      'fecha_alta_f',
-      'preguntas_total',
-      'tiempo_por_pregunta',
-      'tiempo_restante',
-      'total_preguntas',
-      'preguntas_correctas',
-      'calificacion',
-      'fecha_finalizacion',
-      eb.case().when('status', '=', 1).then(eb.ref('casos_json')).else(null).end().as('casos_json'),
-      eb.case().when('status', '=', 1).then(eb.ref('respuestas_json')).else(null).end().as('respuestas_json'),
+      'examenes.id',
+      'examenes.usuario_id',
+      'examenes.tipo',
+      'examenes.status',
+      'examenes.cantidad_de_casos',
+      'examenes.categoria_json',
+      'examenes.subcategoria_json',
+      'examenes.categoria_id',
+      'examenes.fecha_alta',
+      'examenes.fecha_alta_f',
+      'examenes.preguntas_total',
+      'examenes.tiempo_por_pregunta',
+      'examenes.tiempo_restante',
+      'examenes.total_preguntas',
+      'examenes.preguntas_correctas',
+      'examenes.calificacion',
+      'examenes.fecha_finalizacion',
+      'examenes_casos.casos_json',
+      eb.case().when('examenes.status', '=', 1).then(eb.ref('examenes.respuestas_json')).else(null).end().as('respuestas_json'),
     ])
-    .where('usuario_id', '=', usuarioId)
-    .orderBy('fecha_alta_f', 'desc')
-    .orderBy('id', 'desc')
+    .where('examenes.usuario_id', '=', usuarioId)
+    .orderBy('examenes.fecha_alta_f', 'desc')
+    .orderBy('examenes.id', 'desc')
     .execute()
 }
 
 /** One exam, whole, when it is the user's: another user's exam is as absent as a missing one. */
-export function findExamOfUser(db: Db, id: string, usuarioId: string): Promise<ExamenesTable | undefined> {
-  return db.selectFrom('examenes').selectAll().where('id', '=', id).where('usuario_id', '=', usuarioId).executeTakeFirst()
+export function findExamOfUser(db: Db, id: string, usuarioId: string): Promise<ExamWithCases | undefined> {
+  return db
+    .selectFrom('examenes')
+    .innerJoin('examenes_casos', 'examenes_casos.examen_id', 'examenes.id')
+    .selectAll('examenes')
+    .select('examenes_casos.casos_json')
+    .where('examenes.id', '=', id)
+    .where('examenes.usuario_id', '=', usuarioId)
+    .executeTakeFirst()
 }
 
 /** The latest results of the questions of one close: each row replaces the student's earlier one. */

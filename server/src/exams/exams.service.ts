@@ -37,6 +37,7 @@ import {
   subcategoriesByIds,
   subcategoriesOfCategories,
   type ExamToClose,
+  type ExamWithCases,
   type FullCase,
   type ListedExamRow,
 } from './exams.repository.js'
@@ -159,7 +160,7 @@ function withAnswers(casos: CasoExamen[], answers: Answers): CasoExamen[] {
   return casos
 }
 
-type ExamFields = Omit<ExamenesTable, 'casos_json' | 'respuestas_json' | 'clave_json' | 'cerrado_en'>
+type ExamFields = Omit<ExamenesTable, 'respuestas_json' | 'clave_json' | 'cerrado_en'>
 
 /** Everything of an exam but its cases. */
 function examWithoutCases(row: ExamFields): ExamenListado {
@@ -197,7 +198,7 @@ function casesOf(status: number, casosJson: string, respuestasJson: string | nul
   return respuestasJson === null ? casos : withAnswers(casos, JSON.parse(respuestasJson) as Answers)
 }
 
-export function toExamen(row: ExamenesTable): Examen {
+export function toExamen(row: ExamWithCases): Examen {
   return { ...examWithoutCases(row), casos: casesOf(row.status, row.casos_json, row.respuestas_json) }
 }
 
@@ -284,7 +285,6 @@ export async function createExam(db: Db, usuarioId: string, data: NewExam | unde
     categoria_id: categoria ? (categoria[0]?._id ?? '') : null,
     fecha_alta: deviceDay(data.fecha_alta, now),
     fecha_alta_f: now.toISOString(),
-    casos_json: JSON.stringify(casos),
     clave_json: JSON.stringify(keyOf(casos)),
     respuestas_json: null,
     preguntas_total: preguntasTotal,
@@ -300,9 +300,10 @@ export async function createExam(db: Db, usuarioId: string, data: NewExam | unde
   await db.transaction().execute(async (trx) => {
     await lockUser(trx, usuarioId)
     if ((await countOpenExams(trx, usuarioId)) >= maxOpen) throw new Refusal(TOO_MANY_OPEN)
-    await insertExam(trx, row)
+    await insertExam(trx, row, JSON.stringify(casos))
   })
-  return toExamen(row)
+  // the reply comes from the copy as built, not from reading back what was stored
+  return { ...examWithoutCases(row), casos: withoutKey(casos) }
 }
 
 /** The student's answers as the device sent them, read against the stored copy's layout. */
