@@ -12,6 +12,7 @@ import {
   QUESTION_TIME,
   RAW_RICH_TEXT,
 } from './limits.js'
+import { TIEMPO_POR_PREGUNTA, TIEMPO_REAL } from './rules.js'
 
 // The records the server reads out of request bodies. Each schema names only the members the
 // server reads; any other member a record carries passes and is never looked at. A schema may
@@ -198,6 +199,7 @@ export const Named = Type.Object({ _id: Type.Optional(Id) })
 export const EXAM_TEXTS = {
   tipo: 'Elige el tipo de prueba: Mixto o Categoría.',
   cantidad: `La cantidad de casos debe estar entre ${EXAM_LIMITS.minCasos} y ${EXAM_LIMITS.maxCasos}.`,
+  ritmo: 'Elige el ritmo del examen: Práctica (80 s por pregunta) o Real (64 s por pregunta).',
   avance: 'El avance enviado no coincide con el examen guardado. Vuelve a abrirlo desde "Tus exámenes".',
 } as const
 
@@ -215,6 +217,8 @@ export const NewExamBody = Type.Object({
   subcategoria: Type.Optional(ChosenGroups),
   casos: Type.Array(Type.Object({ _id: Id }), { maxItems: EXAM_LIMITS.maxCasos }),
   fecha_alta: Type.Optional(DeviceDate),
+  // only the two paces are accepted; the service refuses any other with its own sentence
+  tiempo_por_pregunta: Type.Optional(Type.Integer({ minimum: TIEMPO_REAL, maximum: TIEMPO_POR_PREGUNTA, [REFUSAL]: EXAM_TEXTS.ritmo })),
 })
 
 const Chosen = Type.Object({ seleccion: Type.Optional(Type.Boolean()) })

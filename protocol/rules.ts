@@ -7,6 +7,17 @@ export const MAX_CASOS = 20
 /** Seconds each question of a drawn exam puts on its clock. */
 export const TIEMPO_POR_PREGUNTA = 80
 
+/** The real examination's pace: seconds per question. */
+export const TIEMPO_REAL = 64
+
+/** The only paces a student may choose for an exam: "Práctica" (the default) or "Real". */
+export const RITMOS = [TIEMPO_POR_PREGUNTA, TIEMPO_REAL] as const
+export type Ritmo = (typeof RITMOS)[number]
+
+export function isRitmo(value: unknown): value is Ritmo {
+  return RITMOS.some((r) => r === value)
+}
+
 /** The seconds per question an administrator may give a configuration. */
 export const TIEMPO_MIN = 10
 export const TIEMPO_MAX = 600

@@ -266,7 +266,6 @@ describeEngines('exams', (engine) => {
             subcategoria: [{ _id: bank.subcategoriaId }],
             casos: order.map((_id, i) => ({ _id, id: 7 - i, preguntas: [] })),
             preguntas_total: 999,
-            tiempo_por_pregunta: 1,
             status: 2,
             calificacion: 100,
           },
@@ -318,6 +317,18 @@ describeEngines('exams', (engine) => {
       ])
     })
 
+    it.each([
+      ['Práctica', 80, 240],
+      ['Real', 64, 192],
+    ])('stores the %s pace chosen and starts its clock at questions × seconds', async (_name, ritmo, restante) => {
+      const s = await registerStudent(t)
+      const bank = await addBank(t.store.db, [1, 2])
+      const e = await newExam(t, s, bank.caseIds, { tiempo_por_pregunta: ritmo })
+      expect(e).toMatchObject({ preguntas_total: 3, tiempo_por_pregunta: ritmo, tiempo_restante: restante })
+      const stored = await t.store.db.selectFrom('examenes').select(['tiempo_por_pregunta', 'tiempo_restante']).where('id', '=', e._id).executeTakeFirstOrThrow()
+      expect(stored).toEqual({ tiempo_por_pregunta: ritmo, tiempo_restante: restante })
+    })
+
     describe('refusals', () => {
       let bank: FixtureBank
       let inactive: FixtureBank
@@ -340,6 +351,11 @@ describeEngines('exams', (engine) => {
         ['more than 20 cases asked for', (b) => ({ cantidad_de_casos: 21, casos: [light(b.caseIds[0])] }), /entre 5 y 20/],
         ['more cases than asked for', (b) => ({ casos: Array.from({ length: 6 }, (_, i) => light(b.caseIds[0], i)) }), /más casos/],
         ['an unknown type', (b) => ({ tipo: 3, casos: [light(b.caseIds[0])] }), /tipo de prueba/],
+        ...[1, 63, 70, 81, 600].map((tiempo): [string, (b: FixtureBank) => Record<string, unknown>, RegExp] => [
+          `a pace of ${tiempo} s`,
+          (b) => ({ tiempo_por_pregunta: tiempo, casos: [light(b.caseIds[0])] }),
+          /^Elige el ritmo del examen: Práctica \(80 s por pregunta\) o Real \(64 s por pregunta\)\.$/,
+        ]),
         ['an unknown category', (b) => ({ tipo: 2, categoria: [{ _id: '0123456789abcdef01234567' }], casos: [light(b.caseIds[0])] }), /categorías/],
       ]
       it.each(cases)('refuses %s and stores nothing', async (_name, make, message) => {

@@ -12,7 +12,7 @@ import type {
   Respuesta,
   Subcategoria,
 } from '../../../protocol/records.js'
-import { examGrade, TIEMPO_POR_PREGUNTA } from '../../../protocol/rules.js'
+import { examGrade, isRitmo, TIEMPO_POR_PREGUNTA } from '../../../protocol/rules.js'
 import { deviceDay } from '../core/days.js'
 import { Refusal } from '../core/envelope.js'
 import { newId } from '../core/ids.js'
@@ -258,6 +258,9 @@ export async function createExam(db: Db, usuarioId: string, data: NewExam | unde
   const { tipo, cantidad_de_casos: cantidad } = data
   if (tipo === undefined) throw new Refusal(EXAM_TEXTS.tipo)
   if (cantidad === undefined) throw new Refusal(EXAM_TEXTS.cantidad)
+  // "Práctica" when the device names no pace
+  const ritmo = data.tiempo_por_pregunta ?? TIEMPO_POR_PREGUNTA
+  if (!isRitmo(ritmo)) throw new Refusal(EXAM_TEXTS.ritmo)
   if (data.casos.length === 0) throw new Refusal(EXAM_EMPTY)
   if (data.casos.length > cantidad) throw new Refusal('El examen tiene más casos de los que pediste.')
   const drawn = data.casos.map((c) => c._id)
@@ -288,8 +291,8 @@ export async function createExam(db: Db, usuarioId: string, data: NewExam | unde
     clave_json: JSON.stringify(keyOf(casos)),
     respuestas_json: null,
     preguntas_total: preguntasTotal,
-    tiempo_por_pregunta: TIEMPO_POR_PREGUNTA,
-    tiempo_restante: preguntasTotal * TIEMPO_POR_PREGUNTA,
+    tiempo_por_pregunta: ritmo,
+    tiempo_restante: preguntasTotal * ritmo,
     total_preguntas: null,
     preguntas_correctas: null,
     calificacion: null,
