@@ -98,8 +98,8 @@ export const operations = {
   /** `data`: the `_id` of each chosen category */
   get_subcategorias_categoria_multiple: { access: 'user', body: Type.Object({ data: Type.Optional(IdList) }), reply: reply<Envelope<Subcategoria[]>>() },
   get_configuraciones_sin_subcategoria: { access: 'user', body: Type.Object({ usuario: Type.Optional(UserRef) }), reply: reply<PoolReply>() },
-  /** the dashboard's figures: the counts of the whole-bank pool, under `data` */
-  get_resumen_usuario: { access: 'user', body: Type.Object({ usuario: Type.Optional(UserRef) }), reply: reply<Envelope<ResumenUsuario>>() },
+  /** the dashboard's figures under `data`; `zona`: the device's IANA time zone, for the days of its activity */
+  get_resumen_usuario: { access: 'user', body: Type.Object({ usuario: Type.Optional(UserRef), zona: Type.Optional(Type.String({ maxLength: 64 })) }), reply: reply<Envelope<ResumenUsuario>>() },
   /** `data`: the `_id` of each chosen subcategory */
   get_configuraciones_subcategoria: { access: 'user', body: Type.Object({ data: Type.Optional(IdList), usuario: Type.Optional(UserRef) }), reply: reply<PoolReply>() },
   nuev_examen: { access: 'user', body: Type.Object({ data: Type.Optional(NewExamBody) }), reply: reply<Envelope<Examen[]>>() },

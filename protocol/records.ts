@@ -242,11 +242,65 @@ export interface PoolCasos {
 
 export type PoolReply = Envelope<null> & Partial<PoolCasos>
 
-/** The dashboard's figures: the counts of the whole-bank pool, without its lists. */
-export type ResumenUsuario = Pick<
+/** The five counts of the whole-bank pool, without its lists. */
+export type ConteosUsuario = Pick<
   PoolCasos,
   'n_todas_las_preguntas' | 'n_preguntas_del_usuario' | 'n_preguntas_no_utilizadas_del_usuario' | 'n_preguntas_correctas_del_usuario' | 'n_preguntas_incorrectas_del_usuario'
 >
+
+/** A student's results in one group of the bank, from the latest closed answer of each question. */
+export interface ResultadoTema {
+  _id: string
+  descripcion: string
+  correctas: number
+  /** questions with a closed answer */
+  contestadas: number
+  /** questions never in a closed exam */
+  restantes: number
+  /** correctas / contestadas in percent, one decimal; null when nothing was answered */
+  precision: number | null
+}
+
+export interface TemaResumen extends ResultadoTema {
+  subcategorias: ResultadoTema[]
+}
+
+export interface PuntoDebil {
+  categoria: { _id: string; descripcion: string }
+  subcategoria: { _id: string; descripcion: string }
+  precision: number
+  contestadas: number
+}
+
+export interface RitmoUsuario {
+  /** average seconds per question over the latest closed exams, one decimal; null without any */
+  segundos_por_pregunta: number | null
+  /** how many closed exams the average reads */
+  examenes: number
+  /** the practice exams' seconds per question */
+  practica: number
+  /** the real exam's pace in seconds per question */
+  real: number
+}
+
+export interface ActividadUsuario {
+  /** the last 30 days, oldest first, "yyyy-mm-dd" in the student's time zone */
+  dias: { fecha: string; preguntas: number }[]
+  /** consecutive days with answered questions, up to today (or yesterday, while today has none yet) */
+  racha: number
+}
+
+/** The dashboard's figures, all in one reply. */
+export interface ResumenUsuario extends ConteosUsuario {
+  /** categories, weakest first; the ones with nothing answered last */
+  por_tema: TemaResumen[]
+  /** at most three subcategories with enough answers, weakest first */
+  puntos_debiles: PuntoDebil[]
+  ritmo: RitmoUsuario
+  actividad: ActividadUsuario
+  /** the newest exam in progress, or null */
+  examen_en_curso: string | null
+}
 
 export interface Examen {
   _id: string

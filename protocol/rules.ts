@@ -43,3 +43,12 @@ export function foldForSearch(text: string): string {
 export function searchWords(query: string): string[] {
   return [...new Set(foldForSearch(query).split(' ').filter((w) => w !== ''))].slice(0, 8)
 }
+
+/** The real exam's pace, in seconds per question, shown beside the practice exams' own. */
+export const RITMO_EXAMEN_REAL = 64
+
+/** A subcategory is a weak spot only once it has this many answers. */
+export const MIN_RESPUESTAS_PUNTO_DEBIL = 10
+
+/** The others' choices of a question are shown once it has this many closed answers. */
+export const MIN_RESPUESTAS_OTROS = 20

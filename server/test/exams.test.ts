@@ -208,7 +208,7 @@ describeEngines('exams', (engine) => {
       const whole = await poolOf(t, s)
       expectSumsHold(whole)
       const summary = (await t.call('get_resumen_usuario', { usuario: { _id: s.id } }, s.cookie)).json
-      expect(summary).toEqual({ status: 'success', data: summaryOf(whole) })
+      expect(summary).toMatchObject({ status: 'success', data: summaryOf(whole) })
       expect(ids(casesOf(whole, whole.casos_marcados_del_usuario))).toEqual([b])
       expect(whole.n_preguntas_del_usuario).toBe(5)
       // another student sees none of it

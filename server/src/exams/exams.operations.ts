@@ -21,7 +21,7 @@ export const examHandlers: Handlers = {
 
   async get_resumen_usuario(ctx) {
     const user = assertSelf(ctx, ctx.body.usuario)
-    return success(await summary(ctx.store.db, user.id))
+    return success(await summary(ctx.store.db, user.id, { zona: ctx.body.zona }))
   },
 
   async get_configuraciones_subcategoria(ctx) {

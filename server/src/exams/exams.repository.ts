@@ -320,3 +320,29 @@ export async function deleteExamsAndStatistics(db: Db, usuarioId: string): Promi
   await bumpStatisticsVersion(db, usuarioId, new Date().toISOString())
   await db.deleteFrom('examenes').where('usuario_id', '=', usuarioId).execute()
 }
+
+// ---- the dashboard's figures ----------------------------------------------------
+
+export function allSubcategories(db: Db): Promise<SubcategoriasTable[]> {
+  return db.selectFrom('subcategorias').selectAll().orderBy('creada_en').orderBy('id').execute()
+}
+
+export interface ExamHistoryRow {
+  id: string
+  status: number
+  fecha_alta_f: string
+  cerrado_en: string | null
+  respuestas_json: string | null
+  preguntas_total: number
+  tiempo_por_pregunta: number
+  tiempo_restante: number
+}
+
+/** What pace, activity and the exam in progress need of each of the student's exams, without their copies. */
+export function examHistoryOfUser(db: Db, usuarioId: string): Promise<ExamHistoryRow[]> {
+  return db
+    .selectFrom('examenes')
+    .select(['id', 'status', 'fecha_alta_f', 'cerrado_en', 'respuestas_json', 'preguntas_total', 'tiempo_por_pregunta', 'tiempo_restante'])
+    .where('usuario_id', '=', usuarioId)
+    .execute()
+}

@@ -1,8 +1,10 @@
 import type { Kysely } from 'kysely'
-import type { CasoLigero, PoolCasos, ResumenUsuario } from '../../../protocol/records.js'
+import type { ActividadUsuario, CasoLigero, ConteosUsuario, PoolCasos, PuntoDebil, ResultadoTema, ResumenUsuario, RitmoUsuario, TemaResumen } from '../../../protocol/records.js'
+import { MIN_RESPUESTAS_PUNTO_DEBIL, RITMO_EXAMEN_REAL, TIEMPO_POR_PREGUNTA } from '../../../protocol/rules.js'
+import { Refusal } from '../core/envelope.js'
 import { SerializedReply } from '../core/compression.js'
 import type { Database } from '../db/database.js'
-import { openCases, openQuestions, statisticsVersions, userAnswers, userFlags } from './exams.repository.js'
+import { allSubcategories, examHistoryOfUser, listCategories, openCases, openQuestions, statisticsVersions, userAnswers, userFlags, type ExamHistoryRow } from './exams.repository.js'
 import { distinct } from './exams.service.js'
 
 type Db = Kysely<Database>
@@ -57,7 +59,7 @@ export function statistics(cases: PoolCase[], flagged: ReadonlySet<string>): Poo
   return out
 }
 
-export function countsOf(p: PoolCasos): ResumenUsuario {
+export function countsOf(p: PoolCasos): ConteosUsuario {
   return {
     n_todas_las_preguntas: p.n_todas_las_preguntas,
     n_preguntas_del_usuario: p.n_preguntas_del_usuario,
@@ -220,7 +222,180 @@ export async function poolReply(db: Db, usuarioId: string, subcategoryIds?: stri
   return p.reply
 }
 
-/** The dashboard's figures: the counts of the whole-bank pool. */
-export async function summary(db: Db, usuarioId: string): Promise<ResumenUsuario> {
-  return countsOf(await pool(db, usuarioId))
+// ---- the dashboard's figures ----------------------------------------------------
+
+/** How many of the latest closed exams the pace reads. */
+export const PACE_EXAMS = 10
+export const ACTIVITY_DAYS = 30
+export const BAD_ZONE = 'No reconocemos tu zona horaria. Revisa la hora de tu dispositivo.'
+
+/** A share in percent with one decimal; null when there is nothing to divide by. */
+function share(part: number, whole: number): number | null {
+  return whole > 0 ? Math.round((part * 1000) / whole) / 10 : null
+}
+
+interface Tally {
+  correctas: number
+  contestadas: number
+  total: number
+}
+
+function resultOf(_id: string, descripcion: string, t: Tally): ResultadoTema {
+  return { _id, descripcion, correctas: t.correctas, contestadas: t.contestadas, restantes: t.total - t.contestadas, precision: share(t.correctas, t.contestadas) }
+}
+
+/** Weakest first; nothing answered goes last, then by name. */
+function weakestFirst(a: ResultadoTema, b: ResultadoTema): number {
+  if (a.precision === null || b.precision === null) return (a.precision === null ? 1 : 0) - (b.precision === null ? 1 : 0) || a.descripcion.localeCompare(b.descripcion, 'es')
+  return a.precision - b.precision || b.contestadas - a.contestadas || a.descripcion.localeCompare(b.descripcion, 'es')
+}
+
+/** Results per category and subcategory of the groups that hold open questions, and the three weakest subcategories with enough answers. */
+export function byTopic(
+  bank: BankStructure['cases'],
+  respuestas: ReadonlyMap<string, boolean>,
+  categories: { id: string; descripcion: string }[],
+  subcategories: { id: string; categoria_id: string; descripcion: string }[],
+): { por_tema: TemaResumen[]; puntos_debiles: PuntoDebil[] } {
+  const tallies = new Map<string, Tally>()
+  for (const c of bank) {
+    const t = tallies.get(c.subcategoria) ?? { correctas: 0, contestadas: 0, total: 0 }
+    for (const q of c.preguntas) {
+      t.total++
+      const r = respuestas.get(q.id)
+      if (r === undefined) continue
+      t.contestadas++
+      if (r) t.correctas++
+    }
+    tallies.set(c.subcategoria, t)
+  }
+  const por_tema: TemaResumen[] = []
+  const weak: PuntoDebil[] = []
+  for (const cat of categories) {
+    const sum: Tally = { correctas: 0, contestadas: 0, total: 0 }
+    const subs: ResultadoTema[] = []
+    for (const sub of subcategories) {
+      if (sub.categoria_id !== cat.id) continue
+      const t = tallies.get(sub.id)
+      if (!t || t.total === 0) continue
+      sum.correctas += t.correctas
+      sum.contestadas += t.contestadas
+      sum.total += t.total
+      const r = resultOf(sub.id, sub.descripcion, t)
+      subs.push(r)
+      if (r.precision !== null && r.contestadas >= MIN_RESPUESTAS_PUNTO_DEBIL) {
+        weak.push({ categoria: { _id: cat.id, descripcion: cat.descripcion }, subcategoria: { _id: sub.id, descripcion: sub.descripcion }, precision: r.precision, contestadas: r.contestadas })
+      }
+    }
+    if (sum.total === 0) continue
+    por_tema.push({ ...resultOf(cat.id, cat.descripcion, sum), subcategorias: subs.sort(weakestFirst) })
+  }
+  por_tema.sort(weakestFirst)
+  weak.sort((a, b) => a.precision - b.precision || b.contestadas - a.contestadas || a.subcategoria.descripcion.localeCompare(b.subcategoria.descripcion, 'es'))
+  return { por_tema, puntos_debiles: weak.slice(0, 3) }
+}
+
+/** The zone the device names, or UTC when it names none; a zone the runtime does not know is refused. */
+export function zoneOf(zona: string | undefined): string {
+  if (zona === undefined || zona === '') return 'UTC'
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone: zona })
+    return zona
+  } catch {
+    throw new Refusal(BAD_ZONE)
+  }
+}
+
+/** "yyyy-mm-dd" of a moment in a time zone. */
+export function dayIn(moment: Date, zone: string): string {
+  const parts = new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(moment)
+  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? ''
+  return `${get('year')}-${get('month')}-${get('day')}`
+}
+
+/** The calendar day `days` after a "yyyy-mm-dd" one (before, when negative). */
+function shiftDay(day: string, days: number): string {
+  const [y, m, d] = day.split('-').map(Number)
+  return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10)
+}
+
+/** The questions a close answered (chosen an option), from its stored answers. */
+function answeredIn(respuestasJson: string | null): number {
+  if (respuestasJson === null) return 0
+  const chosen = (JSON.parse(respuestasJson) as { chosen?: number[][] }).chosen ?? []
+  return chosen.reduce((n, qs) => n + qs.filter((c) => c !== 0).length, 0)
+}
+
+/** Questions answered per day of the last 30 (today last) and the current streak, in the student's zone. */
+export function activity(closes: { at: string; preguntas: number }[], now: Date, zone: string): ActividadUsuario {
+  const perDay = new Map<string, number>()
+  for (const c of closes) {
+    if (c.preguntas <= 0) continue
+    const day = dayIn(new Date(c.at), zone)
+    perDay.set(day, (perDay.get(day) ?? 0) + c.preguntas)
+  }
+  const today = dayIn(now, zone)
+  const dias = Array.from({ length: ACTIVITY_DAYS }, (_, i) => {
+    const fecha = shiftDay(today, i - ACTIVITY_DAYS + 1)
+    return { fecha, preguntas: perDay.get(fecha) ?? 0 }
+  })
+  // today without answers yet does not break the streak that reached yesterday
+  let day = perDay.has(today) ? today : shiftDay(today, -1)
+  let racha = 0
+  while (perDay.has(day)) {
+    racha++
+    day = shiftDay(day, -1)
+  }
+  return { dias, racha }
+}
+
+/** Seconds per question over the latest closed exams: the time each used, over their questions. */
+export function pace(closed: ExamHistoryRow[]): RitmoUsuario {
+  const latest = [...closed].sort((a, b) => (b.cerrado_en ?? '').localeCompare(a.cerrado_en ?? '')).slice(0, PACE_EXAMS)
+  let seconds = 0
+  let questions = 0
+  for (const e of latest) {
+    const limit = e.preguntas_total * e.tiempo_por_pregunta
+    seconds += Math.min(Math.max(limit - e.tiempo_restante, 0), limit)
+    questions += e.preguntas_total
+  }
+  return {
+    segundos_por_pregunta: questions > 0 ? Math.round((seconds * 10) / questions) / 10 : null,
+    examenes: latest.length,
+    practica: TIEMPO_POR_PREGUNTA,
+    real: RITMO_EXAMEN_REAL,
+  }
+}
+
+export interface SummaryOptions {
+  now?: Date
+  /** the device's IANA time zone, for the days of its activity */
+  zona?: string
+}
+
+/** The dashboard's figures: the counts of the whole-bank pool, results by topic, pace, activity and the exam in progress. */
+export async function summary(db: Db, usuarioId: string, options: SummaryOptions = {}): Promise<ResumenUsuario> {
+  const zone = zoneOf(options.zona)
+  const versions = await versionsOf(db, usuarioId)
+  const [kept, bank, stats, categories, subcategories, history] = await Promise.all([
+    keptPool(db, usuarioId),
+    bankStructure(db, versions.bank),
+    userStats(db, usuarioId, versions.user),
+    listCategories(db),
+    allSubcategories(db),
+    examHistoryOfUser(db, usuarioId),
+  ])
+  const closed = history.filter((e) => e.status === 2 && e.cerrado_en !== null)
+  const open = history.filter((e) => e.status === 1).sort((a, b) => b.fecha_alta_f.localeCompare(a.fecha_alta_f) || b.id.localeCompare(a.id))
+  return {
+    ...countsOf(kept.pool),
+    ...byTopic(bank.cases, stats.respuestas, categories, subcategories),
+    ritmo: pace(closed),
+    actividad: activity(
+      closed.map((e) => ({ at: e.cerrado_en!, preguntas: answeredIn(e.respuestas_json) })),
+      options.now ?? new Date(),
+      zone,
+    ),
+    examen_en_curso: open[0]?.id ?? null,
+  }
 }

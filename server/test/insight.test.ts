@@ -1,0 +1,191 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { ResumenUsuario } from '../../protocol/records.js'
+import { activity, BAD_ZONE, summary } from '../src/exams/statistics.service.js'
+import { describeEngines, startApp, type TestApp } from './support.js'
+import { addBank, answer, closeExam, newExam, registerStudent, type FixtureBank, type Student } from './exams-fixtures.js'
+
+/** 'R' right and 'W' wrong in turn: `right` of `n`. */
+function marks(n: number, right: number): string {
+  return 'R'.repeat(right) + 'W'.repeat(n - right)
+}
+
+async function summaryOf(t: TestApp, s: Student, zona?: string): Promise<ResumenUsuario> {
+  const res = (await t.call('get_resumen_usuario', { usuario: { _id: s.id }, ...(zona === undefined ? {} : { zona }) }, s.cookie)).json
+  if (res.status !== 'success') throw new Error(`get_resumen_usuario refused: ${res.message}`)
+  return res.data
+}
+
+describe('activity over the last 30 days', () => {
+  // moments of closes with the questions they answered, the device's zone and now
+  it.each([
+    {
+      name: 'a close after midnight UTC is the day before in Mexico City',
+      zone: 'America/Mexico_City',
+      now: '2027-03-01T12:00:00Z',
+      closes: [['2027-03-01T03:00:00Z', 4], ['2027-02-27T20:00:00Z', 2]],
+      days: { '2027-02-28': 4, '2027-02-27': 2 },
+      first: '2027-01-31',
+      racha: 2,
+    },
+    {
+      name: 'the same closes in UTC leave a gap before today',
+      zone: 'UTC',
+      now: '2027-03-01T12:00:00Z',
+      closes: [['2027-03-01T03:00:00Z', 4], ['2027-02-27T20:00:00Z', 2]],
+      days: { '2027-03-01': 4, '2027-02-27': 2 },
+      first: '2027-01-31',
+      racha: 1,
+    },
+    {
+      name: 'and in Tokyo they are today and yesterday',
+      zone: 'Asia/Tokyo',
+      now: '2027-03-01T12:00:00Z',
+      closes: [['2027-03-01T03:00:00Z', 4], ['2027-02-27T20:00:00Z', 2]],
+      days: { '2027-03-01': 4, '2027-02-28': 2 },
+      first: '2027-01-31',
+      racha: 2,
+    },
+    {
+      name: 'a leap day ends February',
+      zone: 'UTC',
+      now: '2028-03-01T08:00:00Z',
+      closes: [['2028-02-29T10:00:00Z', 3], ['2028-02-28T10:00:00Z', 1], ['2028-02-28T18:00:00Z', 2]],
+      days: { '2028-02-29': 3, '2028-02-28': 3 },
+      first: '2028-02-01',
+      racha: 2,
+    },
+    {
+      name: 'the new year in Madrid starts an hour before UTC',
+      zone: 'Europe/Madrid',
+      now: '2027-01-01T00:45:00Z',
+      closes: [['2026-12-31T23:30:00Z', 5], ['2026-12-31T12:00:00Z', 1]],
+      days: { '2027-01-01': 5, '2026-12-31': 1 },
+      first: '2026-12-03',
+      racha: 2,
+    },
+    {
+      name: 'a close without answers is no activity, and two idle days end the streak',
+      zone: 'UTC',
+      now: '2027-05-10T12:00:00Z',
+      closes: [['2027-05-10T09:00:00Z', 0], ['2027-05-07T09:00:00Z', 6], ['2027-03-01T09:00:00Z', 9]],
+      days: { '2027-05-07': 6 },
+      first: '2027-04-11',
+      racha: 0,
+    },
+  ])('$name', ({ zone, now, closes, days, first, racha }) => {
+    const a = activity(
+      closes.map(([at, preguntas]) => ({ at: at as string, preguntas: preguntas as number })),
+      new Date(now),
+      zone,
+    )
+    expect(a.dias).toHaveLength(30)
+    expect(a.dias[0].fecha).toBe(first)
+    expect(Object.fromEntries(a.dias.filter((d) => d.preguntas > 0).map((d) => [d.fecha, d.preguntas]))).toEqual(days)
+    expect(a.racha).toBe(racha)
+  })
+
+  it('keeps counting the streak past the 30 days shown', () => {
+    const closes = Array.from({ length: 40 }, (_, i) => ({ at: new Date(Date.UTC(2027, 0, 31 - i, 15)).toISOString(), preguntas: 1 }))
+    expect(activity(closes, new Date('2027-01-31T20:00:00Z'), 'UTC').racha).toBe(40)
+  })
+})
+
+describeEngines('dashboard figures', (engine) => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await startApp(engine, { examRateLimit: 1e9, maxOpenExams: 1e9 })
+  })
+  afterAll(() => t.close())
+
+  describe('by topic, weak spots, pace and the exam in progress', () => {
+    let s: Student
+    let a1: FixtureBank, a2: FixtureBank, b: FixtureBank, c: FixtureBank, d: FixtureBank, e: FixtureBank
+    let openId: string
+    let figures: ResumenUsuario
+
+    beforeAll(async () => {
+      s = await registerStudent(t)
+      a1 = await addBank(t.store.db, [10])
+      a2 = await addBank(t.store.db, [10])
+      b = await addBank(t.store.db, [12])
+      c = await addBank(t.store.db, [9])
+      d = await addBank(t.store.db, [10])
+      e = await addBank(t.store.db, [3])
+      // a2's subcategory joins a1's category: one category, two subcategories
+      await t.store.db.updateTable('subcategorias').set({ categoria_id: a1.categoriaId }).where('id', '=', a2.subcategoriaId).execute()
+      await t.store.db.updateTable('configuraciones').set({ categoria_id: a1.categoriaId }).where('id', '=', a2.configuracionId).execute()
+      await t.store.db.deleteFrom('categorias').where('id', '=', a2.categoriaId).execute()
+
+      const exam = await newExam(t, s, [a1.caseIds[0], a2.caseIds[0], b.caseIds[0], c.caseIds[0], d.caseIds[0]])
+      // 51 questions, 50 s each of the 80 s
+      const sent = { ...answer(exam, [marks(10, 3), marks(10, 7), marks(12, 5), marks(9, 0), marks(10, 9)]), tiempo_restante: 51 * 30 }
+      expect((await closeExam(t, s, sent)).status).toBe('success')
+      openId = (await newExam(t, s, [e.caseIds[0]]))._id
+      figures = await summaryOf(t, s)
+    })
+
+    it('give each category and its subcategories right / answered / left, weakest first, nothing answered last', () => {
+      const mine = new Set([a1, b, c, d, e].map((x) => x.categoriaId))
+      const topics = figures.por_tema.filter((x) => mine.has(x._id))
+      expect(topics.map((x) => [x._id, x.correctas, x.contestadas, x.restantes, x.precision])).toEqual([
+        [c.categoriaId, 0, 9, 0, 0],
+        [b.categoriaId, 5, 12, 0, 41.7],
+        [a1.categoriaId, 10, 20, 0, 50],
+        [d.categoriaId, 9, 10, 0, 90],
+        [e.categoriaId, 0, 0, 3, null],
+      ])
+      expect(topics[2].subcategorias.map((x) => [x._id, x.correctas, x.contestadas, x.precision])).toEqual([
+        [a1.subcategoriaId, 3, 10, 30],
+        [a2.subcategoriaId, 7, 10, 70],
+      ])
+      // the open exam's case is not answered until it is closed
+      expect(figures.por_tema.filter((x) => !mine.has(x._id)).every((x) => x.contestadas === 0)).toBe(true)
+    })
+
+    it('name the three weakest subcategories with at least 10 answers, with their categories', () => {
+      expect(figures.puntos_debiles.map((w) => [w.categoria._id, w.subcategoria._id, w.precision, w.contestadas])).toEqual([
+        [a1.categoriaId, a1.subcategoriaId, 30, 10],
+        [b.categoriaId, b.subcategoriaId, 41.7, 12],
+        [a1.categoriaId, a2.subcategoriaId, 70, 10],
+      ])
+    })
+
+    it('give the pace of the closed exams beside the practice and real paces, and the exam in progress', () => {
+      expect(figures.ritmo).toEqual({ segundos_por_pregunta: 50, examenes: 1, practica: 80, real: 64 })
+      expect(figures.examen_en_curso).toBe(openId)
+      expect(figures.n_preguntas_del_usuario).toBe(51)
+    })
+  })
+
+  it('reads a new student as having nothing yet', async () => {
+    const s = await registerStudent(t)
+    const f = await summaryOf(t, s, 'America/Mexico_City')
+    expect(f.puntos_debiles).toEqual([])
+    expect(f.ritmo.segundos_por_pregunta).toBeNull()
+    expect(f.actividad.racha).toBe(0)
+    expect(f.actividad.dias.every((x) => x.preguntas === 0)).toBe(true)
+    expect(f.examen_en_curso).toBeNull()
+    expect(f.por_tema.every((x) => x.precision === null && x.restantes > 0)).toBe(true)
+  })
+
+  it('count the answered questions of closed exams per day in the device’s zone, and refuse an unknown zone', async () => {
+    const s = await registerStudent(t)
+    const bank = await addBank(t.store.db, [3, 2])
+    const first = await newExam(t, s, [bank.caseIds[0]])
+    await closeExam(t, s, answer(first, ['RW-']))
+    const second = await newExam(t, s, bank.caseIds)
+    await closeExam(t, s, answer(second, ['R--', 'WW']))
+    // the first closed late on 31 January in Mexico City, the second early on 2 February there
+    await t.store.db.updateTable('examenes').set({ cerrado_en: '2027-02-01T05:00:00.000Z' }).where('id', '=', first._id).execute()
+    await t.store.db.updateTable('examenes').set({ cerrado_en: '2027-02-02T07:00:00.000Z' }).where('id', '=', second._id).execute()
+    const f = await summary(t.store.db, s.id, { now: new Date('2027-02-02T20:00:00Z'), zona: 'America/Mexico_City' })
+    expect(f.actividad.dias.filter((x) => x.preguntas > 0)).toEqual([
+      { fecha: '2027-01-31', preguntas: 2 },
+      { fecha: '2027-02-02', preguntas: 3 },
+    ])
+    expect(f.actividad.racha).toBe(1)
+
+    const bad = (await t.call('get_resumen_usuario', { usuario: { _id: s.id }, zona: 'Marte/Olympus' }, s.cookie)).json
+    expect(bad).toMatchObject({ status: 'error', message: BAD_ZONE })
+  })
+})
