@@ -76,6 +76,23 @@ test.describe('exams', () => {
     expect(pools).toEqual([])
   })
 
+  test('the dashboard shows results by topic, weak spots, pace and activity under the pies, and leads to a new exam', async ({ page }) => {
+    await registerStudent(page, 'Alumna Temas')
+    for (const name of ['Por tema', 'Tus puntos débiles', 'Tu ritmo', 'Actividad']) await expect(page.getByRole('heading', { name, exact: true })).toBeVisible()
+    const cardio = page.getByRole('button', { name: /^Cardiología/ })
+    await expect(cardio).toContainText('Aún no has contestado preguntas de este tema')
+    await cardio.click()
+    await expect(cardio).toHaveAttribute('aria-expanded', 'true')
+    await expect(page.getByText('Arritmias', { exact: true })).toBeVisible()
+    await expect(page.getByText('Contesta al menos 10 preguntas de una subcategoría para ver aquí tus puntos débiles.')).toBeVisible()
+    await expect(page.getByText('Sin exámenes terminados')).toBeVisible()
+    await expect(page.getByText('~64 s por pregunta')).toBeVisible()
+    await expect(page.getByText('Racha actual: 0 días')).toBeVisible()
+    await expect(page.getByText('No contestaste preguntas en los últimos 30 días.')).toBeVisible()
+    await page.getByRole('button', { name: 'Nuevo examen' }).click()
+    await expect(page).toHaveURL(/\/app\/qv_seleccionar_examen$/)
+  })
+
   test('an exam from start to review: answers, flags and clock survive leaving, then grade, list, review and dashboard', async ({ page, request }) => {
     const key = await answerKey(request)
     await page.clock.install()

@@ -69,3 +69,32 @@ export function formatCount(n: unknown): string {
   const grouped = int.replace(/\B(?=(\d{3})+(?!\d))/g, '.')
   return `${n < 0 ? '-' : ''}${grouped}${frac ? `,${frac}` : ''}`
 }
+
+/** A share in percent with a decimal comma: "41,7 %"; whole shares keep no decimals. */
+export function formatPercent(n: number): string {
+  return `${formatCount(Math.round(n * 10) / 10)} %`
+}
+
+/** Seconds with a decimal comma: "48,3 s". */
+export function formatSeconds(n: number): string {
+  return `${formatCount(Math.round(n * 10) / 10)} s`
+}
+
+/** "2027-02-28" as "28/02". */
+export function shortDay(fecha: string): string {
+  const [, m, d] = fecha.split('-')
+  return `${d}/${m}`
+}
+
+export function streakText(days: number): string {
+  return days === 1 ? '1 día' : `${formatCount(days)} días`
+}
+
+/** What the activity chart shows, said in words for those who do not see it. */
+export function activityText(dias: readonly { fecha: string; preguntas: number }[]): string {
+  const active = dias.filter((d) => d.preguntas > 0)
+  if (active.length === 0) return 'No contestaste preguntas en los últimos 30 días.'
+  const total = active.reduce((n, d) => n + d.preguntas, 0)
+  const best = active.reduce((a, b) => (b.preguntas > a.preguntas ? b : a))
+  return `Preguntas contestadas en los últimos 30 días: ${formatCount(total)} en ${formatCount(active.length)} ${active.length === 1 ? 'día' : 'días'}; el día con más, ${shortDay(best.fecha)}, ${formatCount(best.preguntas)}.`
+}

@@ -2,7 +2,15 @@ import { registerStates } from '../core/states'
 
 registerStates([
   { name: 'app.qv_dashboard', url: '/dashboard', layout: 'app', title: 'Dashboard', component: () => import('./QvDashboard.vue') },
-  { name: 'app.qv_seleccionar_examen', url: '/qv_seleccionar_examen', layout: 'app', title: 'Nuevo examen', component: () => import('./QvSeleccionarExamen.vue') },
+  {
+    name: 'app.qv_seleccionar_examen',
+    url: '/qv_seleccionar_examen',
+    layout: 'app',
+    title: 'Nuevo examen',
+    // `practicar`: a category and subcategory to practise, chosen on arrival with the unused and wrong cases
+    params: () => ({ practicar: null }),
+    component: () => import('./QvSeleccionarExamen.vue'),
+  },
   {
     name: 'app.qv_examen_en_proceso',
     url: '/qv_examen_en_proceso',

@@ -576,7 +576,7 @@ describe('the dashboard', () => {
   it('greets, counts as sent and draws both pies', async () => {
     const w = await dashboard(counts(9000, 50, 30))
     // the summary alone: the pool with its lists is not fetched for five counts
-    expect(posted.map((p) => [p.op, p.body])).toEqual([['get_resumen_usuario', { usuario: expect.objectContaining({ _id: expect.any(String) }) }]])
+    expect(posted.map((p) => [p.op, p.body])).toEqual([['get_resumen_usuario', { usuario: expect.objectContaining({ _id: expect.any(String) }), zona: expect.any(String) }]])
     expect(w.find('h1').text()).toBe('Bienvenido, Ana López')
     expect(w.text()).toContain('9.000')
     // a few answers in a large bank still make a result pie: its shares are of the questions answered
@@ -598,6 +598,71 @@ describe('the dashboard', () => {
     expect(w.findAll('.pie-stub')).toHaveLength(0)
     expect(w.findAll('.qv-stat-value').map((c) => c.text())).toEqual(['0', '0', '0', '0', '0'])
     expect(w.text()).toContain('El banco todavía no tiene preguntas.')
+  })
+
+  const topic = (id: string, descripcion: string, correctas: number, contestadas: number, restantes: number, precision: number | null, subcategorias: unknown[] = []) => ({
+    _id: id,
+    descripcion,
+    correctas,
+    contestadas,
+    restantes,
+    precision,
+    subcategorias,
+  })
+  const figures = (extra: Record<string, unknown>) => {
+    const c = counts(100, 30, 12)
+    const dias = Array.from({ length: 30 }, (_, i) => ({ fecha: `2027-02-${String(i + 1).padStart(2, '0')}`, preguntas: 0 }))
+    return {
+      ...c,
+      data: {
+        ...c.data,
+        por_tema: [
+          topic('c1', 'Cardiología', 5, 12, 8, 41.7, [topic('s1', 'Arritmias', 3, 10, 2, 30), topic('s2', 'Valvulopatías', 2, 2, 6, 100)]),
+          topic('c2', 'Pediatría', 0, 0, 40, null),
+        ],
+        puntos_debiles: [{ categoria: { _id: 'c1', descripcion: 'Cardiología' }, subcategoria: { _id: 's1', descripcion: 'Arritmias' }, precision: 30, contestadas: 10 }],
+        ritmo: { segundos_por_pregunta: 48.25, examenes: 3, practica: 80, real: 64 },
+        actividad: { dias, racha: 0 },
+        examen_en_curso: null,
+        ...extra,
+      },
+    }
+  }
+
+  it('shows the results by topic with a decimal comma, subcategories when opened, and a topic with nothing answered says so', async () => {
+    const w = await dashboard(figures({}))
+    const rows = w.findAll('.qv-topic-row')
+    expect(rows.map((r) => r.text())).toEqual([
+      'Cardiología41,7 %12 contestadas · 8 por contestar',
+      'PediatríaAún no has contestado preguntas de este tema · 40 por contestar',
+    ])
+    expect(w.findAll('.qv-subtopic')).toHaveLength(0)
+    await rows[0].trigger('click')
+    expect(rows[0].attributes('aria-expanded')).toBe('true')
+    expect(w.findAll('.qv-subtopic').map((r) => r.text())).toEqual(['Arritmias30 %10 contestadas · 2 por contestar', 'Valvulopatías100 %2 contestadas · 6 por contestar'])
+    expect(w.text()).toContain('48,3 s por pregunta')
+    expect(w.text()).toContain('~64 s por pregunta')
+    expect(w.text()).toContain('Racha actual: 0 días')
+    expect(w.text()).toContain('No contestaste preguntas en los últimos 30 días.')
+  })
+
+  it('"Practicar" opens the selection with the weak spot, and the exam button follows the exam in progress', async () => {
+    const w = await dashboard(figures({}))
+    await w.find('button[aria-label="Practicar Arritmias"]').trigger('click')
+    expect(navigations.at(-1)).toEqual({
+      name: 'app.qv_seleccionar_examen',
+      params: { practicar: { categoria: { _id: 'c1', descripcion: 'Cardiología' }, subcategoria: { _id: 's1', descripcion: 'Arritmias' } } },
+    })
+    expect(w.findAll('.qv-actions button').map((b) => b.text())).toEqual(['Nuevo examen'])
+
+    const exam = { _id: 'e'.repeat(24), status: 1, casos: [] }
+    replies.set('get_examen_usuario', { status: 'success', data: [exam] })
+    const v = await dashboard(figures({ examen_en_curso: exam._id }))
+    await v.find('.qv-actions button').trigger('click')
+    await flushPromises()
+    expect(v.find('.qv-actions button').text()).toBe('Continuar examen')
+    expect(posted.at(-1)).toMatchObject({ op: 'get_examen_usuario', body: { data: { _id: exam._id } } })
+    expect(navigations.at(-1)).toEqual({ name: 'app.qv_examen_en_proceso', params: { examen: exam } })
   })
 
   it('a refusal shows its message and leaves the panel empty under its heading', async () => {
