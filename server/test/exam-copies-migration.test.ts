@@ -23,7 +23,7 @@ describeEngines('the exam copies migration', (engine) => {
     drop = fresh.drop
     store = openStore(fresh.url, 2)
     const { error } = await migrator().migrateTo(BEFORE)
-    if (error) throw error
+    expect(error).toBeUndefined()
     const db = store.db
     await db.insertInto('tipos_usuario').values({ id: 't'.padEnd(24, '0'), descripcion: 'Estudiante' }).execute()
     await db
@@ -39,7 +39,7 @@ describeEngines('the exam copies migration', (engine) => {
       } as never)
       .execute()
     const latest = await migrator().migrateTo(AFTER)
-    if (latest.error) throw latest.error
+    expect(latest.error).toBeUndefined()
   })
   afterAll(async () => {
     await store.close()
@@ -54,10 +54,10 @@ describeEngines('the exam copies migration', (engine) => {
 
   it('is undone into the exam rows', async () => {
     const { error } = await migrator().migrateTo(BEFORE)
-    if (error) throw error
+    expect(error).toBeUndefined()
     const rows = (await store.db.selectFrom('examenes').selectAll().execute()) as unknown as { id: string; casos_json: string }[]
     expect(rows.map((r) => [r.id, JSON.parse(r.casos_json)])).toEqual([[EXAM, COPY]])
     const again = await migrator().migrateTo(AFTER)
-    if (again.error) throw again.error
+    expect(again.error).toBeUndefined()
   })
 })

@@ -13,7 +13,7 @@ describe('the flashcards migration on a database with payments [sqlite]', () => 
   beforeAll(async () => {
     store = openStore('sqlite::memory:')
     const { error } = await migrator().migrateTo('2026-12-11-medios')
-    if (error) throw error
+    expect(error).toBeUndefined()
     const db = store.db
     await db.insertInto('tipos_usuario').values({ id: 't'.padEnd(24, '0'), descripcion: 'Estudiante' }).execute()
     await db
@@ -30,7 +30,7 @@ describe('the flashcards migration on a database with payments [sqlite]', () => 
       .values({ id: 'v'.padEnd(24, '0'), usuario_id: 'u'.padEnd(24, '0'), membresia_id: 'm'.padEnd(24, '0'), fecha_inicio: stamp, fecha_fin: stamp, pago_id: 'p'.padEnd(24, '0') })
       .execute()
     const latest = await migrator().migrateToLatest()
-    if (latest.error) throw latest.error
+    expect(latest.error).toBeUndefined()
   })
   afterAll(() => store.close())
 

@@ -29,7 +29,7 @@ describeEngines('the statistics migration', (engine) => {
     drop = fresh.drop
     store = openStore(fresh.url, 2)
     const { error } = await migrator().migrateTo(BEFORE)
-    if (error) throw error
+    expect(error).toBeUndefined()
     const db = store.db
     await db.insertInto('tipos_usuario').values({ id: 't'.padEnd(24, '0'), descripcion: 'Estudiante' }).execute()
     for (const id of [USER, OTHER]) {
@@ -65,7 +65,7 @@ describeEngines('the statistics migration', (engine) => {
       ] as never)
       .execute()
     const latest = await migrator().migrateTo(AFTER)
-    if (latest.error) throw latest.error
+    expect(latest.error).toBeUndefined()
   })
   afterAll(async () => {
     await store.close()
@@ -100,13 +100,13 @@ describeEngines('the statistics migration', (engine) => {
 
   it('is undone into the same maps', async () => {
     const { error } = await migrator().migrateTo(BEFORE)
-    if (error) throw error
+    expect(error).toBeUndefined()
     const rows = (await store.db.selectFrom('estadisticas_usuario' as never).selectAll().orderBy('usuario_id' as never).execute()) as unknown as { usuario_id: string; respuestas_json: string; marcados_json: string }[]
     expect(rows.map((r) => [r.usuario_id, JSON.parse(r.respuestas_json), JSON.parse(r.marcados_json)])).toEqual([
       [USER, oldMap, [bank.caseIds[1]]],
       [OTHER, {}, []],
     ])
     const again = await migrator().migrateTo(AFTER)
-    if (again.error) throw again.error
+    expect(again.error).toBeUndefined()
   })
 })

@@ -37,5 +37,5 @@ const provider: MigrationProvider = { getMigrations: async () => migrations }
 export async function migrate(db: Kysely<Database>): Promise<void> {
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
   for (const r of results ?? []) if (r.status === 'Error') throw new Error(`migración fallida: ${r.migrationName}`)
-  if (error) throw error
+  if (error) throw error instanceof Error ? error : new Error('migración fallida', { cause: error })
 }
