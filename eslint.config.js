@@ -60,11 +60,13 @@ export default defineConfig(
     languageOptions: { sourceType: 'script' },
   },
   {
-    // tests read JSON answers as they come, untyped; their assertions are what checks the shape
+    // tests read JSON answers as they come, untyped, their assertions being what checks the shape;
+    // and they hand mocked methods to expect()
     name: 'quorvalia/tests',
     files: ['server/test/**', '**/*.test.ts', 'client/src/test-support/**', 'e2e/**', 'bench/**'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/unbound-method': 'off',
       '@typescript-eslint/no-unsafe-argument': 'off',
       '@typescript-eslint/no-unsafe-assignment': 'off',
       '@typescript-eslint/no-unsafe-call': 'off',
@@ -134,15 +136,8 @@ export default defineConfig(
     // switched on again one by one as the tree is brought in line with them
     name: 'quorvalia/pending',
     rules: {
-      '@typescript-eslint/no-redundant-type-constituents': 'off',
-      '@typescript-eslint/only-throw-error': 'off',
-      '@typescript-eslint/restrict-template-expressions': 'off',
-      '@typescript-eslint/unbound-method': 'off',
-      'no-useless-assignment': 'off',
-      'vue/attributes-order': 'off',
       'vue/no-mutating-props': 'off',
       'vue/no-v-html': 'off',
-      'vue/require-prop-types': 'off',
     },
   },
 )

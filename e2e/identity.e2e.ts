@@ -25,8 +25,8 @@ async function providerToken(page: Page, appToken: string, personId: string, exp
   return found.access_token
 }
 
-/** Presses what opens the provider's popup, then picks a person there, or cancels. */
-async function throughPopup(page: Page, open: () => Promise<void>, choice: string | 'Cancelar') {
+/** Presses what opens the provider's popup, then picks the person named `choice` there, or 'Cancelar'. */
+async function throughPopup(page: Page, open: () => Promise<void>, choice: string) {
   const popupOpened = page.waitForEvent('popup')
   await open()
   const popup = await popupOpened

@@ -45,7 +45,7 @@ class DeviceCopies {
     const raw = this.store.getText(EXAMS_KEY)
     if (raw === this.seen) return
     this.seen = raw
-    let list: unknown = []
+    let list: unknown
     try {
       list = raw === null ? [] : JSON.parse(raw)
     } catch {

@@ -52,7 +52,7 @@ function harness(exam: Examen, store = new MemoryStore()) {
   const shown = () => dialogs.map((d) => d.name)
   const take = (name: string) => {
     const i = dialogs.findIndex((d) => d.name === name)
-    if (i < 0) throw new Error(`${name} is not open (open: ${shown()})`)
+    if (i < 0) throw new Error(`${name} is not open (open: ${shown().join(', ')})`)
     return dialogs.splice(i, 1)[0]
   }
   /** What the device would restore this exam from, now. */

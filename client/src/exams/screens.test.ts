@@ -53,7 +53,7 @@ vi.mock('../core/dialogs', () => ({
   dialogStack: [],
 }))
 vi.mock('../core/user-context', () => ({ UserContext: { currentUser: () => ({ _id: 'a'.repeat(24), nombre: 'Ana', name: ' López' }) } }))
-vi.mock('./ExamPie.vue', () => ({ __esModule: true, default: defineComponent({ props: ['series'], setup: (p) => () => h('div', { class: 'pie-stub' }, JSON.stringify(p.series)) }) }))
+vi.mock('./ExamPie.vue', () => ({ __esModule: true, default: defineComponent({ props: { series: Array }, setup: (p) => () => h('div', { class: 'pie-stub' }, JSON.stringify(p.series)) }) }))
 
 // the screens are compiled on their first import; done once here, no test pays for it within its own time
 beforeAll(async () => {

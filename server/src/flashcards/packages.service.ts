@@ -98,7 +98,7 @@ function toTarjeta(row: PaqueteTarjetasTable): TarjetaPaquete {
     const stored: unknown = JSON.parse(row.tarjeta_json)
     if (stored && typeof stored === 'object' && !Array.isArray(stored)) copy = stored
   } catch {
-    copy = {}
+    // an unreadable copy shows as an empty card
   }
   return { ...(copy as Pregunta), _id: row.pregunta_id, descartada: row.descartada === 1 }
 }

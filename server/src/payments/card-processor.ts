@@ -53,7 +53,7 @@ export class CardProcessor {
     }
     // a failing processor is a pause for the person, never a card refusal
     if (res.status >= 500 || res.status === 401 || res.status === 403 || res.status === 429) throw new Refusal(PROCESSOR_UNAVAILABLE)
-    let json: unknown = null
+    let json: unknown
     try {
       json = await res.json()
     } catch {
