@@ -93,6 +93,30 @@ test.describe('exams', () => {
     await expect(page).toHaveURL(/\/app\/qv_seleccionar_examen$/)
   })
 
+  test('"Practicar" on a weak spot opens the selection with "Categoría", its category and subcategory, "Incorrectas" and "Sin usar"', async ({ page }) => {
+    // a new student has no weak spot yet: the reply names one of the demo bank's, as the server would after ten answers
+    await page.route('**/quorvalia/get_resumen_usuario', async (route) => {
+      const response = await route.fetch()
+      const body = (await response.json()) as Summary
+      const cardio = body.data.por_tema.find((t) => t.descripcion === 'Cardiología')!
+      const arritmias = cardio.subcategorias.find((s) => s.descripcion === 'Arritmias')!
+      body.data.puntos_debiles = [{ categoria: { _id: cardio._id, descripcion: cardio.descripcion }, subcategoria: { _id: arritmias._id, descripcion: 'Arritmias' }, precision: 30, contestadas: 10 }]
+      await route.fulfill({ response, json: body })
+    })
+    await registerStudent(page, 'Alumna Practica')
+    await expect(page.getByText('Cardiología · 30 % de 10')).toBeVisible()
+    await page.getByRole('button', { name: 'Practicar Arritmias' }).click()
+    await expect(page).toHaveURL(/\/app\/qv_seleccionar_examen$/)
+    await expect(page.getByRole('radio', { name: 'Categoría' })).toHaveAttribute('aria-checked', 'true')
+    await expect(page.getByRole('button', { name: 'Quitar Cardiología' })).toBeVisible()
+    await expect(page.getByRole('button', { name: 'Quitar Arritmias' })).toBeVisible()
+    await expect(page.getByRole('checkbox', { name: /^Sin usar/ })).toHaveAccessibleName('Sin usar 8')
+    await expect(page.getByRole('checkbox', { name: /^Sin usar/ })).toBeChecked()
+    await expect(page.getByRole('checkbox', { name: /^Incorrectas/ })).toBeChecked()
+    await expect(page.getByRole('checkbox', { name: /^Todas/ })).not.toBeChecked()
+    await expect(page.getByRole('checkbox', { name: /^Casos marcados/ })).not.toBeChecked()
+  })
+
   test('an exam from start to review: answers, flags and clock survive leaving, then grade, list, review and dashboard', async ({ page, request }) => {
     const key = await answerKey(request)
     await page.clock.install()
