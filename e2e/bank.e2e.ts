@@ -3,7 +3,7 @@ import path from 'node:path'
 import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test'
 import type { Configuracion, Examen } from '../protocol/records'
 import { drawPng } from './support/png'
-import { ADMIN, choose, menu, notice, signIn, STUDENT } from './support/app'
+import { ADMIN, choose, errorNotice, menu, notice, signIn, STUDENT } from './support/app'
 
 const root = path.resolve(import.meta.dirname, '..')
 
@@ -48,7 +48,8 @@ async function addCase(page: Page, descripcion: string, withPicture: boolean) {
     await expect(crop.locator('cropper-selection')).toBeAttached()
     await expect(crop.locator('[data-recorte="listo"]')).toBeAttached()
     await crop.getByRole('button', { name: 'Aceptar' }).click()
-    await expect(d.getByRole('img', { name: 'Imagen elegida' })).toHaveAttribute('src', /^data:image\/jpeg;base64,/)
+    // the cropped picture is stored on its own; the case holds its address
+    await expect(d.getByRole('img', { name: 'Imagen elegida' })).toHaveAttribute('src', /^\/media\/[0-9a-f]{64}\.jpg$/)
   }
   await d.getByRole('button', { name: 'Agregar' }).click()
   await expect(d).toHaveCount(0)
@@ -158,7 +159,7 @@ test('an administrator builds, edits and deletes a configuration that a student 
 
   // edit: rename, remove the first case; numbers stay dense
   await card.getByRole('button', { name: `Editar ${nombre}` }).click()
-  await expect(admin).toHaveURL(/\/app\/editar_examen_configuracion$/)
+  await expect(admin).toHaveURL(/\/app\/editar_examen_configuracion\?id=[0-9a-f]{24}$/)
   await expect(admin.getByRole('heading', { name: `Examen: ${nombre.toUpperCase()}` })).toBeVisible()
   const picker = (label: string) => admin.getByRole('combobox', { name: label, exact: true })
   await expect(picker('Categoría')).toHaveValue(categoria)
@@ -281,4 +282,24 @@ test('a save made in a second tab from an older copy is refused and keeps what t
   await admin.getByRole('searchbox', { name: 'Buscar' }).fill(stamp)
   await admin.getByRole('button', { name: `Editar ${nombre} A` }).click()
   await expect(caseRows(admin)).toHaveCount(2)
+})
+
+test('a picture pasted from another site into an explanation is refused where it arrives; its text stays', async ({ browser }, info) => {
+  const admin = await person(browser, info, ADMIN.email, /\/app\/configurar_examenes$/)
+  await admin.getByRole('button', { name: 'Nuevo Examen' }).click()
+  await addCase(admin, 'Caso para pegar una imagen.', false)
+  await admin.getByRole('button', { name: 'Agregar pregunta al caso 1' }).first().click()
+  const d = dialog(admin, 'Pregunta')
+  await d.getByRole('tab', { name: 'Respuestas' }).click()
+  const editor = d.getByRole('textbox', { name: 'Explicación' })
+  await editor.click()
+  await editor.evaluate((el) => {
+    const data = new DataTransfer()
+    data.setData('text/html', '<p>Texto copiado <img src="https://example.com/figura.png"> de otro sitio</p>')
+    data.setData('text/plain', 'Texto copiado de otro sitio')
+    el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }))
+  })
+  await expect(errorNotice(admin, 'Sube la imagen desde tu equipo.')).toBeVisible()
+  await expect(editor).toContainText('Texto copiado')
+  await expect(editor.locator('img')).toHaveCount(0)
 })

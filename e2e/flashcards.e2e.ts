@@ -92,7 +92,7 @@ test('an administrator creates a card with a picture and edits it, creates a dec
   await crop.locator('input[type="file"]').setInputFiles({ name: 'trazo.png', mimeType: 'image/png', buffer: picture() })
   await expect(crop.locator('[data-recorte="listo"]')).toBeAttached()
   await crop.getByRole('button', { name: 'Aceptar' }).click()
-  await expect(page.getByRole('img', { name: 'Imagen elegida' })).toHaveAttribute('src', /^data:image\/jpeg;base64,/)
+  await expect(page.getByRole('img', { name: 'Imagen elegida' })).toHaveAttribute('src', /^\/media\/[0-9a-f]{64}\.jpg$/)
   await page.getByLabel('Descripción').fill('Varón de 70 años con palpitaciones y mareo.')
   await page.getByLabel('Pregunta', { exact: true }).fill(pregunta)
   await choose(page, page, 'Dificultad', '5')

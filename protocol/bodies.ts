@@ -117,6 +117,9 @@ const Difficulty = nullable(Type.Object({ id: Type.Optional(Int32), dificultad: 
 
 const Picture = text(PICTURE_TEXT)
 
+/** A picture sent on its own, as a data URL. */
+export const PictureText = Picture
+
 function option(limits: { respuesta: number }) {
   return Type.Object({
     respuesta: Type.Optional(text(limits.respuesta, tooLong('una respuesta', limits.respuesta))),

@@ -18,6 +18,7 @@ import {
   NewPasswordBody,
   PackageCards,
   PaymentBody,
+  PictureText,
   ProgressBody,
   ProfileBody,
   PurchaseBody,
@@ -120,6 +121,8 @@ export const operations = {
   nuev_configuracion: { access: 'admin', body: Type.Object({ configuracion: Type.Optional(ConfigurationBody) }), reply: reply<Envelope<Configuracion[]> & { ok?: number }>() },
   actualizar_examen: { access: 'admin', body: Type.Object({ c_examen: Type.Optional(ConfigurationBody) }), reply: reply<Envelope<Configuracion[]>>() },
   nuev_categoria: { access: 'admin', body: Type.Object({ categoria: Type.Optional(CategoryBody) }), reply: reply<Envelope<Categoria[]>>() },
+  /** `imagen`: a cropped picture as a data URL; the reply's `data.foto` is its address in the media store */
+  subir_imagen: { access: 'admin', body: Type.Object({ imagen: Type.Optional(PictureText) }), reply: reply<Envelope<{ foto: string }>>() },
 
   get_casos_flashcard: { access: 'admin', body: nothing, reply: reply<Envelope<CasoFlashcard[]>>() },
   eliminar_flashcard: { access: 'admin', body: Type.Object({ flashcard: Type.Optional(Named) }), reply: reply<Envelope<null>>() },

@@ -275,6 +275,11 @@ export const accessMatrix: AccessMatrix = {
     body: ({ unique }) => ({ categoria: { descripcion: `Categoría ${unique}`, fecha_alta: '01/01/2000', status: 1 } }),
     writes: ['categorias'],
   },
+  subir_imagen: {
+    outcomes: adminOnly,
+    body: ({ unique }) => ({ imagen: dataUrl('image/png', png(2, 2 + (unique.length % 5))) }),
+    writes: ['medios'],
+  },
   nuev_configuracion: {
     outcomes: adminOnly,
     body: ({ unique }) => ({

@@ -271,10 +271,50 @@ describeEngines('bank', (engine) => {
       expect(await counts()).toEqual(before)
     })
 
-    it('refuses a bad picture inside an explanation, naming where it is, and stores nothing', async () => {
+    describe('sent on their own', () => {
+      const upload = async (imagen: unknown) => (await t.call('subir_imagen', { imagen }, admin)).json
+
+      it.each([
+        ['PNG', 'image/png', png(5, 3), 'png'],
+        ['JPEG declared as image/jpg', 'image/jpg', JPEG, 'jpg'],
+        ['WebP', 'image/webp', WEBP, 'webp'],
+        ['GIF', 'image/gif', GIF, 'gif'],
+      ])('stores a %s once and answers its address, which a save may then carry', async (_kind, type, bytes, ext) => {
+        const hash = createHash('sha256').update(bytes).digest('hex')
+        const first = await upload(dataUrl(type, bytes))
+        expect(first).toMatchObject({ status: 'success', data: { foto: `/media/${hash}.${ext}` } })
+        expect(await upload(`  ${dataUrl(type, bytes)} `)).toEqual(first)
+        expect(await t.store.db.selectFrom('medios').select('hash').where('hash', '=', hash).execute()).toHaveLength(1)
+        const served = await raw.app.inject({ method: 'GET', url: first.data.foto })
+        expect(served.rawPayload.equals(bytes)).toBe(true)
+        const saved = await create(withFoto(first.data.foto))
+        expect(saved.casos[0].foto).toBe(first.data.foto)
+      })
+
+      it.each([
+        ['an SVG', dataUrl('image/svg+xml', SVG), MSG.upload('tipo', CAP)],
+        ['HTML declared as PNG', dataUrl('image/png', Buffer.from('<html><script>alert(1)</script></html>')), MSG.upload('tipo', CAP)],
+        ['a JPEG declared as PNG', dataUrl('image/png', JPEG), MSG.upload('tipo', CAP)],
+        ['a picture over the cap', dataUrl('image/png', Buffer.concat([png(2, 2), Buffer.alloc(CAP)])), MSG.upload('tamano', CAP)],
+        ['broken base64', 'data:image/png;base64,iVBORw0K*GgoAAAANS', MSG.upload('danada', CAP)],
+        ['a data URL that is not base64', 'data:image/png,%89PNG', MSG.upload('danada', CAP)],
+        ['an outside address', 'https://example.com/foto.png', MSG.upload('danada', CAP)],
+        ['nothing', '', MSG.upload('danada', CAP)],
+      ])('refuses %s and stores nothing', async (_what, imagen, message) => {
+        const before = await counts()
+        expect(await upload(imagen)).toMatchObject({ status: 'error', message })
+        expect(await counts()).toEqual(before)
+      })
+    })
+
+    it.each([
+      ['a bad picture', dataUrl('image/svg+xml', SVG), MSG.picture('tipo', 'la explicación de la respuesta A de la pregunta 1 del caso 1', CAP)],
+      ['a picture of another site', 'https://example.com/figura.png', MSG.pictureElsewhere('la explicación de la respuesta A de la pregunta 1 del caso 1')],
+      ['a file of the device', 'file:///C:/figura.png', MSG.pictureElsewhere('la explicación de la respuesta A de la pregunta 1 del caso 1')],
+    ])('refuses %s inside an explanation, naming where it is, and stores nothing', async (_what, src, message) => {
       const before = await counts()
-      const res = (await t.call('nuev_configuracion', { configuracion: withInline(dataUrl('image/svg+xml', SVG)) }, admin)).json
-      expect(res).toMatchObject({ status: 'error', message: MSG.picture('tipo', 'la explicación de la respuesta A de la pregunta 1 del caso 1', CAP) })
+      const res = (await t.call('nuev_configuracion', { configuracion: withInline(src) }, admin)).json
+      expect(res).toMatchObject({ status: 'error', message })
       expect(await counts()).toEqual(before)
     })
 
@@ -304,12 +344,12 @@ describeEngines('bank', (engine) => {
       const dirty =
         '<p style="text-align: center; color: red">Centro <b>negrita</b> <i>cursiva</i> <u>subrayado</u> <strike>tachado</strike></p>' +
         '<ul><li><p>uno</p></li><li onclick="x()">dos</li></ul>' +
-        '<script>alert(1)</script><img src="x" onerror="alert(1)"><a href="javascript:alert(1)">enlace</a>' +
+        `<script>alert(1)</script><img src="${dataUrl('image/png', png(1, 1))}" onerror="alert(1)"><a href="javascript:alert(1)">enlace</a>` +
         '<iframe src="https://example.com"></iframe><p onmouseover="alert(1)">fin</p>'
       const saved = await create(configuracion('Explicaciones', [caso('Caso', [pregunta('P', { explicacion: dirty })])]))
       expect(saved.casos[0].preguntas[0].respuesta1.explicacion).toBe(
         '<p style="text-align: center;">Centro <strong>negrita</strong> <em>cursiva</em> <u>subrayado</u> <s>tachado</s></p>' +
-          '<ul><li><p>uno</p></li><li>dos</li></ul>enlace<p>fin</p>',
+          `<ul><li><p>uno</p></li><li>dos</li></ul><img src="/media/${createHash('sha256').update(png(1, 1)).digest('hex')}.png">enlace<p>fin</p>`,
       )
     })
 

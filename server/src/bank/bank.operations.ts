@@ -1,5 +1,5 @@
 import { success } from '../core/envelope.js'
-import { pictureSettings } from '../core/picture-reader.js'
+import { pictureSettings, storeUpload } from '../core/picture-reader.js'
 import type { Handlers } from '../core/registry.js'
 import {
   createCategory,
@@ -36,6 +36,10 @@ export const bankHandlers: Handlers = {
   async actualizar_examen(ctx) {
     const configuracion = await updateConfiguration(ctx.store.db, pictureSettings(ctx.config), ctx.body.c_examen)
     return success([configuracion], 'Examen actualizado.')
+  },
+
+  async subir_imagen(ctx) {
+    return success({ foto: await storeUpload(ctx.store.db, pictureSettings(ctx.config), ctx.body.imagen) })
   },
 
   async nuev_categoria(ctx) {

@@ -1,5 +1,8 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/database.js'
 import { Refusal } from './envelope.js'
-import { isDataUrl, mediaAddress, mediaHash, PictureRefused, readDataUrl, type Picture, type PictureFault } from './media.js'
+import { isDataUrl, mediaAddress, mediaHash, mediaRow, PictureRefused, readDataUrl, type Picture, type PictureFault } from './media.js'
+import { insertMedia } from './media.repository.js'
 import type { Config } from './settings.js'
 
 export interface PictureSettings {
@@ -25,7 +28,15 @@ export const PICTURE_TEXTS = {
       : fault === 'tamano'
         ? `La imagen de ${where} pesa más de ${megabytes(maxBytes)} MB. Elige una imagen más pequeña.`
         : `La imagen de ${where} está dañada. Elígela de nuevo.`,
+  /** a picture sent on its own, as the crop view uploads it */
+  upload: (fault: PictureFault, maxBytes: number): string =>
+    fault === 'tipo'
+      ? 'La imagen no es PNG, JPEG, WebP ni GIF. Elige otra imagen.'
+      : fault === 'tamano'
+        ? `La imagen pesa más de ${megabytes(maxBytes)} MB. Elige una imagen más pequeña.`
+        : 'La imagen está dañada. Elígela de nuevo.',
   pictureAddress: (where: string) => `La imagen de ${where} no es válida. Elígela de nuevo con «Aplica foto».`,
+  pictureElsewhere: (where: string) => `La imagen de ${where} viene de otro sitio. Sube la imagen desde tu equipo con «Insertar imagen».`,
   pictureMissing: (where: string) => `La imagen de ${where} ya no está guardada. Elígela de nuevo.`,
 } as const
 
@@ -57,12 +68,31 @@ export class PictureReader {
     return value
   }
 
-  /** An image inside an explanation: stored like a case's picture; a source from elsewhere is dropped. */
+  /**
+   * An image inside an explanation: stored like a case's picture. A source from elsewhere is
+   * refused rather than dropped, so a save never reports success without it.
+   */
   inline(src: string, where: string): string | null {
     if (isDataUrl(src)) return this.dataUrl(src, where)
     const hash = mediaHash(src)
-    if (!hash) return null
+    if (!hash) throw new Refusal(PICTURE_TEXTS.pictureElsewhere(where))
     if (!this.references.has(hash)) this.references.set(hash, where)
     return src
   }
+}
+
+/**
+ * Stores a picture sent on its own (a data URL), under the same rules as a picture inside a record,
+ * and answers its address; a picture already stored is kept once.
+ */
+export async function storeUpload(db: Kysely<Database>, settings: PictureSettings, value: string | undefined, now = new Date()): Promise<string> {
+  let picture: Picture
+  try {
+    picture = readDataUrl((value ?? '').trim(), settings.mediaMaxBytes)
+  } catch (err) {
+    if (err instanceof PictureRefused) throw new Refusal(PICTURE_TEXTS.upload(err.fault, settings.mediaMaxBytes))
+    throw err
+  }
+  await insertMedia(db, [mediaRow(picture, now)])
+  return mediaAddress(picture)
 }
