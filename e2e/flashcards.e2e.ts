@@ -151,8 +151,14 @@ test('an administrator creates a card with a picture and edits it, creates a dec
   await expect(questions).toHaveCount(2)
   await expect(questions.nth(1)).toContainText(`Segunda de ${stamp}...`)
   await expect(page.getByRole('spinbutton', { name: 'Preguntas por paquete' })).toHaveValue('2')
-  await page.getByRole('button', { name: 'Aumentar Costo por paquete' }).click()
-  await expect(page.getByRole('spinbutton', { name: 'Costo por paquete' })).toHaveValue('2')
+  // a new deck starts at 200, and takes cents
+  const cost = page.getByRole('textbox', { name: 'Costo por paquete' })
+  await expect(cost).toHaveValue('200.00')
+  await expect(page.getByText('Con IVA: $ 232.00')).toBeVisible()
+  await cost.fill('99,9')
+  await cost.blur()
+  await expect(cost).toHaveValue('99.90')
+  await expect(page.getByText('Con IVA: $ 115.88')).toBeVisible()
   const created = page.waitForResponse((r) => r.url().endsWith('/quorvalia/nuev_flashcard'))
   await page.getByRole('button', { name: 'Guardar flashcard' }).click()
   expect((await (await created).json()).ok).toBe(1)
@@ -163,7 +169,7 @@ test('an administrator creates a card with a picture and edits it, creates a dec
   await expect(page.getByRole('heading', { name: 'Mazos de flashcards' })).toBeVisible()
   const decks = page.getByRole('table', { name: 'Mazos de flashcards' })
   const deckRow = decks.getByRole('row').filter({ hasText: nombre })
-  await expect(deckRow.getByRole('cell')).toHaveText([nombre, 'Cardiología Arritmias', '2', '$ 2.00', `Estatus de ${nombre}: Activo`, '0', ''])
+  await expect(deckRow.getByRole('cell')).toHaveText([nombre, 'Cardiología Arritmias', '2', '$ 99.90', `Estatus de ${nombre}: Activo`, '0', ''])
 
   // edited from its row; this one loses its first question
   await deckRow.getByRole('button', { name: `Editar ${nombre}` }).click()
@@ -229,9 +235,14 @@ test('a new student adds a card, buys a package and studies it: turns, wraps bot
   await expect(page.getByRole('heading', { name: 'Tus flashcards' })).toBeVisible()
   await expect(page.getByText('¡Aquiere flashcards!')).toBeVisible()
 
-  // without a stored method the purchase dialog shows the price and no answers
+  // the catalogue is one tap away; without a stored method the purchase dialog shows the deck's price and no answers
   await page.getByRole('button', { name: 'Comprar flashcard' }).click()
+  await expect(page).toHaveURL(/\/comprar_flashcards$/)
+  const offer = page.getByRole('table', { name: 'Flashcards a la venta' }).getByRole('row').filter({ hasText: 'Urgencias cardiovasculares' })
+  await expect(offer).toContainText('$ 232.00')
+  await offer.getByRole('button', { name: 'Comprar Urgencias cardiovasculares' }).click()
   const buy = dialog(page, 'm_comprar_flashcard')
+  await expect(buy.getByText('Urgencias cardiovasculares')).toBeVisible()
   await expect(buy.getByRole('heading', { name: 'Comprar flashcard' })).toBeVisible()
   await expect(buy.getByText('Compra tu flashcard:')).toBeVisible()
   for (const [label, value] of [
@@ -255,6 +266,7 @@ test('a new student adds a card, buys a package and studies it: turns, wraps bot
   await expect(picker).toHaveValue('Visa - XXXX XXXX XXXX 1184')
   await buy.getByRole('button', { name: 'Pagar' }).click()
   await expect(notice(page, '¡Compra realizada! Tu nuevo paquete de flashcards ya está en tu lista.')).toBeVisible()
+  await expect(page).toHaveURL(/\/app\/qv_mis_flashcards$/)
   const tile = page.locator('.qv-pack')
   await expect(tile).toHaveCount(1)
   await expect(tile).toContainText('Paquete #0')
@@ -346,5 +358,8 @@ test('the demo student sees the package they own, and the catalogue lists the de
   await expect(row).toContainText('6')
   await expect(row).toContainText('Cardiología')
   await expect(row).toContainText('Cardiopatía isquémica')
-  await expect(table.getByRole('row').filter({ hasText: 'Diabetes en 5 preguntas' })).toContainText('Endocrinología')
+  await expect(row).toContainText('$ 232.00')
+  const diabetes = table.getByRole('row').filter({ hasText: 'Diabetes en 5 preguntas' })
+  await expect(diabetes).toContainText('Endocrinología')
+  await expect(diabetes).toContainText('$ 115.88')
 })

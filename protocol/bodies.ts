@@ -299,14 +299,15 @@ export const DeckBody = Type.Object({
   preguntas: Type.Optional(Type.Array(DeckQuestion, { maxItems: DECK_LIMITS.preguntas, [REFUSAL]: DECK_TEXTS.demasiadasPreguntas })),
   // a deck without questions sends 0: at least 1 and at most the questions is the service's rule
   preguntas_por_paquete: Type.Optional(Type.Integer({ minimum: 0, maximum: DECK_LIMITS.preguntas })),
-  costo_paquete: Type.Optional(Type.Integer({ minimum: DECK_LIMITS.costoMinimo, maximum: DECK_LIMITS.costoMaximo, [REFUSAL]: DECK_TEXTS.costo })),
+  // pesos with up to two decimals: the service refuses a finer amount
+  costo_paquete: Type.Optional(Type.Number({ minimum: DECK_LIMITS.costoMinimo, maximum: DECK_LIMITS.costoMaximo, [REFUSAL]: DECK_TEXTS.costo })),
   status: Type.Optional(Status),
 })
 
 /** A deck put on sale (1) or taken off it (0). */
 export const DeckStatusBody = Type.Object({ _id: Type.Optional(Id), status: Type.Optional(Status) })
 
-/** What the purchase dialog builds; the server charges its own price whatever the amounts say. */
+/** What the purchase dialog builds; the server charges the deck's price, and refuses amounts that are not it. */
 export const PurchaseBody = Type.Object({
   metodo_de_pago: Type.Optional(Type.Object({ id: Type.Optional(ProcessorId) })),
   fecha_alta: Type.Optional(DeviceDate),

@@ -584,11 +584,31 @@ export interface FlashcardEditable {
   status?: number
 }
 
+/** When a card is due for review, and what the scheduler knows of it. */
+export interface Repaso {
+  /** ISO 8601: the moment the card is due; a card never reviewed is due since it was bought */
+  vence: string
+  /** 0 new, 1 learning, 2 review, 3 relearning */
+  estado: number
+  estabilidad: number
+  dificultad: number
+  dias_programados: number
+  pasos: number
+  /** how many times it was rated */
+  repeticiones: number
+  olvidos: number
+  /** ISO 8601; null while never reviewed */
+  ultima_revision: string | null
+}
+
 /** One card of a package: a deck question as it was bought. `_id` is the question's. */
 export interface TarjetaPaquete extends Pregunta {
   _id: string
   /** absent counts as false */
   descartada?: boolean
+  /** the case a card made from an exam question belongs to */
+  descripcion?: string
+  repaso?: Repaso
 }
 
 export interface PaqueteFlashcard {
@@ -598,6 +618,10 @@ export interface PaqueteFlashcard {
   /** the deck it was cut from */
   nombre: string
   flashcards: TarjetaPaquete[]
+  /** the position of the card last rated or discarded, where the package opens again; absent or null from the start */
+  ultima_posicion?: number | null
+  /** the student's own "Mis repasos", made from questions of their exams */
+  repasos?: boolean
 }
 
 /** What the purchase dialog builds; the server charges its own price whatever the amounts say. */

@@ -31,8 +31,37 @@ export function examGrade(correctas: number, total: number): number {
   return total === 0 ? 0 : (correctas * 100) / total
 }
 
-/** Every flashcard package costs the same, whatever it holds: 200 plus 16 % IVA. */
-export const PACKAGE_PRICE = { subtotal: 200, iva: 32, total: 232 } as const
+/** The IVA on a flashcard package, in percent. */
+export const IVA_PERCENT = 16
+
+/** An amount of pesos in whole cents. */
+export function toCents(pesos: number): number {
+  return Math.round(pesos * 100)
+}
+
+/** An amount written with at most two decimals, as a price is. */
+export function isInCents(pesos: number): boolean {
+  return Number.isFinite(pesos) && Math.abs(pesos * 100 - toCents(pesos)) < 1e-6
+}
+
+export interface PackagePrice {
+  subtotal: number
+  iva: number
+  total: number
+}
+
+/**
+ * What one package of a deck costs: the deck's `costo_paquete`, the IVA on it rounded to the
+ * cent, and their sum. Reckoned in cents, so 99.90 makes 15.98 and 115.88 on both sides.
+ */
+export function packagePrice(costo_paquete: number): PackagePrice {
+  const subtotal = toCents(costo_paquete)
+  const iva = Math.round((subtotal * IVA_PERCENT) / 100)
+  return { subtotal: subtotal / 100, iva: iva / 100, total: (subtotal + iva) / 100 }
+}
+
+/** The price a new deck starts at. */
+export const NEW_DECK_COST = 200
 
 /** Text as search compares it: without accents, in lower case, with single spaces. */
 export function foldForSearch(text: string): string {

@@ -1,3 +1,4 @@
+import { packagePrice } from '../../protocol/rules.js'
 import { demoId } from '../src/core/ids.js'
 import { DEMO_DECKS, DEMO_FLASHCARDS } from '../src/flashcards/flashcards.seed.js'
 import { DAY, dataUrl, png } from './bank-fixtures.js'
@@ -68,7 +69,7 @@ export function demoDeck(d: 1 | 2) {
     _id: deck.id,
     nombre: deck.nombre,
     preguntas_por_paquete: deck.porPaquete,
-    costo_paquete: 200,
+    costo_paquete: deck.costoCentavos / 100,
     categoria: [{ _id: demoId('c1', deck.cat), descripcion: 'Categoría' }],
     subcategoria: [{ _id: demoId('c2', deck.cat, deck.sub), descripcion: 'Subcategoría' }],
     status: 1,
@@ -100,14 +101,17 @@ export function demoPackageBody(descartadas: number[] = []) {
   }
 }
 
-/** The purchase dialog's record for a saved card. */
+/** What the purchase dialog adds for a deck of the catalogue: the deck and the amounts it shows. */
+export function forDeck(flashcard_id: string, costo_paquete: number) {
+  return { flashcard_id, ...packagePrice(costo_paquete) }
+}
+
+/** The purchase dialog's record for a saved card; the deck is the demo's first, at 200, unless `extra` names another. */
 export function compraBody(cardId: string, usuarioId: string | undefined, extra: Record<string, unknown> = {}) {
   return {
     metodo_de_pago: { id: cardId, tipo: 'Visa', number: 'XXXXXXXXXXXX1184', exp_month: 11, exp_year: 2031 },
     fecha_alta: new Date().toISOString(),
-    subtotal: 200,
-    iva: 32,
-    total: 232,
+    ...forDeck(DEMO_FLASHCARDS.mazoCardiologia, 200),
     ...(usuarioId ? { usuario_id: usuarioId } : {}),
     ...extra,
   }

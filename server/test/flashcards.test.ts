@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoId } from '../src/core/ids.js'
 import { DEMO_FLASHCARDS } from '../src/flashcards/flashcards.seed.js'
-import { PACKAGE_PRICE } from '../../protocol/rules.js'
 import { cutPackage } from '../src/flashcards/packages.service.js'
 import { dataUrl, png, SVG } from './bank-fixtures.js'
 import { MASTERCARD, testCardProcessor, VISA, VISA_ISSUER, type TestCardProcessor } from './card-processor.js'
-import { cardBody, compraBody, deckBody, deckQuestion, demoDeck, demoPackageBody } from './flashcards-fixtures.js'
+import { cardBody, compraBody, deckBody, deckQuestion, demoDeck, demoPackageBody, forDeck } from './flashcards-fixtures.js'
 import { sessionCookie, snapshot, storedStudent } from './inspect.js'
 import { ADMIN, describeEngines, startApp, STUDENT, type TestApp } from './support.js'
 
@@ -85,14 +84,15 @@ describeEngines('flashcards', (engine) => {
 
       const history = await t.call('get_pagos', { data: ana.record }, ana.cookie)
       expect(history.json.data).toEqual([
-        expect.objectContaining({ membresia_id: null, pago: { body: expect.objectContaining({ description: 'Flashcards: Urgencias cardiovasculares', status: 'approved', transaction_amount: PACKAGE_PRICE.total }) } }),
+        expect.objectContaining({ membresia_id: null, pago: { body: expect.objectContaining({ description: 'Flashcards: Urgencias cardiovasculares', status: 'approved', transaction_amount: 232 }) } }),
       ])
     })
 
-    it('each purchase brings questions the student does not hold yet, deck after deck, and stops before charging when none is left', async () => {
+    it('each purchase of a deck brings its questions the student does not hold yet, and stops before charging when none is left', async () => {
       const bea = await person()
       const card = await addCard(bea, 'APRO', MASTERCARD)
-      for (let i = 0; i < 4; i++) expect((await t.call('comprar_flashcards', { data: compra(card, bea) }, bea.cookie)).json.status).toBe('success')
+      const endocrinologia = forDeck(DEMO_FLASHCARDS.mazoEndocrinologia, 99.9)
+      for (const deck of [{}, {}, endocrinologia, endocrinologia]) expect((await t.call('comprar_flashcards', { data: compra(card, bea, deck) }, bea.cookie)).json.status).toBe('success')
       const got = (await packages(bea)).map((p) => [p.nombre, p.flashcards.map((c) => c._id)])
       expect(got).toEqual([
         ['Urgencias cardiovasculares', [1, 2, 3].map((n) => DEMO_FLASHCARDS.pregunta(1, n))],
@@ -101,18 +101,21 @@ describeEngines('flashcards', (engine) => {
         ['Diabetes en 5 preguntas', [DEMO_FLASHCARDS.pregunta(2, 5)]],
       ])
       const charged = processorPayments().length
-      const res = await t.call('comprar_flashcards', { data: compra(card, bea) }, bea.cookie)
-      expect(res.json).toMatchObject({ status: 'error', message: 'Ya tienes todas las flashcards disponibles. Pronto agregaremos más.' })
+      const res = await t.call('comprar_flashcards', { data: compra(card, bea, endocrinologia) }, bea.cookie)
+      expect(res.json).toMatchObject({ status: 'error', message: 'Ya tienes todas las preguntas de esa flashcard. Elige otra.' })
+      // the price follows the deck it names: nothing says which one a purchase without one is for
+      const unnamed = await t.call('comprar_flashcards', { data: compra(card, bea, { flashcard_id: undefined }) }, bea.cookie)
+      expect(unnamed.json).toMatchObject({ status: 'error', message: 'Elige en el catálogo la flashcard que quieres comprar.' })
       expect(processorPayments().length).toBe(charged)
     })
 
     it('a purchase from the catalogue cuts the package from the deck it names', async () => {
       const cris = await person()
       const card = await addCard(cris)
-      const res = await t.call('comprar_flashcards', { data: compra(card, cris, { flashcard_id: DEMO_FLASHCARDS.mazoEndocrinologia }) }, cris.cookie)
+      const res = await t.call('comprar_flashcards', { data: compra(card, cris, forDeck(DEMO_FLASHCARDS.mazoEndocrinologia, 99.9)) }, cris.cookie)
       expect(res.json.status).toBe('success')
       expect((await packages(cris)).map((p) => p.nombre)).toEqual(['Diabetes en 5 preguntas'])
-      const gone = await t.call('comprar_flashcards', { data: compra(card, cris, { flashcard_id: 'f'.repeat(24) }) }, cris.cookie)
+      const gone = await t.call('comprar_flashcards', { data: compra(card, cris, forDeck('f'.repeat(24), 200)) }, cris.cookie)
       expect(gone.json.message).toBe('Esa flashcard ya no está a la venta. Elige otra.')
     })
 
@@ -142,8 +145,9 @@ describeEngines('flashcards', (engine) => {
     })
 
     it.each([
-      ['a forged total', { total: 1 }, 'El monto no corresponde al precio del paquete ($ 232.00).'],
-      ['a forged subtotal', { subtotal: 2 }, 'El monto no corresponde al precio del paquete ($ 232.00).'],
+      ['a forged total', { total: 1 }, 'El monto no corresponde al precio del paquete ($ 232.00). Vuelve a abrir la compra.'],
+      ['a forged subtotal', { subtotal: 2 }, 'El monto no corresponde al precio del paquete ($ 232.00). Vuelve a abrir la compra.'],
+      ['the fixed price of old, on a deck of another price', forDeck(DEMO_FLASHCARDS.mazoEndocrinologia, 200), 'El monto no corresponde al precio del paquete ($ 115.88). Vuelve a abrir la compra.'],
       ['the total as text', { total: '232' }, 'Los datos enviados no son válidos.'],
       ['no payment method', { metodo_de_pago: undefined }, 'Elige un método de pago.'],
       ['a card id of no shape the processor gives', { metodo_de_pago: { id: '../v1/payments' } }, 'Ese método de pago no existe o ya fue eliminado.'],
@@ -156,6 +160,32 @@ describeEngines('flashcards', (engine) => {
       expect(res.json).toMatchObject({ status: 'error', message })
       expect(processorPayments().length).toBe(before)
       expect(await packages(fer)).toEqual([])
+    })
+
+    it.each([
+      [200, { subtotal: 200, iva: 32, total: 232 }],
+      [99.9, { subtotal: 99.9, iva: 15.98, total: 115.88 }],
+      // the IVA is rounded to the cent, up or down
+      [10.04, { subtotal: 10.04, iva: 1.61, total: 11.65 }],
+      [1, { subtotal: 1, iva: 0.16, total: 1.16 }],
+      [100_000, { subtotal: 100_000, iva: 16_000, total: 116_000 }],
+    ])('a deck costing %d sells its package at %j, IVA reckoned by the server', async (costo, price) => {
+      const created = await t.call('nuev_flashcard', { flashcard: deckBody(`Precio ${costo}`, [deckQuestion('¿Cuánto?')], { costo_paquete: costo }) }, admin)
+      const deck = created.json.data[0]
+      expect(deck.costo_paquete).toBe(costo)
+      const offer = (await t.call('get_flashcards', {}, admin)).json.data.find((d: { _id: string }) => d._id === deck._id)
+      expect(offer.costo_paquete).toBe(costo)
+      const nia = await person()
+      const card = await addCard(nia)
+      const before = processorPayments().length
+      const res = await t.call('comprar_flashcards', { data: compra(card, nia, { flashcard_id: deck._id, ...price }) }, nia.cookie)
+      expect(res.json.status).toBe('success')
+      expect(processorPayments().slice(before)).toEqual([expect.objectContaining({ transaction_amount: price.total, description: `Flashcards: Precio ${costo}` })])
+      // without amounts in the purchase, the same price is charged
+      const other = await person()
+      const paid = await t.call('comprar_flashcards', { data: compra(await addCard(other), other, { flashcard_id: deck._id, subtotal: undefined, iva: undefined, total: undefined }) }, other.cookie)
+      expect(paid.json.status).toBe('success')
+      expect(processorPayments().at(-1)!.transaction_amount).toBe(price.total)
     })
 
     it('never charges another person’s card, nor buys for another person', async () => {
@@ -314,7 +344,8 @@ describeEngines('flashcards', (engine) => {
       ['no questions', { preguntas: [] }, 'Agrega al menos una pregunta a la flashcard.'],
       ['more questions per package than questions', { preguntas_por_paquete: 3 }, 'Las preguntas por paquete deben estar entre 1 y 2.'],
       ['no questions per package', { preguntas_por_paquete: 0 }, 'Las preguntas por paquete deben estar entre 1 y 2.'],
-      ['the new deck’s starting cost of 0', { costo_paquete: 0 }, 'El costo por paquete debe estar entre 1 y 100.000 pesos.'],
+      ['a cost of 0', { costo_paquete: 0 }, 'El costo por paquete debe estar entre 1 y 100.000 pesos.'],
+      ['a cost in thousandths', { costo_paquete: 99.999 }, 'El costo por paquete lleva a lo más dos decimales.'],
       ['an answer left empty', { preguntas: [deckQuestion('¿Una?'), deckQuestion('¿Dos?', { respuesta3: { respuesta: '' } })] }, 'Completa las respuestas de la pregunta 2.'],
     ])('refuses a deck with %s and stores nothing', async (_name, change, message) => {
       const before = await snapshot(t.store.db)
@@ -327,7 +358,8 @@ describeEngines('flashcards', (engine) => {
     it('an edit keeps the questions’ ids, so packages already bought keep their copies and are not sold again', async () => {
       const jo = await person()
       const card = await addCard(jo)
-      await t.call('comprar_flashcards', { data: compra(card, jo, { flashcard_id: DEMO_FLASHCARDS.mazoEndocrinologia }) }, jo.cookie)
+      const endocrinologia = forDeck(DEMO_FLASHCARDS.mazoEndocrinologia, 99.9)
+      await t.call('comprar_flashcards', { data: compra(card, jo, endocrinologia) }, jo.cookie)
       const deck = demoDeck(2)
       deck.preguntas[0].pregunta = '¿Glucosa en ayuno diagnóstica? (editada)'
       deck.preguntas.splice(1, 1)
@@ -339,7 +371,7 @@ describeEngines('flashcards', (engine) => {
       // what was bought stays as bought
       expect((await packages(jo))[0].flashcards[0].pregunta).toBe('¿Qué glucosa plasmática en ayuno establece el diagnóstico de diabetes mellitus?')
       // and the next package of the deck brings only the question not held yet
-      await t.call('comprar_flashcards', { data: compra(card, jo, { flashcard_id: DEMO_FLASHCARDS.mazoEndocrinologia }) }, jo.cookie)
+      await t.call('comprar_flashcards', { data: compra(card, jo, endocrinologia) }, jo.cookie)
       expect((await packages(jo))[1].flashcards.map((c) => c._id)).toEqual([DEMO_FLASHCARDS.pregunta(2, 5)])
     })
 

@@ -6,6 +6,7 @@ import { PROCESSOR_UNAVAILABLE } from '../src/payments/card-processor.js'
 import { cardProcessor, charge, idempotencyKey, type Order } from '../src/payments/payments.service.js'
 import { Refusal } from '../src/core/envelope.js'
 import { MASTERCARD, testCardProcessor, VISA, VISA_ISSUER, type TestCardProcessor } from './card-processor.js'
+import { DEMO_FLASHCARDS } from '../src/flashcards/flashcards.seed.js'
 import { compraBody } from './flashcards-fixtures.js'
 import { rawApp, snapshot, storedStudent } from './inspect.js'
 import { describeEngines, ORIGIN, startApp, STUDENT, type TestApp } from './support.js'
@@ -295,7 +296,7 @@ describeEngines('payments', (engine) => {
     // an earlier attempt reached the processor with other details and was never recorded here
     it.each([
       ['a membership', (token: string) => ({ op: 'nuev_pago_membresia' as const, key: ['pago-membresia', [token]] as const, body: (who: { record: object }) => ({ pago: pago(token), usuario: who.record }) })],
-      ['a flashcard package', (_token: string, cardId: string, moment = new Date().toISOString()) => ({ op: 'comprar_flashcards' as const, key: ['paquete-flashcard', [cardId, moment, '']] as const, body: () => ({ data: compraBody(cardId, undefined, { fecha_alta: moment }) }) })],
+      ['a flashcard package', (_token: string, cardId: string, moment = new Date().toISOString()) => ({ op: 'comprar_flashcards' as const, key: ['paquete-flashcard', [cardId, moment, DEMO_FLASHCARDS.mazoCardiologia]] as const, body: () => ({ data: compraBody(cardId, undefined, { fecha_alta: moment }) }) })],
     ])('%s whose key the processor spent on another request is an incomplete payment, and nothing is recorded', async (_name, purchase) => {
       const { who, user, card } = await buyer()
       const p = purchase(cards.savedCardToken(card.id), card.id)

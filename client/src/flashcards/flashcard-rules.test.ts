@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { answerOf, brandImage, buildCompra, deckForEditing, methodChosen, methodExpiry, methodLine, optionsOf, question40 } from './flashcard-rules'
+import { answerOf, brandImage, buildCompra, costWithin, deckForEditing, methodChosen, methodExpiry, methodLine, optionsOf, priceLines, question40 } from './flashcard-rules'
 
 describe('card bank column', () => {
   it.each([
@@ -31,10 +31,42 @@ describe('payment methods', () => {
     expect(brandImage(tipo)).toBe(src)
   })
 
-  it('"Pagar" builds the fixed amounts for the signed-in user; without a chosen method none goes', () => {
+  it('"Pagar" builds the deck’s amounts for the signed-in user; without a chosen method none goes', () => {
     const now = new Date(Date.UTC(2031, 1, 3, 4, 5, 6, 7))
-    expect(buildCompra(visa, { _id: 'u1' }, now)).toEqual({ metodo_de_pago: visa, fecha_alta: '2031-02-03T04:05:06.007Z', subtotal: 200, iva: 32, total: 232, usuario_id: 'u1' })
-    expect(buildCompra(undefined, { _id: 'u1' }, now, 'f1')).toEqual({ fecha_alta: '2031-02-03T04:05:06.007Z', subtotal: 200, iva: 32, total: 232, usuario_id: 'u1', flashcard_id: 'f1' })
+    expect(buildCompra(visa, { _id: 'u1' }, now, { _id: 'f1', costo_paquete: 200 })).toEqual({
+      metodo_de_pago: visa,
+      fecha_alta: '2031-02-03T04:05:06.007Z',
+      subtotal: 200,
+      iva: 32,
+      total: 232,
+      usuario_id: 'u1',
+      flashcard_id: 'f1',
+    })
+    expect(buildCompra(undefined, { _id: 'u1' }, now, { _id: 'f2', costo_paquete: 99.9 })).toEqual({ fecha_alta: '2031-02-03T04:05:06.007Z', subtotal: 99.9, iva: 15.98, total: 115.88, usuario_id: 'u1', flashcard_id: 'f2' })
+  })
+})
+
+describe('prices', () => {
+  it.each([
+    [200, ['200.00', '32.00', '$ 232.00']],
+    [99.9, ['99.90', '15.98', '$ 115.88']],
+    [10.04, ['10.04', '1.61', '$ 11.65']],
+  ])('a deck costing %d shows %j', (costo, lines) => {
+    expect(priceLines(costo).map((l) => l.value)).toEqual(lines)
+  })
+
+  it.each([
+    ['99.90', 200, 99.9],
+    ['99,9', 200, 99.9],
+    // a third decimal is rounded to the cent
+    ['10.045', 200, 10.05],
+    ['0', 200, 1],
+    ['250000', 200, 100_000],
+    ['abc', 150, 150],
+    ['', 150, 150],
+    [undefined, 150, 150],
+  ])('the cost field takes %j (before %d) as %d', (typed, previous, kept) => {
+    expect(costWithin(typed, previous)).toBe(kept)
   })
 })
 

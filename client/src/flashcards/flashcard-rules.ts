@@ -8,7 +8,7 @@ import type {
   Pregunta,
   Usuario,
 } from '../../../protocol/records'
-import { PACKAGE_PRICE } from '../../../protocol/rules'
+import { isInCents, NEW_DECK_COST, packagePrice, type PackagePrice } from '../../../protocol/rules'
 
 /** The card bank's question column: the first 40 characters, no ellipsis. */
 export function question40(text: unknown): string {
@@ -32,11 +32,26 @@ export function packageTitle(index: number): string {
 
 // ---- purchase ---------------------------------------------------------------------------
 
-export const PRICE_LINES = [
-  { label: 'Precio', value: PACKAGE_PRICE.subtotal.toFixed(2) },
-  { label: 'IVA', value: PACKAGE_PRICE.iva.toFixed(2) },
-  { label: 'Total', value: `$ ${PACKAGE_PRICE.total.toFixed(2)}` },
-] as const
+/** The purchase dialog's three lines for a deck of this cost. */
+export function priceLines(costo_paquete: number): { label: 'Precio' | 'IVA' | 'Total'; value: string }[] {
+  const price = packagePrice(costo_paquete)
+  return [
+    { label: 'Precio', value: money(price.subtotal) },
+    { label: 'IVA', value: money(price.iva) },
+    { label: 'Total', value: `$ ${money(price.total)}` },
+  ]
+}
+
+/** The lowest and highest cost of a package, and the step of the cost's buttons. */
+export const COST_BOUNDS = { min: 1, max: 100_000, step: 1 } as const
+
+/** A cost typed or stepped, held to its bounds and to the cent; a value that is no number keeps the previous one. */
+export function costWithin(value: unknown, previous: number): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value.replace(',', '.')) : NaN
+  if (!Number.isFinite(n)) return previous
+  const cents = Math.round(n * 100) / 100
+  return Math.min(COST_BOUNDS.max, Math.max(COST_BOUNDS.min, isInCents(cents) ? cents : previous))
+}
 
 function lastFour(number: unknown): string {
   return typeof number === 'string' ? number.slice(-4) : ''
@@ -66,16 +81,17 @@ export function brandImage(tipo: unknown): string {
   return typeof tipo === 'string' ? (BRAND_IMAGES[tipo] ?? '') : ''
 }
 
-/** What "Pagar" hands back: the fixed amounts, the moment, the signed-in user, the method when one was chosen. */
-export function buildCompra(metodo: MetodoPagoGuardado | undefined, user: Usuario, now: Date, flashcardId?: string): CompraFlashcard {
+/** What "Pagar" hands back: the deck and the amounts shown, the moment, the signed-in user, the method when one was chosen. */
+export function buildCompra(metodo: MetodoPagoGuardado | undefined, user: Usuario, now: Date, deck: { _id: string; costo_paquete: number }): CompraFlashcard {
+  const price: PackagePrice = packagePrice(deck.costo_paquete)
   return {
     ...(metodo ? { metodo_de_pago: metodo } : {}),
     fecha_alta: now.toISOString(),
-    subtotal: PACKAGE_PRICE.subtotal,
-    iva: PACKAGE_PRICE.iva,
-    total: PACKAGE_PRICE.total,
+    subtotal: price.subtotal,
+    iva: price.iva,
+    total: price.total,
     usuario_id: user._id,
-    ...(flashcardId ? { flashcard_id: flashcardId } : {}),
+    flashcard_id: deck._id,
   }
 }
 
@@ -86,9 +102,9 @@ export function newCard(): CasoFlashcardEditable {
   return { aplica_foto: false, foto: '', preguntas: [] }
 }
 
-/** A new deck: no questions yet, so "Preguntas por paquete" starts at 0; the cost starts at 0 as well. */
+/** A new deck: no questions yet, so "Preguntas por paquete" starts at 0; the cost starts at 200. */
 export function newDeck(): FlashcardEditable {
-  return { preguntas: [], preguntas_por_paquete: 0, costo_paquete: 0 }
+  return { preguntas: [], preguntas_por_paquete: 0, costo_paquete: NEW_DECK_COST }
 }
 
 /** The server's one-element lists become the records the pickers hold, in place. */

@@ -143,7 +143,7 @@ describe('deck editors', () => {
 
     await button(w, 'Guardar flashcard').trigger('click')
     const sent = await reply('nuev_flashcard', { status: 'error', message: 'Escribe el nombre de la flashcard.' })
-    expect(sent.body.flashcard).toMatchObject({ status: 1, preguntas_por_paquete: 1, costo_paquete: 1, preguntas: [{ id: 1, pregunta: 'Segunda' }] })
+    expect(sent.body.flashcard).toMatchObject({ status: 1, preguntas_por_paquete: 1, costo_paquete: 200, preguntas: [{ id: 1, pregunta: 'Segunda' }] })
     expect(noticeTexts()).toContain('Escribe el nombre de la flashcard.')
     expect(navigate).not.toHaveBeenCalled()
 
@@ -280,38 +280,29 @@ describe('packages screen', () => {
     expect(tiles[0].find('.qv-pack-date').text()).toMatch(/^\d\d\/02\/2031$/)
   })
 
-  it('a purchase sends the dialog’s record and asks for the list again only on success', async () => {
+  it('"Comprar flashcard" leads to the catalogue, where each deck has its price', async () => {
     const w = mount(QvMisFlashcards)
     await reply('get_flashcards_usuario', { status: 'success', data: [] })
     expect(w.text()).toContain('¡Aquiere flashcards!')
-    const compra = { fecha_alta: 'x', subtotal: 200, iva: 32, total: 232, usuario_id: 'u1' }
     await button(w, 'Comprar flashcard').trigger('click')
-    await answerDialog('m_comprar_flashcard', compra)
-    expect((await reply('comprar_flashcards', { status: 'error', message: 'Elige un método de pago.' })).body).toEqual({ data: compra })
-    expect(noticeTexts()).toContain('Elige un método de pago.')
-    expect(server.pending().some((p) => p.op === 'get_flashcards_usuario')).toBe(false)
-
-    await button(w, 'Comprar flashcard').trigger('click')
-    await answerDialog('m_comprar_flashcard', compra)
-    await reply('comprar_flashcards', { status: 'success', message: 'Listo' })
-    await reply('get_flashcards_usuario', { status: 'success', data: [paquete(2)] })
-    expect(w.find('.qv-pack-title').text()).toBe('Paquete #0')
+    expect(navigate).toHaveBeenCalledWith('comprar_flashcards')
   })
 })
 
 describe('purchase dialog', () => {
   it('without stored methods shows the prices but neither "Cancelar" nor "Pagar"', async () => {
-    const w = mount(MComprarFlashcard, { props: { inputs: {} } })
+    const w = mount(MComprarFlashcard, { props: { inputs: { flashcard: { _id: 'd2', nombre: 'Diabetes', costo_paquete: 99.9 } } } })
     await reply('get_metodos_de_pago', { status: 'success', data: [] })
     expect(w.find('h3').text()).toBe('Comprar flashcard')
-    expect(w.findAll('.qv-comprar-linea').map((l) => l.text())).toEqual(['Precio200.00', 'IVA32.00', 'Total$ 232.00'])
+    expect(w.find('.qv-comprar-deck').text()).toBe('Diabetes')
+    expect(w.findAll('.qv-comprar-linea').map((l) => l.text())).toEqual(['Precio99.90', 'IVA15.98', 'Total$ 115.88'])
     const captions = w.findAll('button').map((b) => b.text())
     expect(captions).not.toContain('Cancelar')
     expect(captions).not.toContain('Pagar')
   })
 
   it('"Pagar" closes with the purchase record, without a method when none was chosen', async () => {
-    const w = mount(MComprarFlashcard, { props: { inputs: { flashcard_id: 'd1' } } })
+    const w = mount(MComprarFlashcard, { props: { inputs: { flashcard: { _id: 'd1', nombre: 'Urgencias', costo_paquete: 200 } } } })
     await reply('get_metodos_de_pago', { status: 'success', data: [{ id: 'c1', tipo: 'Visa', number: 'XXXXXXXXXXXX1184', exp_month: 11, exp_year: 2031 }] })
     await button(w, 'Pagar').trigger('click')
     expect(w.emitted('close')![0][0]).toEqual({ fecha_alta: expect.any(String), subtotal: 200, iva: 32, total: 232, usuario_id: 'u1', flashcard_id: 'd1' })
@@ -388,12 +379,16 @@ describe('deck catalogue', () => {
     expect(w.find('table').exists()).toBe(false)
     await reply('get_flashcards', {
       status: 'success',
-      data: [{ _id: 'd1', nombre: 'Urgencias', preguntas: [{ id: 1 }, { id: 2 }], categoria: [{ descripcion: 'Cardiología' }], subcategoria: [{ descripcion: 'Isquemia' }] }],
+      data: [{ _id: 'd1', nombre: 'Urgencias', preguntas: [{ id: 1 }, { id: 2 }], categoria: [{ descripcion: 'Cardiología' }], subcategoria: [{ descripcion: 'Isquemia' }], costo_paquete: 99.9 }],
     })
-    expect(w.findAll('th').map((th) => th.text())).toEqual(['Comprar', 'Flashcard', 'Preguntas', 'Categoria', 'Subcategoria'])
-    expect(w.findAll('tbody td').map((td) => td.text())).toEqual(['Comprar', 'Urgencias', '2', 'Cardiología', 'Isquemia'])
+    expect(w.findAll('th').map((th) => th.text())).toEqual(['Comprar', 'Flashcard', 'Preguntas', 'Categoria', 'Subcategoria', 'Precio'])
+    expect(w.findAll('tbody td').map((td) => td.text())).toEqual(['Comprar', 'Urgencias', '2', 'Cardiología', 'Isquemia', '$ 115.88 IVA incluido'])
     await button(w, 'Comprar Urgencias').trigger('click')
-    expect(await answerDialog('m_comprar_flashcard', { total: 232, flashcard_id: 'd1' })).toEqual({ flashcard_id: 'd1' })
+    expect(await answerDialog('m_comprar_flashcard', { total: 115.88, flashcard_id: 'd1' })).toEqual({ flashcard: expect.objectContaining({ _id: 'd1', costo_paquete: 99.9 }) })
+    expect((await reply('comprar_flashcards', { status: 'error', message: 'Elige un método de pago.' })).body).toEqual({ data: { total: 115.88, flashcard_id: 'd1' } })
+    expect(navigate).not.toHaveBeenCalled()
+    await button(w, 'Comprar Urgencias').trigger('click')
+    await answerDialog('m_comprar_flashcard', { total: 115.88, flashcard_id: 'd1' })
     await reply('comprar_flashcards', { status: 'success', message: 'Listo' })
     expect(navigate).toHaveBeenCalledWith('app.qv_mis_flashcards')
   })

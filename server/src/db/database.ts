@@ -275,7 +275,8 @@ export interface FlashcardsTable {
   id: string
   nombre: string
   preguntas_por_paquete: number
-  costo_paquete: number
+  /** the price of a package before IVA, in cents */
+  costo_centavos: number
   categoria_id: string
   subcategoria_id: string
   status: number
@@ -311,6 +312,10 @@ export interface PaquetesFlashcardTable {
   pago_id: string | null
   /** ISO 8601 */
   fecha_alta: string
+  /** 1 for the student's own "Mis repasos", which nobody pays for */
+  repasos: number
+  /** `posicion` of the card last rated or discarded, where the package opens again; null from the start */
+  ultima_posicion: number | null
 }
 
 export interface PaqueteTarjetasTable {
@@ -323,6 +328,33 @@ export interface PaqueteTarjetasTable {
   tarjeta_json: string
   /** 0 or 1 */
   descartada: number
+  // the card's review schedule
+  /** ISO 8601: when the card is due */
+  vence_en: string
+  /** 0 new, 1 learning, 2 review, 3 relearning */
+  estado: number
+  estabilidad: number
+  dificultad: number
+  dias_programados: number
+  pasos: number
+  repeticiones: number
+  olvidos: number
+  /** ISO 8601; null while never reviewed */
+  ultima_revision: string | null
+}
+
+/** One rating of one card of a package. */
+export interface FlashcardRevisionesTable {
+  id: string
+  usuario_id: string
+  paquete_id: string
+  pregunta_id: string
+  /** 1 to 4 */
+  calificacion: number
+  /** the card's state before the rating */
+  estado: number
+  revisada_en: string
+  vence_en: string
 }
 
 /** One counted thing: the digest of its key, its count in the current window, the window's end (ms). */
@@ -368,6 +400,7 @@ export interface Database {
   flashcard_preguntas: FlashcardPreguntasTable
   paquetes_flashcard: PaquetesFlashcardTable
   paquete_tarjetas: PaqueteTarjetasTable
+  flashcard_revisiones: FlashcardRevisionesTable
   limites_intentos: LimitesIntentosTable
   cobros_en_curso: CobrosEnCursoTable
 }

@@ -12,9 +12,9 @@ import { givePackage } from './packages.service.js'
 // demo student. Categories are the demo bank's (exams.seed.ts).
 
 export const DEMO_FLASHCARDS = {
-  /** Cardiología → Cardiopatía isquémica: six questions, three per package */
+  /** Cardiología → Cardiopatía isquémica: six questions, three per package, 200 a package */
   mazoCardiologia: demoId('f2', 1),
-  /** Endocrinología → Diabetes mellitus: five questions, four per package */
+  /** Endocrinología → Diabetes mellitus: five questions, four per package, 99.90 a package */
   mazoEndocrinologia: demoId('f2', 2),
   /** the demo student's package: the first three questions of the cardiology deck */
   paqueteEstudiante: demoId('f4', 1),
@@ -161,8 +161,8 @@ const ENDOCRINOLOGIA: DemoQuestion[] = [
 
 /** The demo decks, oldest first; `cat` and `sub` are positions in the demo bank. */
 export const DEMO_DECKS = [
-  { id: DEMO_FLASHCARDS.mazoCardiologia, nombre: 'Urgencias cardiovasculares', cat: 1, sub: 1, porPaquete: 3, preguntas: CARDIOLOGIA },
-  { id: DEMO_FLASHCARDS.mazoEndocrinologia, nombre: 'Diabetes en 5 preguntas', cat: 5, sub: 1, porPaquete: 4, preguntas: ENDOCRINOLOGIA },
+  { id: DEMO_FLASHCARDS.mazoCardiologia, nombre: 'Urgencias cardiovasculares', cat: 1, sub: 1, porPaquete: 3, costoCentavos: 20000, preguntas: CARDIOLOGIA },
+  { id: DEMO_FLASHCARDS.mazoEndocrinologia, nombre: 'Diabetes en 5 preguntas', cat: 5, sub: 1, porPaquete: 4, costoCentavos: 9990, preguntas: ENDOCRINOLOGIA },
 ]
 
 interface DemoCard {
@@ -256,7 +256,7 @@ export async function seedFlashcards(db: Kysely<Database>, studentEmail: string)
       id: deck.id,
       nombre: deck.nombre,
       preguntas_por_paquete: deck.porPaquete,
-      costo_paquete: 200,
+      costo_centavos: deck.costoCentavos,
       categoria_id: demoId('c1', deck.cat),
       subcategoria_id: demoId('c2', deck.cat, deck.sub),
       status: 1,

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import { DECK_TEXTS, type CardBody, type DeckBody, type DeckQuestion, type DeckStatusBody, type Named } from '../../../protocol/bodies.js'
 import { DECK_LIMITS, QUESTION_TIME } from '../../../protocol/limits.js'
 import type { CasoFlashcard, Categoria, Flashcard, FlashcardOferta, MazoListado, Pregunta, Respuesta, Subcategoria } from '../../../protocol/records.js'
+import { isInCents, toCents } from '../../../protocol/rules.js'
 import { checkCategoryPair, difficulty, explanation, MSG as BANK, referenced } from '../bank/bank.service.js'
 import { deviceDay } from '../core/days.js'
 import { Refusal } from '../core/envelope.js'
@@ -63,6 +64,7 @@ export const TEXTS = {
   sinPreguntas: 'Agrega al menos una pregunta a la flashcard.',
   porPaquete: (n: number) => (n === 1 ? 'Las preguntas por paquete deben ser 1.' : `Las preguntas por paquete deben estar entre 1 y ${n}.`),
   costo: DECK_TEXTS.costo,
+  centavos: 'El costo por paquete lleva a lo más dos decimales.',
 } as const
 
 // Every text arrives held to its length by the body's schema, every number to its bounds.
@@ -260,6 +262,7 @@ export function readDeck(value: Static<typeof DeckBody> | undefined, settings: P
   if (porPaquete === undefined || porPaquete < 1 || porPaquete > preguntas.length) throw new Refusal(TEXTS.porPaquete(preguntas.length))
   const costo = value.costo_paquete
   if (costo === undefined) throw new Refusal(TEXTS.costo)
+  if (!isInCents(costo)) throw new Refusal(TEXTS.centavos)
   const reader = new PictureReader(settings)
   return {
     _id: value._id,
@@ -338,7 +341,7 @@ function toFlashcard<P>(row: DeckRow, preguntas: P[]) {
     _id: row.id,
     nombre: row.nombre,
     preguntas_por_paquete: row.preguntas_por_paquete,
-    costo_paquete: row.costo_paquete,
+    costo_paquete: row.costo_centavos / 100,
     ...categories(row),
     preguntas,
     status: row.status,
@@ -367,7 +370,7 @@ export async function deckList(db: Db): Promise<MazoListado[]> {
     nombre: r.nombre,
     ...categories(r),
     total_preguntas: Number(r.total_preguntas),
-    costo_paquete: r.costo_paquete,
+    costo_paquete: r.costo_centavos / 100,
     status: r.status,
     paquetes_vendidos: Number(r.paquetes_vendidos),
   }))
@@ -442,7 +445,7 @@ export async function createDeck(db: Db, settings: PictureSettings, value: Stati
       id,
       nombre: prepared.nombre,
       preguntas_por_paquete: prepared.preguntas_por_paquete,
-      costo_paquete: prepared.costo_paquete,
+      costo_centavos: toCents(prepared.costo_paquete),
       categoria_id: prepared.categoriaId,
       subcategoria_id: prepared.subcategoriaId,
       status: prepared.status === 0 ? 0 : 1,
@@ -475,7 +478,7 @@ export async function updateDeck(db: Db, settings: PictureSettings, value: Stati
     await updateDeckRow(trx, id, {
       nombre: prepared.nombre,
       preguntas_por_paquete: prepared.preguntas_por_paquete,
-      costo_paquete: prepared.costo_paquete,
+      costo_centavos: toCents(prepared.costo_paquete),
       categoria_id: prepared.categoriaId,
       subcategoria_id: prepared.subcategoriaId,
       status: prepared.status ?? stored.status,

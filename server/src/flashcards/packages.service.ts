@@ -1,8 +1,9 @@
 import type { Static } from '@sinclair/typebox'
 import type { Kysely } from 'kysely'
 import type { Named, PackageCards, PurchaseBody } from '../../../protocol/bodies.js'
-import type { PaqueteFlashcard, Pregunta, TarjetaPaquete } from '../../../protocol/records.js'
-import { PACKAGE_PRICE } from '../../../protocol/rules.js'
+import type { PaqueteFlashcard, Pregunta, Repaso, TarjetaPaquete } from '../../../protocol/records.js'
+import { packagePrice, toCents, type PackagePrice } from '../../../protocol/rules.js'
+import { newSchedule } from '../../../protocol/schedule.js'
 import { Refusal } from '../core/envelope.js'
 import { newId } from '../core/ids.js'
 import type { UserRow } from '../core/users.repository.js'
@@ -33,9 +34,9 @@ export const TEXTS = {
   reiniciado: 'Paquete reiniciado: todas sus flashcards están activas de nuevo.',
   elegirMetodo: 'Elige un método de pago.',
   sinCompra: 'No recibimos la compra completa. Inténtalo de nuevo.',
-  montoDistinto: `El monto no corresponde al precio del paquete ($ ${PACKAGE_PRICE.total.toFixed(2)}).`,
+  montoDistinto: (total: number) => `El monto no corresponde al precio del paquete ($ ${total.toFixed(2)}). Vuelve a abrir la compra.`,
+  elegirFlashcard: 'Elige en el catálogo la flashcard que quieres comprar.',
   flashcardInexistente: 'Esa flashcard ya no está a la venta. Elige otra.',
-  tienesTodo: 'Ya tienes todas las flashcards disponibles. Pronto agregaremos más.',
   tienesLaFlashcard: 'Ya tienes todas las preguntas de esa flashcard. Elige otra.',
   paqueteAjeno: 'Ese paquete no está entre tus flashcards. Vuelve a abrir tus flashcards.',
   sinTarjetas: 'No reconocimos las flashcards de ese paquete. Vuelve a abrir tus flashcards.',
@@ -73,21 +74,55 @@ interface Composition {
   questions: FlashcardPreguntasTable[]
 }
 
-async function compose(db: Db, usuarioId: string, deckId: string | undefined): Promise<Composition> {
-  const decks = await deckRows(db, { activeOnly: true, ...(deckId ? { id: deckId } : {}) })
-  if (deckId && decks.length === 0) throw new Refusal(TEXTS.flashcardInexistente)
+/** The next package of the deck, on sale, for the student: the questions they do not hold yet. */
+async function compose(db: Db, usuarioId: string, deckId: string): Promise<Composition> {
+  const [deck] = await deckRows(db, { activeOnly: true, id: deckId })
+  if (!deck) throw new Refusal(TEXTS.flashcardInexistente)
   const held = await heldQuestionIds(db, usuarioId)
-  // deck by deck, so a purchase reads only as far as the first deck with something new
-  for (const deck of decks) {
-    const questions = (await questionsOfDecks(db, [deck.id])).filter((q) => q.status === 1)
-    const cut = cutPackage([{ id: deck.id, preguntas_por_paquete: deck.preguntas_por_paquete, questionIds: questions.map((q) => q.id) }], held)
-    if (cut) return { deck, questions: cut.questionIds.map((id) => questions.find((q) => q.id === id)!) }
-  }
-  throw new Refusal(deckId ? TEXTS.tienesLaFlashcard : TEXTS.tienesTodo)
+  const questions = (await questionsOfDecks(db, [deck.id])).filter((q) => q.status === 1)
+  const cut = cutPackage([{ id: deck.id, preguntas_por_paquete: deck.preguntas_por_paquete, questionIds: questions.map((q) => q.id) }], held)
+  if (!cut) throw new Refusal(TEXTS.tienesLaFlashcard)
+  return { deck, questions: cut.questionIds.map((id) => questions.find((q) => q.id === id)!) }
 }
 
-function packageRows(paquete: PaquetesFlashcardTable, questions: FlashcardPreguntasTable[]): PaqueteTarjetasTable[] {
-  return questions.map((q, i) => ({ paquete_id: paquete.id, posicion: i, pregunta_id: q.id, tarjeta_json: JSON.stringify(toPregunta(q)), descartada: 0 }))
+/** A card's schedule as its row keeps it. */
+export function scheduleColumns(r: Repaso): Omit<PaqueteTarjetasTable, 'paquete_id' | 'posicion' | 'pregunta_id' | 'tarjeta_json' | 'descartada'> {
+  return {
+    vence_en: r.vence,
+    estado: r.estado,
+    estabilidad: r.estabilidad,
+    dificultad: r.dificultad,
+    dias_programados: r.dias_programados,
+    pasos: r.pasos,
+    repeticiones: r.repeticiones,
+    olvidos: r.olvidos,
+    ultima_revision: r.ultima_revision,
+  }
+}
+
+export function scheduleOf(row: PaqueteTarjetasTable): Repaso {
+  return {
+    vence: row.vence_en,
+    estado: row.estado,
+    estabilidad: Number(row.estabilidad),
+    dificultad: Number(row.dificultad),
+    dias_programados: row.dias_programados,
+    pasos: row.pasos,
+    repeticiones: row.repeticiones,
+    olvidos: row.olvidos,
+    ultima_revision: row.ultima_revision,
+  }
+}
+
+/** A package's new cards, in its order, each due from the moment it was bought. */
+function packageRows(paquete: PaquetesFlashcardTable, questions: FlashcardPreguntasTable[], now: Date): PaqueteTarjetasTable[] {
+  const schedule = scheduleColumns(newSchedule(now))
+  return questions.map((q, i) => ({ paquete_id: paquete.id, posicion: i, pregunta_id: q.id, tarjeta_json: JSON.stringify(toPregunta(q)), descartada: 0, ...schedule }))
+}
+
+/** The deck's price, reckoned from its cost as both sides reckon it. */
+export function priceOf(deck: Pick<DeckRow, 'costo_centavos'>): PackagePrice {
+  return packagePrice(deck.costo_centavos / 100)
 }
 
 // ---- the student's packages -----------------------------------------------------------------
@@ -100,7 +135,7 @@ function toTarjeta(row: PaqueteTarjetasTable): TarjetaPaquete {
   } catch {
     // an unreadable copy shows as an empty card
   }
-  return { ...(copy as Pregunta), _id: row.pregunta_id, descartada: row.descartada === 1 }
+  return { ...(copy as Pregunta), _id: row.pregunta_id, descartada: row.descartada === 1, repaso: scheduleOf(row) }
 }
 
 async function toPaquetes(db: Db, rows: PaquetesFlashcardTable[]): Promise<PaqueteFlashcard[]> {
@@ -113,6 +148,8 @@ async function toPaquetes(db: Db, rows: PaquetesFlashcardTable[]): Promise<Paque
     fecha_alta: r.fecha_alta,
     nombre: r.nombre,
     flashcards: cards.filter((c) => c.paquete_id === r.id).map(toTarjeta),
+    ultima_posicion: r.ultima_posicion,
+    ...(r.repasos === 1 ? { repasos: true } : {}),
   }))
 }
 
@@ -126,40 +163,44 @@ export async function packagesOfUser(db: Db, user: UserRow): Promise<PaqueteFlas
 export type PurchaseOutcome = { approved: true; paquete: PaqueteFlashcard | null } | { approved: false; message: string }
 
 /**
- * Charges the package price this server holds to one of the caller's own saved cards, as a
- * charge on a card on file (no security code). An approved payment creates the package in the
- * same transaction that records the payment; any other outcome records the payment only.
+ * Charges the price of a package of the deck the purchase names, as this server reckons it from
+ * the deck, to one of the caller's own saved cards, as a charge on a card on file (no security
+ * code). Amounts the purchase states must be that price. An approved payment creates the package
+ * in the same transaction that records the payment; any other outcome records the payment only.
  */
 export async function buyPackage(db: Db, processor: CardProcessor, user: UserRow, compra: Static<typeof PurchaseBody> = {}, now = new Date()): Promise<PurchaseOutcome> {
   const cardId = compra.metodo_de_pago?.id
   if (!cardId) throw new Refusal(TEXTS.elegirMetodo)
   if (!PROCESSOR_ID.test(cardId)) throw new Refusal(PAYMENTS.metodoInexistente)
-  for (const key of ['subtotal', 'iva', 'total'] as const) {
-    if (compra[key] !== undefined && compra[key] !== PACKAGE_PRICE[key]) throw new Refusal(TEXTS.montoDistinto)
-  }
   const moment = compra.fecha_alta
   if (!moment || !Number.isFinite(Date.parse(moment))) throw new Refusal(TEXTS.sinCompra)
-  const deckId = compra.flashcard_id ?? undefined
+  const deckId = compra.flashcard_id
+  if (!deckId) throw new Refusal(TEXTS.elegirFlashcard)
 
   const result = await charge(db, processor, user, {
     // the client stamps each purchase it sends, so a resent one carries the same moment
     purpose: 'paquete-flashcard',
-    request: [cardId, moment, deckId ?? ''],
+    request: [cardId, moment, deckId],
     membresiaId: null,
     now,
     async sell() {
       // what is sold is decided before anything is charged, and stored exactly as charged
       const { deck, questions } = await compose(db, user.id, deckId)
+      const price = priceOf(deck)
+      for (const key of ['subtotal', 'iva', 'total'] as const) {
+        const stated = compra[key]
+        if (stated !== undefined && toCents(stated) !== toCents(price[key])) throw new Refusal(TEXTS.montoDistinto(price.total))
+      }
       const card = await cardOnFile(processor, user, cardId)
       return {
         ...card,
-        amount: PACKAGE_PRICE.total,
+        amount: price.total,
         description: DESCRIPTION_PREFIX + deck.nombre,
         async deliver(trx, pago) {
           // a deck deleted since it was read leaves the package its copies, without its origin
           const live = await findDeckForUpdate(trx, deck.id)
-          const paquete: PaquetesFlashcardTable = { id: newId(), usuario_id: user.id, flashcard_id: live ? deck.id : null, nombre: deck.nombre, pago_id: pago.id, fecha_alta: now.toISOString() }
-          await insertPackage(trx, paquete, packageRows(paquete, questions))
+          const paquete: PaquetesFlashcardTable = { id: newId(), usuario_id: user.id, flashcard_id: live ? deck.id : null, nombre: deck.nombre, pago_id: pago.id, fecha_alta: now.toISOString(), repasos: 0, ultima_posicion: null }
+          await insertPackage(trx, paquete, packageRows(paquete, questions, now))
         },
       }
     },
@@ -211,6 +252,6 @@ export async function restartPackage(db: Db, user: UserRow, paquete: Static<type
 /** A package given without a payment: the first package of the first deck, for the demo student. */
 export async function givePackage(db: Db, usuarioId: string, deckId: string, paqueteId: string, now: Date): Promise<void> {
   const { deck, questions } = await compose(db, usuarioId, deckId)
-  const paquete: PaquetesFlashcardTable = { id: paqueteId, usuario_id: usuarioId, flashcard_id: deck.id, nombre: deck.nombre, pago_id: null, fecha_alta: now.toISOString() }
-  await insertPackage(db, paquete, packageRows(paquete, questions))
+  const paquete: PaquetesFlashcardTable = { id: paqueteId, usuario_id: usuarioId, flashcard_id: deck.id, nombre: deck.nombre, pago_id: null, fecha_alta: now.toISOString(), repasos: 0, ultima_posicion: null }
+  await insertPackage(db, paquete, packageRows(paquete, questions, now))
 }

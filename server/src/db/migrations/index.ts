@@ -12,6 +12,7 @@ import * as cobrosEnCurso from './2027-01-20-cobros-en-curso.js'
 import * as estadisticasPorPregunta from './2027-01-20-estadisticas-por-pregunta.js'
 import * as bancoBusquedaVersiones from './2027-02-01-banco-busqueda-versiones.js'
 import * as copiasDeExamenes from './2027-02-02-copias-de-examenes.js'
+import * as flashcardsRepaso from './2027-02-03-flashcards-repaso.js'
 
 /** Every migration in the order it runs; names sort by date. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '2027-01-20-estadisticas-por-pregunta': estadisticasPorPregunta,
   '2027-02-01-banco-busqueda-versiones': bancoBusquedaVersiones,
   '2027-02-02-copias-de-examenes': copiasDeExamenes,
+  '2027-02-03-flashcards-repaso': flashcardsRepaso,
 }
