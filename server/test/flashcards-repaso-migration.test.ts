@@ -19,7 +19,7 @@ describeEngines('the review migration on a database with a deck and a package', 
     const db = store.db as unknown as Kysely<any>
     const migrator = () => new Migrator({ db, provider: { getMigrations: async () => migrations } })
     const before = await migrator().migrateTo('2027-02-02-copias-de-examenes')
-    if (before.error) throw before.error
+    expect(before.error).toBeUndefined()
     await db.insertInto('tipos_usuario').values({ id: id('t'), descripcion: 'Estudiante' }).execute()
     await db
       .insertInto('usuarios')
@@ -34,7 +34,7 @@ describeEngines('the review migration on a database with a deck and a package', 
     await db.insertInto('paquetes_flashcard').values({ id: id('p'), usuario_id: id('u'), flashcard_id: id('f'), nombre: 'Mazo', pago_id: null, fecha_alta: bought }).execute()
     await db.insertInto('paquete_tarjetas').values({ paquete_id: id('p'), posicion: 0, pregunta_id: id('q'), tarjeta_json: '{}', descartada: 1 }).execute()
     const latest = await migrator().migrateToLatest()
-    if (latest.error) throw latest.error
+    expect(latest.error).toBeUndefined()
   })
   afterAll(async () => {
     await store.close()
