@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import type { Examen } from '../protocol/records'
 import { registerStudent } from './support/app'
-import { clock, noticesGone, pausedNow, poolReply, toMyExams } from './support/exams'
+import { answerKey, clock, noticesGone, optionButton, pausedNow, poolReply, questionGroup, toMyExams } from './support/exams'
 
 // The demo bank's "Arritmias" holds four cases of 3, 2, 2 and 1 questions: 8 questions.
 
@@ -40,4 +40,88 @@ test('a Real-pace exam starts at its questions × 64 s, and keeps that pace when
   await page.getByTestId(`examen-${examen._id}`).click()
   await expect(page.getByRole('heading', { name: 'Caso 1' })).toBeVisible()
   await expect(clock(page)).toHaveText('8:32')
+})
+
+test('a whole exam answered by keyboard alone: options, questions, cases, flag, the shortcuts list and the close', async ({ page, request }) => {
+  const key = await answerKey(request)
+  await page.clock.install()
+  await registerStudent(page, 'Alumna Teclado')
+  await noticesGone(page)
+  const examen = await arrhythmiaExam(page, /^Práctica \(80 s por pregunta\)$/)
+  expect(examen.casos.map((c) => c.preguntas.length).sort()).toEqual([1, 2, 2, 3])
+
+  await page.keyboard.press('?')
+  const help = page.getByRole('dialog', { name: 'Atajos de teclado' })
+  await expect(help.getByText('Caso anterior / siguiente')).toBeVisible()
+  await help.getByRole('button', { name: 'Entendido' }).press('Enter')
+  await expect(help).toHaveCount(0)
+
+  // digits for odd cases, letters for even ones; the first answer changed once by key
+  await page.keyboard.press('4')
+  await expect(optionButton(page, 1, 'D')).toHaveAttribute('aria-pressed', 'true')
+  for (const [i, caso] of examen.casos.entries()) {
+    await expect(page.getByRole('heading', { name: `Caso ${i + 1}` })).toBeVisible()
+    for (const [j, p] of caso.preguntas.entries()) {
+      if (j > 0) await page.keyboard.press('ArrowDown')
+      const n = key.get(p._id)!
+      await page.keyboard.press(i % 2 === 0 ? String(n) : 'ABCD'[n - 1].toLowerCase())
+      await expect(optionButton(page, j + 1, 'ABCD'[n - 1])).toHaveAttribute('aria-pressed', 'true')
+      await expect(questionGroup(page, j + 1).locator('[aria-pressed="true"]')).toHaveCount(1)
+    }
+    await expect(page.getByRole('button', { name: new RegExp(`^Caso ${i + 1}(, marcado)?$`) })).toHaveAttribute('aria-description', 'respondido')
+    if (i === 1) {
+      await page.keyboard.press('f')
+      await expect(page.getByRole('button', { name: 'Caso 2, marcado' })).toBeVisible()
+    }
+    await page.keyboard.press('ArrowRight')
+  }
+  // past the last case the arrow goes nowhere; back to the second and up from its second question
+  await expect(page.getByRole('heading', { name: 'Caso 4' })).toBeVisible()
+  await page.keyboard.press('ArrowLeft')
+  await page.keyboard.press('ArrowLeft')
+  await expect(page.getByRole('heading', { name: 'Caso 2' })).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Caso 2, marcado' })).toHaveAttribute('aria-description', 'respondido')
+
+  // the close, still by keyboard
+  await page.getByRole('button', { name: 'Terminar examen' }).focus()
+  await page.keyboard.press('Enter')
+  const confirm = page.getByRole('dialog', { name: '¿Deseas terminar el examen?' })
+  await expect(confirm).toBeVisible()
+  // the keys of the exam do not reach it under a dialog
+  await page.keyboard.press('ArrowLeft')
+  await expect(page.getByRole('heading', { name: 'Caso 2' })).toBeVisible()
+  const closed = poolReply(page, 'cerrar_examen')
+  await confirm.getByRole('button', { name: 'Aceptar' }).focus()
+  await page.keyboard.press('Enter')
+  expect((await (await closed).json()).status).toBe('success')
+  await expect(page.getByRole('dialog').getByTestId('calificacion')).toHaveText('100')
+})
+
+test('keys typed into a field of the exam screen are not shortcuts', async ({ page }) => {
+  await registerStudent(page, 'Alumna Campo')
+  await noticesGone(page)
+  await arrhythmiaExam(page, /^Práctica \(80 s por pregunta\)$/)
+  // a field of the page around the exam: the menu's search or any other input
+  await page.evaluate(() => {
+    const input = document.createElement('input')
+    input.setAttribute('aria-label', 'Campo de prueba')
+    document.querySelector('.qv-casebody')!.prepend(input)
+  })
+  const field = page.getByRole('textbox', { name: 'Campo de prueba' })
+  await field.focus()
+  await page.keyboard.type('1af?')
+  await page.keyboard.press('ArrowRight')
+  await expect(field).toHaveValue('1af?')
+  await expect(page.getByRole('heading', { name: 'Caso 1' })).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Marcar caso' })).toBeVisible()
+  await expect(questionGroup(page, 1).locator('[aria-pressed="true"]')).toHaveCount(0)
+  await expect(page.getByRole('dialog')).toHaveCount(0)
+
+  // the buttons between cases
+  const cases = page.getByRole('navigation', { name: 'Casos' })
+  await expect(cases.getByRole('button', { name: 'Anterior' })).toBeDisabled()
+  await cases.getByRole('button', { name: 'Siguiente' }).click()
+  await expect(page.getByRole('heading', { name: 'Caso 2' })).toBeVisible()
+  await cases.getByRole('button', { name: 'Anterior' }).click()
+  await expect(page.getByRole('heading', { name: 'Caso 1' })).toBeVisible()
 })

@@ -1,3 +1,4 @@
+import { registerDialogs } from '../core/dialogs'
 import { registerStates } from '../core/states'
 
 registerStates([
@@ -29,3 +30,7 @@ registerStates([
   },
   { name: 'app.qv_mis_examenes', url: '/mis_examenes', layout: 'app', title: 'Mis exámenes', component: () => import('./QvMisExamenes.vue') },
 ])
+
+registerDialogs({
+  m_atajos_examen: () => import('./MAtajosExamen.vue'),
+})
