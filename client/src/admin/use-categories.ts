@@ -1,4 +1,5 @@
 import type { Categoria, CategoriaNueva } from '../../../protocol/records'
+import { useBusy } from '../core/busy'
 import { Data } from '../core/data'
 import { open, type OpenOptions } from '../core/dialogs'
 import { useList } from '../core/use-list'
@@ -14,14 +15,19 @@ export function useCategories(dialog: OpenOptions = {}) {
   const cargarCategorias = () => categorias.load({})
   const cargarSubcategorias = (categoria: Categoria) => subcategorias.load({ data: categoria })
 
+  const agregando = useBusy()
+
   async function nuevaCategoria() {
+    if (agregando.busy.value) return
     const categoria = await open<CategoriaNueva>('m_nueva_categoria', {}, dialog)
     if (!categoria) return
-    void Data.nodePost('nuev_categoria', { categoria }).then((reply) => {
+    await agregando.run(async () => {
+      const reply = await Data.request('nuev_categoria', { categoria })
+      if (!reply) return
       Data.toast(reply)
       if (reply.status === 'success') void cargarCategorias()
     })
   }
 
-  return { categorias: categorias.items, subcategorias: subcategorias.items, cargarCategorias, cargarSubcategorias, nuevaCategoria }
+  return { categorias: categorias.items, subcategorias: subcategorias.items, cargarCategorias, cargarSubcategorias, nuevaCategoria, agregandoCategoria: agregando.busy }
 }

@@ -91,6 +91,16 @@ export const Data = {
     })
   },
 
+  /**
+   * As `nodePost`, but a failure below the envelope answers undefined, after the gateway's notice:
+   * what waited on the reply (a button showing it is working) is never left waiting for good.
+   */
+  request<K extends OperationName>(name: K, body: BodyOf<K>, options: Omit<PostOptions, 'onFailure'> = {}): Promise<ReplyOf<K> | undefined> {
+    return new Promise((resolve) => {
+      void Data.nodePost(name, body, { ...options, onFailure: () => resolve(undefined) }).then(resolve)
+    })
+  },
+
   /** A record whose `status` is "success" confirms; any other status (or none) is an error. */
   toast(record: { message?: unknown; [k: string]: unknown }): void {
     showNotice(record?.message, record?.status === 'success' ? 'success' : 'error')

@@ -1,5 +1,6 @@
 import { reactive, watch } from 'vue'
 import type { Usuario } from '../../../protocol/records'
+import { useBusy } from './busy'
 import { Data } from './data'
 import { open } from './dialogs'
 import { navigate, showLoader } from './navigation'
@@ -96,11 +97,18 @@ export function cerrar_sesion(): void {
   navigate('quorvalia.inicio')
 }
 
+/** "Reiniciar" while its request is on its way: it shows so and takes no second press. */
+export const reinicio = useBusy()
+
 export async function reiniciar_plataforma(): Promise<void> {
+  if (reinicio.busy.value) return
   closeSideBarOnPhone()
   const result = await open('m_confirmacion_reiniciar', {}, { strict: false })
   if (result === undefined) return
-  const reply = await Data.nodePost('reiniciar_plataforma_usuario', { data: shell.userContext })
-  if (reply.status === 'success') Data.toast({ status: 'success', message: '¡Plataforma reiniciada con éxito!' })
-  navigate('quorvalia.inicio')
+  await reinicio.run(async () => {
+    const reply = await Data.request('reiniciar_plataforma_usuario', { data: shell.userContext })
+    if (!reply) return
+    if (reply.status === 'success') Data.toast({ status: 'success', message: '¡Plataforma reiniciada con éxito!' })
+    navigate('quorvalia.inicio')
+  })
 }

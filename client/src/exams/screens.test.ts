@@ -34,6 +34,12 @@ vi.mock('../core/data', () => ({
       return replies.has(op) ? Promise.resolve(typeof reply === 'function' ? reply(body) : reply) : new Promise(() => {})
     },
     toast: (r: { message?: unknown }) => toasts.push(r.message),
+    request: (op: string, body: unknown) => {
+      posted.push({ op, body })
+      const reply = replies.get(op)
+      if (reply === OFFLINE) return Promise.resolve(undefined)
+      return replies.has(op) ? Promise.resolve(typeof reply === 'function' ? reply(body) : reply) : new Promise(() => {})
+    },
   },
 }))
 vi.mock('../core/navigation', () => ({
@@ -482,13 +488,13 @@ describe('the selection screen', () => {
     dialogAnswer = 'ok'
     await w.find('.qv-start').trigger('click')
     await flushPromises()
-    expect([w.find('.qv-start').text(), w.find('.qv-start').attributes('aria-busy'), w.find('.qv-start').attributes('disabled')]).toEqual(['Creando examen…', 'true', ''])
+    expect([w.find('.qv-start').text(), w.find('.qv-start').attributes('aria-busy'), w.find('.qv-start').attributes('aria-disabled')]).toEqual(['Creando examen…', 'true', 'true'])
 
     const again = await mixed(pool())
     replies.set('nuev_examen', OFFLINE)
     await again.find('.qv-start').trigger('click')
     await flushPromises()
-    expect([again.find('.qv-start').text(), again.find('.qv-start').attributes('aria-busy'), again.find('.qv-start').attributes('disabled')]).toEqual(['Empezar examen', undefined, undefined])
+    expect([again.find('.qv-start').text(), again.find('.qv-start').attributes('aria-busy'), again.find('.qv-start').attributes('aria-disabled')]).toEqual(['Empezar examen', 'false', 'false'])
   })
 
   it('the stepper stays between 5 and 20', async () => {

@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import type { CategoriaForo, TemaForo, TemaNuevo } from '../../../protocol/records'
+import { useBusy } from '../core/busy'
 import { Data } from '../core/data'
 import { open } from '../core/dialogs'
 import { UserContext } from '../core/user-context'
@@ -35,16 +36,21 @@ export function useBoard() {
     })
   }
 
+  const publicando = useBusy()
+
   async function nuevo_tema() {
+    if (publicando.busy.value) return
     const tema = await open<TemaNuevo>('m_nuevo_tema', {})
     if (!tema) return
     tema.usuario_id = UserContext.currentUser()._id
-    void Data.nodePost('nuev_tema_foro', { tema }).then((reply) => {
+    await publicando.run(async () => {
+      const reply = await Data.request('nuev_tema_foro', { tema })
+      if (!reply) return
       Data.toast(reply)
       if (reply.status === 'success') void cargar_categorias()
     })
   }
 
   void cargar_categorias()
-  return { categorias, vista, categoria_seleccionada, temas, cargando, ir_a_categoria, regresar_a_foro: () => (vista.value = 1), nuevo_tema }
+  return { categorias, vista, categoria_seleccionada, temas, cargando, ir_a_categoria, regresar_a_foro: () => (vista.value = 1), nuevo_tema, publicando: publicando.busy }
 }

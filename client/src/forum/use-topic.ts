@@ -1,5 +1,6 @@
 import { computed, onBeforeUnmount, reactive, ref } from 'vue'
 import type { ComentarioForo, ComentarioNuevo, LikeComentario, TemaForo } from '../../../protocol/records'
+import { useBusy } from '../core/busy'
 import { Data } from '../core/data'
 import { open } from '../core/dialogs'
 import { UserContext } from '../core/user-context'
@@ -54,14 +55,19 @@ export function useTopic(initial: Partial<TemaForo>) {
     })
   }
 
+  const comentando = useBusy()
+
   async function nuevo_tema_comentario() {
+    if (comentando.busy.value) return
     const comentario = await open<ComentarioNuevo>('m_nuevo_tema_comentario', {})
     if (!comentario) return
     const user = UserContext.currentUser()
     comentario.usuario_id = user._id
     comentario.usuario = user
     comentario.tema_id = tema.value._id
-    void Data.nodePost('nuev_comentario_tema', { comentario }).then((reply) => {
+    await comentando.run(async () => {
+      const reply = await Data.request('nuev_comentario_tema', { comentario })
+      if (!reply) return
       Data.toast(reply)
       if (reply.status === 'success') refrescar()
     })
@@ -74,5 +80,6 @@ export function useTopic(initial: Partial<TemaForo>) {
     agregar_like: (c: ComentarioForo) => enviar_like('nuev_like_comentario', c),
     borrar_like: (c: ComentarioForo) => enviar_like('borrar_like', c),
     nuevo_tema_comentario,
+    comentando: comentando.busy,
   }
 }

@@ -1,5 +1,6 @@
 import { computed, reactive, ref, type Ref } from 'vue'
 import type { Membresia, TarjetaGuardada, Usuario } from '../../../protocol/records'
+import { useBusy } from '../core/busy'
 import { Data } from '../core/data'
 import { open } from '../core/dialogs'
 import { useList } from '../core/use-list'
@@ -43,8 +44,14 @@ export function useProfile() {
     usuario.value = deepCopy(usuario_copy)
   }
 
+  const guardado = useBusy()
+  const cambio = useBusy()
+  const borrado = useBusy()
+
   function guardarPerfil() {
-    void Data.nodePost('actualizar_perfil', { usuario: usuario.value }).then((reply) => {
+    void guardado.run(async () => {
+      const reply = await Data.request('actualizar_perfil', { usuario: usuario.value })
+      if (!reply) return
       if (reply.status === 'success') {
         const u = usuario.value
         session.nombre = u.nombre
@@ -65,21 +72,26 @@ export function useProfile() {
       Data.toast({ status: 'error', message: 'Tu contraseña no coincide, intenta de nuevo.' })
       return
     }
-    usuario.value.contrasena = contrasena.establecer
-    const body = { usuario: usuario.value, contrasena_actual: contrasena.actual }
-    // the password travels in this one request and is not kept in the working copy after it
-    const sent = Data.nodePost('actualizar_contrasena', body)
-    delete usuario.value.contrasena
-    void sent.then((reply) => {
+    void cambio.run(async () => {
+      usuario.value.contrasena = contrasena.establecer
+      const body = { usuario: usuario.value, contrasena_actual: contrasena.actual }
+      // the password travels in this one request and is not kept in the working copy after it
+      const sent = Data.request('actualizar_contrasena', body)
+      delete usuario.value.contrasena
+      const reply = await sent
+      if (!reply) return
       if (reply.status !== 'success') volver()
       Data.toast(reply)
     })
   }
 
   async function eliminar(tarjeta: TarjetaGuardada) {
+    if (borrado.busy.value) return
     const answer = await open('m_confirmacion_general', { mensaje: '¿Deseas eliminar este método de pago?' }, { strict: true })
     if (answer === undefined) return
-    void Data.nodePost('eliminar_metodo', { data: withoutSecurityCode(tarjeta) }).then((reply) => {
+    await borrado.run(async () => {
+      const reply = await Data.request('eliminar_metodo', { data: withoutSecurityCode(tarjeta) })
+      if (!reply) return
       Data.toast(reply)
       if (reply.status === 'success') cargarTarjetas()
     })
@@ -106,6 +118,9 @@ export function useProfile() {
     guardarPerfil,
     cambiarContrasena,
     eliminar,
+    guardando: guardado.busy,
+    cambiando: cambio.busy,
+    eliminando: borrado.busy,
     contratar,
   }
 }
