@@ -3,7 +3,11 @@ import type { CasoExamen as Caso, Examen, PreguntaExamen as Pregunta } from '../
 import { pregunta } from './exam-fixtures'
 import {
   answerColour,
+  caseResult,
   choose,
+  filteredCases,
+  timeUsed,
+  yourAnswer,
   correctLine,
   countUnanswered,
   examTitle,
@@ -133,5 +137,41 @@ describe('the review', () => {
     expect(colours(p)).toEqual(expected)
     expect(correctLine(p)).toBe(`Respuesta correcta - ${letter}`)
     expect(explanationOrder(p)).toEqual(order)
+  })
+})
+
+describe('the review of cases', () => {
+  // correct option, chosen option (none: unanswered)
+  const caso = (marcado: boolean, ...qs: [number, number?][]) => ({ marcado, preguntas: qs.map(([c, chosen]) => pregunta(c, chosen)) }) as unknown as Caso
+  const casos = [
+    caso(false, [1, 1], [2, 2]), // all right
+    caso(true, [1, 1], [2, 3]), // one wrong, flagged
+    caso(false, [1], [2]), // nothing answered
+    caso(false, [3, 1]), // all wrong
+    caso(false, [0, 1]), // no valid correct option: never right
+  ]
+
+  it('colours each case by its result and filters the cases', () => {
+    expect(casos.map(caseResult)).toEqual(['correcto', 'parcial', 'incorrecto', 'incorrecto', 'incorrecto'])
+    expect(filteredCases(casos, 'todas')).toEqual([0, 1, 2, 3, 4])
+    expect(filteredCases(casos, 'incorrectas')).toEqual([1, 2, 3, 4])
+    expect(filteredCases(casos, 'marcadas')).toEqual([1])
+    expect(filteredCases(casos, 'sin_contestar')).toEqual([2])
+  })
+
+  it.each([
+    [pregunta(2, 2), 'Tu respuesta: B'],
+    [pregunta(2, 4), 'Tu respuesta: D'],
+    [pregunta(2), 'Sin contestar'],
+  ])('says the answer in words: %#', (p, text) => {
+    expect(yourAnswer(p)).toBe(text)
+  })
+
+  it.each([
+    [{ preguntas_total: 8, tiempo_por_pregunta: 80, tiempo_restante: 40 }, 600],
+    [{ preguntas_total: 8, tiempo_por_pregunta: 80, tiempo_restante: 0 }, 640],
+    [{ preguntas_total: 8, tiempo_por_pregunta: 80, tiempo_restante: 900 }, 0],
+  ])('time used: %o', (e, seconds) => {
+    expect(timeUsed(e)).toBe(seconds)
   })
 })

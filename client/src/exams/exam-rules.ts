@@ -148,3 +148,51 @@ export function progressOf(examen: Examen, seconds: number): AvanceExamen {
 export function isUsableExam(examen: Partial<Examen>): boolean {
   return casesOf(examen).length > 0 && countQuestions(examen) > 0
 }
+
+/** How a case of a closed exam went: every question right, some wrong, or none right (wrong or unanswered). */
+export type CaseResult = 'correcto' | 'parcial' | 'incorrecto'
+
+function isRightAnswer(p: Pregunta): boolean {
+  return hasCorrectOption(p) && option(p, p.respuesta_correcta)?.seleccion === true
+}
+
+export function caseResult(caso: Caso): CaseResult {
+  const qs = questionsOf(caso)
+  const right = qs.filter(isRightAnswer).length
+  if (qs.length > 0 && right === qs.length) return 'correcto'
+  return right === 0 ? 'incorrecto' : 'parcial'
+}
+
+export const CASE_RESULT_TEXT: Record<CaseResult, string> = { correcto: 'todo bien', parcial: 'con errores', incorrecto: 'sin aciertos' }
+
+export type ReviewFilter = 'todas' | 'incorrectas' | 'marcadas' | 'sin_contestar'
+
+export const REVIEW_FILTERS: { value: ReviewFilter; text: string }[] = [
+  { value: 'todas', text: 'Todas' },
+  { value: 'incorrectas', text: 'Incorrectas' },
+  { value: 'marcadas', text: 'Marcadas' },
+  { value: 'sin_contestar', text: 'Sin contestar' },
+]
+
+/** The positions of the cases a review filter keeps: a case with a question not answered right, flagged, or with a question left blank. */
+export function filteredCases(casos: Caso[], filter: ReviewFilter): number[] {
+  const keep = (c: Caso): boolean => {
+    if (filter === 'incorrectas') return questionsOf(c).some((p) => !isRightAnswer(p))
+    if (filter === 'marcadas') return c.marcado === true
+    if (filter === 'sin_contestar') return questionsOf(c).some((p) => !isAnswered(p))
+    return true
+  }
+  return casos.flatMap((c, i) => (keep(c) ? [i] : []))
+}
+
+/** The student's choice in words: "Tu respuesta: B", or "Sin contestar". */
+export function yourAnswer(pregunta: Pregunta): string {
+  const chosen = OPTION_NUMBERS.find((n) => option(pregunta, n)?.seleccion === true)
+  return chosen ? `Tu respuesta: ${LETTERS[chosen - 1]}` : 'Sin contestar'
+}
+
+/** The seconds a closed exam took: its limit less the time left. */
+export function timeUsed(examen: Partial<Examen>): number {
+  const limit = (examen.preguntas_total ?? 0) * (examen.tiempo_por_pregunta ?? 0)
+  return Math.min(Math.max(limit - (examen.tiempo_restante ?? limit), 0), limit)
+}
