@@ -81,3 +81,50 @@ export const MIN_RESPUESTAS_PUNTO_DEBIL = 10
 
 /** The others' choices of a question are shown once it has this many closed answers. */
 export const MIN_RESPUESTAS_OTROS = 20
+
+/** The sizes a student may pick for a mock exam; 0 stands for every case available. */
+export const SIMULACRO_TAMANOS = [50, 100, 0] as const
+
+/**
+ * How many cases of a mock exam of `size` each category gives, by the administrator's blueprint:
+ * each its share of the size (largest remainders settle the rounding), never more than it holds;
+ * what a category cannot give goes to the others in their shares. While no category has a share
+ * they all weigh the same; a category whose share is 0 gives none. The exam is as large as those
+ * categories can make it, up to `size`.
+ */
+export function apportion(shares: Readonly<Record<string, number>>, available: Readonly<Record<string, number>>, size: number): Record<string, number> {
+  const ids = Object.keys(available)
+  const result: Record<string, number> = Object.fromEntries(ids.map((id) => [id, 0]))
+  const weight = (id: string) => {
+    const w = shares[id]
+    return typeof w === 'number' && Number.isFinite(w) && w > 0 ? w : 0
+  }
+  const anyShare = ids.some((id) => weight(id) > 0)
+  const w = (id: string) => (anyShare ? weight(id) : 1)
+  const room = (id: string) => Math.max(0, Math.floor(available[id] ?? 0)) - result[id]
+  let active = ids.filter((id) => w(id) > 0 && room(id) > 0)
+  let remaining = Math.min(Math.max(0, Math.floor(size)), active.reduce((n, id) => n + room(id), 0))
+  while (remaining > 0 && active.length > 0) {
+    const total = active.reduce((n, id) => n + w(id), 0)
+    const quotas = active.map((id) => ({ id, quota: (remaining * w(id)) / total }))
+    const given = new Map(quotas.map((q) => [q.id, Math.floor(q.quota)]))
+    let left = remaining - [...given.values()].reduce((n, g) => n + g, 0)
+    // the largest remainders first; on a tie the larger share, then the blueprint's order
+    const order = [...quotas].sort((a, b) => b.quota - Math.floor(b.quota) - (a.quota - Math.floor(a.quota)) || w(b.id) - w(a.id))
+    for (const q of order) {
+      if (left === 0) break
+      given.set(q.id, given.get(q.id)! + 1)
+      left--
+    }
+    // what a category cannot hold is shared again among the others
+    let overflow = 0
+    for (const [id, g] of given) {
+      const take = Math.min(g, room(id))
+      result[id] += take
+      overflow += g - take
+    }
+    remaining = overflow
+    active = active.filter((id) => room(id) > 0)
+  }
+  return result
+}

@@ -1,6 +1,7 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { deviceDay } from '../src/core/days.js'
+import { apportion } from '../../protocol/rules.js'
 import { grade, isRight } from '../src/exams/exams.service.js'
 import { statistics, type PoolCase } from '../src/exams/statistics.service.js'
 
@@ -81,5 +82,37 @@ describe('device day stamps', () => {
     [12, '23/12/2026'],
   ])('%s becomes %s', (sent, kept) => {
     expect(deviceDay(sent, now)).toBe(kept)
+  })
+})
+
+describe('a mock exam apportioned by the blueprint', () => {
+  const plenty = { a: 500, b: 500, c: 500 }
+  it.each([
+    ['equal weights while no share is set; the rounding goes to the first', {}, plenty, 10, { a: 4, b: 3, c: 3 }],
+    ['exact shares', { a: 50, b: 30, c: 20 }, plenty, 50, { a: 25, b: 15, c: 10 }],
+    ['the largest remainders settle the rounding', { a: 2, b: 2, c: 1 }, plenty, 7, { a: 3, b: 3, c: 1 }],
+    ['shares need not add to 100', { a: 1, b: 3 }, { a: 500, b: 500 }, 100, { a: 25, b: 75 }],
+    ['a category short of cases gives all it has, the others make up the rest', { a: 1, b: 1, c: 1 }, { a: 10, b: 200, c: 200 }, 100, { a: 10, b: 45, c: 45 }],
+    ['a bank smaller than the size gives every case', { a: 60, b: 40 }, { a: 5, b: 3 }, 100, { a: 5, b: 3 }],
+    ['a share of 0 gives none, also when the others run short', { a: 1, b: 0 }, { a: 3, b: 10 }, 5, { a: 3, b: 0 }],
+    ['an empty category gives none and takes no rounding', { a: 1, b: 1, c: 1 }, { a: 0, b: 7, c: 7 }, 9, { a: 0, b: 5, c: 4 }],
+    ['an empty bank', {}, { a: 0, b: 0 }, 50, { a: 0, b: 0 }],
+  ])('%s', (_name, shares, available, size, expected) => {
+    expect(apportion(shares, available, size)).toEqual(expected)
+  })
+
+  it('always makes the largest exam it can, up to the size, and never takes more than a category holds', () => {
+    const categories = fc.dictionary(fc.constantFrom('a', 'b', 'c', 'd', 'e'), fc.record({ share: fc.integer({ min: 0, max: 100 }), held: fc.integer({ min: 0, max: 80 }) }))
+    fc.assert(
+      fc.property(categories, fc.integer({ min: 0, max: 150 }), (cats, size) => {
+        const shares = Object.fromEntries(Object.entries(cats).map(([id, c]) => [id, c.share]))
+        const held = Object.fromEntries(Object.entries(cats).map(([id, c]) => [id, c.held]))
+        const counts = apportion(shares, held, size)
+        const anyShare = Object.values(cats).some((c) => c.share > 0)
+        const drawable = Object.values(cats).reduce((n, c) => n + (anyShare && c.share === 0 ? 0 : c.held), 0)
+        expect(Object.values(counts).reduce((n, k) => n + k, 0)).toBe(Math.min(size, drawable))
+        for (const [id, k] of Object.entries(counts)) expect(k).toBeLessThanOrEqual(held[id])
+      }),
+    )
   })
 })
