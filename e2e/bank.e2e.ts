@@ -303,3 +303,45 @@ test('a picture pasted from another site into an explanation is refused where it
   await expect(editor).toContainText('Texto copiado')
   await expect(editor.locator('img')).toHaveCount(0)
 })
+
+test('leaving the editor with unsaved changes asks first; after a reload the changes are offered back', async ({ browser }, info) => {
+  const admin = await person(browser, info, ADMIN.email, /\/app\/configurar_examenes$/)
+  // the browser's own question before a reload is answered "leave"
+  admin.on('dialog', (d) => void d.accept())
+  await admin.getByRole('searchbox', { name: 'Buscar' }).fill('Casos de asma y epoc')
+  await expect(admin.locator('.qv-bank-card')).toHaveCount(1)
+  await admin.locator('.qv-bank-card').getByRole('button', { name: /^Editar / }).click()
+  await expect(admin.getByRole('heading', { name: /^Examen: / })).toBeVisible()
+  const name = admin.getByLabel('Nombre')
+  const stored = await name.inputValue()
+  await name.fill(`${stored} (borrador ${info.project.name})`)
+
+  // the platform's back action and the side menu both ask; "Regresar" stays with the changes
+  const question = admin.getByRole('dialog').filter({ has: admin.getByRole('heading', { name: 'Tienes cambios sin guardar. ¿Deseas salir?' }) })
+  await admin.goBack()
+  await expect(question).toBeVisible()
+  await question.getByRole('button', { name: 'Regresar' }).click()
+  await expect(admin).toHaveURL(/\/app\/editar_examen_configuracion\?id=/)
+  await (await menu(admin)).getByRole('button', { name: 'Exámenes' }).click()
+  await expect(question).toBeVisible()
+  await question.getByRole('button', { name: 'Regresar' }).click()
+  await expect(name).toHaveValue(`${stored} (borrador ${info.project.name})`)
+
+  // a reload comes back to the stored configuration, and offers the changes kept on the device
+  await admin.reload()
+  await expect(name).toHaveValue(stored)
+  const draft = admin.getByRole('region', { name: 'Cambios sin guardar' })
+  await expect(draft).toContainText('Tienes cambios sin guardar de este examen del')
+  await draft.getByRole('button', { name: 'Recuperar' }).click()
+  await expect(name).toHaveValue(`${stored} (borrador ${info.project.name})`)
+
+  // "Aceptar" leaves without saving; the stored name is untouched
+  await (await menu(admin)).getByRole('button', { name: 'Exámenes' }).click()
+  await question.getByRole('button', { name: 'Aceptar' }).click()
+  await expect(admin).toHaveURL(/\/app\/configurar_examenes$/)
+  await admin.getByRole('searchbox', { name: 'Buscar' }).fill('Casos de asma y epoc')
+  await expect(admin.locator('.qv-bank-card')).toHaveCount(1)
+  await admin.locator('.qv-bank-card').getByRole('button', { name: /^Editar / }).click()
+  await expect(name).toHaveValue(stored)
+  await expect(admin.getByRole('region', { name: 'Cambios sin guardar' })).toHaveCount(0)
+})

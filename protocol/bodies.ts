@@ -104,6 +104,7 @@ export const NewPasswordBody = Type.Object({
 // ---- the bank -------------------------------------------------------------------------------
 
 export const BANK_TEXTS = {
+  stale: 'Otra persona guardó este examen mientras lo editabas. Recarga para ver sus cambios.',
   time: `El tiempo por pregunta debe estar entre ${BANK_LIMITS.tiempoMin} y ${BANK_LIMITS.tiempoMax} segundos.`,
   tooManyCases: `Un examen puede tener hasta ${BANK_LIMITS.casos} casos.`,
   tooManyQuestions: `Un caso puede tener hasta ${BANK_LIMITS.preguntas} preguntas.`,

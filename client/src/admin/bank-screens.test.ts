@@ -4,7 +4,9 @@ import { defineComponent, h, nextTick, reactive } from 'vue'
 import type { CasoEditable, PreguntaEditable } from '../../../protocol/records'
 import { CONNECTION_NOTICE, TOO_LARGE_NOTICE } from '../core/data'
 import DialogHost from '../core/DialogHost.vue'
-import { dialogStack, open } from '../core/dialogs'
+import { closeDialog, dialogStack, dismissDialog, open } from '../core/dialogs'
+import { UserContext } from '../core/user-context'
+import { LEAVE_QUESTION } from './draft-rules'
 import { notices } from '../core/notices'
 import { ANSWERS_ERROR, CASE_ERROR } from './bank-rules'
 import MCaso from './MCaso.vue'
@@ -29,11 +31,22 @@ vi.mock('../core/navigation', () => ({
   navigationParams: () => ({ configuracion: handedOver }),
 }))
 
+// the editor asks before it is left: the test holds its question instead of a router
+let leaveGuard: (() => Promise<boolean> | boolean) | undefined
+vi.mock('vue-router', async (original) => ({
+  ...(await original<typeof import('vue-router')>()),
+  onBeforeRouteLeave: (guard: () => Promise<boolean> | boolean) => {
+    leaveGuard = guard
+  },
+}))
+
 const server = useFakeServer()
 const reply = server.reply
 
 beforeEach(() => {
   navigate.mockReset()
+  leaveGuard = undefined
+  localStorage.clear()
 })
 
 function field(w: VueWrapper, label: string) {
@@ -287,7 +300,7 @@ describe('configuration editor', () => {
       await button(w, 'Guardar Examen').trigger('click')
       await flushPromises()
     }
-    expect(w.find('.qv-editor-error').text()).toBe(message)
+    expect(w.find('.qv-editor-error-text').text()).toBe(message)
     expect(notices.map((n) => n.html)).toContain(message)
     expect(navigate).not.toHaveBeenCalled()
     expect(field(w, 'Nombre').element).toHaveProperty('value', 'Cardio corregido')
@@ -320,5 +333,115 @@ describe('configuration editor', () => {
     await reply('nuev_configuracion', { status: 'success', ok: 1, data: [] })
     expect(notices.map((n) => n.html)).toContain('Nuevo examen creado :)')
     expect(navigate).toHaveBeenCalledWith('app.qv_configurar_examenes')
+  })
+})
+
+describe('unsaved work in the editor', () => {
+  const ADMIN_ID = 'f'.repeat(24)
+  const whole = (version = 1) => ({
+    _id: 'a'.repeat(24),
+    nombre: 'Cardio',
+    categoria: [{ _id: 'c'.repeat(24), descripcion: 'Cardiología' }],
+    subcategoria: [{ _id: 'd'.repeat(24), descripcion: 'Arritmias' }],
+    casos_por_examen: 1,
+    tiempo_por_pregunta: 80,
+    status: 1,
+    version,
+    casos: [{ id: 1, descripcion: 'Primero', preguntas: [] }],
+  })
+
+  beforeEach(() => {
+    vi.spyOn(UserContext, 'currentUser').mockReturnValue({ _id: ADMIN_ID })
+  })
+
+  async function opened(version = 1) {
+    handedOver = { _id: 'a'.repeat(24) }
+    const w = mount(QvExamenConfiguracion, { props: { modo: 'editar' }, attachTo: document.body })
+    await reply('get_categorias', { status: 'success', data: [] })
+    await reply('get_configuracion_examen', { status: 'success', data: [whole(version)] })
+    return w
+  }
+
+  /** What the leave guard answers, with the dialog it opened answered by `answer`. */
+  async function leaving(answer: 'Aceptar' | 'Regresar' | null): Promise<boolean> {
+    const pending = Promise.resolve(leaveGuard!())
+    if (answer === null) {
+      await flushPromises()
+      expect(dialogStack).toHaveLength(0)
+    } else {
+      await vi.waitFor(() => expect(dialogStack).toHaveLength(1))
+      const [asked] = dialogStack
+      expect(asked.inputs).toEqual({ mensaje: LEAVE_QUESTION })
+      if (answer === 'Aceptar') closeDialog(asked.id, 'ok')
+      else dismissDialog(asked.id)
+    }
+    return pending
+  }
+
+  it('lets the screen go without a word while nothing changed', async () => {
+    await opened()
+    expect(await leaving(null)).toBe(true)
+  })
+
+  it('asks before leaving with changes: "Regresar" stays with them, "Aceptar" leaves and forgets them', async () => {
+    const w = await opened()
+    await field(w, 'Nombre').setValue('Cardio cambiado')
+    expect(await leaving('Regresar')).toBe(false)
+    expect(field(w, 'Nombre').element).toHaveProperty('value', 'Cardio cambiado')
+    window.dispatchEvent(new Event('beforeunload'))
+    expect(Object.keys(localStorage)).toHaveLength(1)
+    expect(await leaving('Aceptar')).toBe(true)
+    expect(Object.keys(localStorage)).toHaveLength(0)
+  })
+
+  it('asks nothing once the changes are saved', async () => {
+    const w = await opened()
+    await field(w, 'Nombre').setValue('Cardio guardado')
+    await button(w, 'Guardar Examen').trigger('click')
+    await reply('actualizar_examen', { status: 'success', data: [] })
+    expect(await leaving(null)).toBe(true)
+  })
+
+  it('keeps the changes on the device when the page goes, and offers them back on the next opening', async () => {
+    const first = await opened()
+    await field(first, 'Nombre').setValue('Cardio a medias')
+    await button(first, 'Eliminar caso 1').trigger('click')
+    const unload = new Event('beforeunload', { cancelable: true })
+    window.dispatchEvent(unload)
+    // the browser asks before the page goes
+    expect(unload.defaultPrevented).toBe(true)
+    first.unmount()
+
+    const again = await opened()
+    expect(again.find('.qv-editor-draft-text').text()).toMatch(/^Tienes cambios sin guardar de este examen del \d{2}\/\d{2}\/\d{4} a las \d{2}:\d{2}\. ¿Deseas recuperarlos\?$/)
+    expect(field(again, 'Nombre').element).toHaveProperty('value', 'Cardio')
+    await button(again, 'Recuperar').trigger('click')
+    expect(field(again, 'Nombre').element).toHaveProperty('value', 'Cardio a medias')
+    expect(again.findAll('.qv-case-row')).toHaveLength(0)
+    expect(again.find('.qv-editor-draft').exists()).toBe(false)
+    // what was recovered is still unsaved
+    expect(await leaving('Regresar')).toBe(false)
+  })
+
+  it('drops, and says so, changes made from a version someone else has saved over since', async () => {
+    const first = await opened(1)
+    await field(first, 'Nombre').setValue('Cardio viejo')
+    window.dispatchEvent(new Event('beforeunload'))
+    first.unmount()
+    const again = await opened(2)
+    expect(again.find('.qv-editor-draft').exists()).toBe(false)
+    expect(notices.map((n) => n.html)).toContain('Tus cambios sin guardar de este examen ya no se pueden recuperar: otra persona lo guardó después.')
+    expect(Object.keys(localStorage)).toHaveLength(0)
+  })
+
+  it('"Descartar" forgets the draft and keeps the stored configuration', async () => {
+    const first = await opened()
+    await field(first, 'Nombre').setValue('Cardio descartado')
+    window.dispatchEvent(new Event('beforeunload'))
+    first.unmount()
+    const again = await opened()
+    await button(again, 'Descartar').trigger('click')
+    expect(field(again, 'Nombre').element).toHaveProperty('value', 'Cardio')
+    expect(Object.keys(localStorage)).toHaveLength(0)
   })
 })

@@ -39,4 +39,11 @@ export const deviceStorage = {
       return false
     }
   },
+  remove(key: string): void {
+    try {
+      localStorage.removeItem(key)
+    } catch {
+      // a blocked store holds nothing to remove
+    }
+  },
 }

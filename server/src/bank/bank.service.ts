@@ -59,7 +59,7 @@ export const LIMITS = BANK_LIMITS
 export const MSG = {
   noConfiguration: 'No recibimos el examen. Inténtalo de nuevo.',
   notFound: 'Ese examen ya no existe. Vuelve a la lista de exámenes.',
-  stale: 'Otra persona guardó este examen mientras lo editabas. Recarga para ver sus cambios.',
+  stale: BANK_TEXTS.stale,
   name: 'Escribe el nombre del examen.',
   category: 'Elige la categoría del examen.',
   categoryGone: 'La categoría elegida ya no existe. Elige otra.',
