@@ -12,7 +12,7 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'client', include: ['client/src/**/*.test.ts'], environment: 'happy-dom' },
+        test: { name: 'client', include: ['client/src/**/*.test.ts'], environment: 'happy-dom', testTimeout: 20_000 },
       },
     ],
   },

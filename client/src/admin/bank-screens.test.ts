@@ -14,6 +14,7 @@ import MPregunta from './MPregunta.vue'
 import QvConfigurarExamenes from './QvConfigurarExamenes.vue'
 import QvExamenConfiguracion from './QvExamenConfiguracion.vue'
 import { button, useFakeServer } from '../test-support/fake-server'
+import { waitForDialogs } from '../test-support/dialogs'
 
 // the explanation editor is a plain field here: happy-dom has no layout for the real one
 vi.mock('./RichTextEditor.vue', () => ({
@@ -369,7 +370,7 @@ describe('unsaved work in the editor', () => {
       await flushPromises()
       expect(dialogStack).toHaveLength(0)
     } else {
-      await vi.waitFor(() => expect(dialogStack).toHaveLength(1))
+      await waitForDialogs(1)
       const [asked] = dialogStack
       expect(asked.inputs).toEqual({ mensaje: LEAVE_QUESTION })
       if (answer === 'Aceptar') closeDialog(asked.id, 'ok')

@@ -3,10 +3,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import DialogHost from './DialogHost.vue'
 import { dialogStack, open } from './dialogs'
+import { waitForDialogs } from '../test-support/dialogs'
 
 // dialogs load their component first; wait until the stack holds them
 const settle = async (shown?: number) => {
-  if (shown !== undefined) await vi.waitFor(() => expect(dialogStack).toHaveLength(shown))
+  if (shown !== undefined) await waitForDialogs(shown)
   await nextTick()
 }
 

@@ -8,6 +8,7 @@ import { settings } from '../core/settings'
 import '../features'
 import QvForo from './QvForo.vue'
 import QvTemaForo from './QvTemaForo.vue'
+import { waitForDialogs } from '../test-support/dialogs'
 
 const ADMIN_TYPE = 'a'.repeat(24)
 const STUDENT_TYPE = 'b'.repeat(24)
@@ -137,7 +138,7 @@ describe('qv_foro', () => {
     await answer('get_temas_comentarios', { status: 'success', data: [] })
 
     await button(w, 'Nuevo tema').trigger('click')
-    await vi.waitFor(() => expect(dialogStack).toHaveLength(1))
+    await waitForDialogs(1)
     await nextTick()
     expect(host.text()).toContain('Tema / Pregunta')
     await answer('get_categorias_foro', { status: 'success', data: categorias })
@@ -152,7 +153,7 @@ describe('qv_foro', () => {
     expect(pending).toHaveLength(0)
 
     await button(w, 'Nuevo tema').trigger('click')
-    await vi.waitFor(() => expect(dialogStack).toHaveLength(1))
+    await waitForDialogs(1)
     await answer('get_categorias_foro', { status: 'success', data: categorias })
     await host.find('input[type="text"]').setValue('¿Dosis de paracetamol?')
     await host.find('[role="combobox"]').trigger('click')
@@ -175,7 +176,7 @@ describe('qv_foro', () => {
     const w = mount(QvForo, { attachTo: document.body })
     await answer('get_categorias_foro', { status: 'success', data: categorias })
     await button(w, 'Nuevo tema').trigger('click')
-    await vi.waitFor(() => expect(dialogStack).toHaveLength(1))
+    await waitForDialogs(1)
     await answer('get_categorias_foro', { status: 'error', message: 'Sin categorías' })
     expect(messages()).toEqual(['Sin categorías'])
     await button(host, 'Cancelar').trigger('click')
@@ -253,7 +254,7 @@ describe('qv_tema_foro', () => {
     const host = mount(DialogHost, { attachTo: document.body })
     const w = mount(QvTemaForo, { attachTo: document.body })
     await button(w, 'Nuevo comentario').trigger('click')
-    await vi.waitFor(() => expect(dialogStack).toHaveLength(1))
+    await waitForDialogs(1)
     await nextTick()
     expect(host.text()).toContain('Comentario')
     await host.find('textarea').setValue('Revisa la osmolaridad')
@@ -272,7 +273,7 @@ describe('qv_tema_foro', () => {
     const host = mount(DialogHost, { attachTo: document.body })
     const w = mount(QvTemaForo, { attachTo: document.body })
     await button(w, 'Nuevo comentario').trigger('click')
-    await vi.waitFor(() => expect(dialogStack).toHaveLength(1))
+    await waitForDialogs(1)
     await nextTick()
     await host.find('textarea').setValue('x')
     await host.find('textarea').setValue('')
