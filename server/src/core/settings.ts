@@ -10,6 +10,8 @@ export interface Config {
   port: number
   host: string
   databaseUrl: string
+  /** application processes on this machine, all on one port */
+  workers: number
   seedDemo: boolean
   demoPassword: string
   publicOrigin: string
@@ -80,11 +82,14 @@ function int(env: Env, name: string, fallback: number): number {
 
 const DAY = 24 * 60 * 60 * 1000
 
-/** One hashing thread per core but one, the rest of the machine's work, within a quarter of its memory. */
-function hashingSettings(env: Env, N: number, r: number): HashingSettings {
+/**
+ * One hashing thread per core but one, the rest of the machine's work, within a quarter of its
+ * memory; shared out among the application processes of the machine.
+ */
+function hashingSettings(env: Env, N: number, r: number, processes: number): HashingSettings {
   const perHash = 128 * N * r
   const byMemory = Math.floor(totalmem() / 4 / perHash)
-  const workers = int(env, 'HASH_WORKERS', 0) || Math.max(1, Math.min(availableParallelism() - 1, byMemory))
+  const workers = int(env, 'HASH_WORKERS', 0) || Math.max(1, Math.floor(Math.min(availableParallelism() - 1, byMemory) / processes))
   return { workers, maxQueued: int(env, 'HASH_QUEUE', workers * 8), maxWaitMs: int(env, 'HASH_WAIT_MS', 5_000), nice: Math.min(19, int(env, 'HASH_NICE', 10)) }
 }
 
@@ -101,10 +106,15 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
   const cards = env.CARDS_URL || `http://localhost:${cardsPort}`
   const facebook = facebookSettings(env, identity.replace(/\/+$/, ''))
   const scrypt = { N: 2 ** int(env, 'SCRYPT_LOG_N', 17), r: 8, p: 1 }
+  const databaseUrl = env.DATABASE_URL || `sqlite:${path.join(root, 'data', 'quorvalia.sqlite')}`
+  const processes = Math.max(1, int(env, 'WORKERS', 1))
+  // processes of their own write one SQLite file only by taking turns, and may find it locked
+  if (processes > 1 && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('WORKERS mayor que 1 necesita PostgreSQL: indica DATABASE_URL=postgres://…')
   return {
     port,
     host: env.HOST || '0.0.0.0',
-    databaseUrl: env.DATABASE_URL || `sqlite:${path.join(root, 'data', 'quorvalia.sqlite')}`,
+    databaseUrl,
+    workers: processes,
     seedDemo: env.SEED_DEMO !== '0',
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     publicOrigin,
@@ -120,7 +130,7 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
     clientDir: env.CLIENT_DIR === '' ? null : (env.CLIENT_DIR || path.join(root, 'dist', 'client')),
     logLevel: env.LOG_LEVEL || 'info',
     scrypt,
-    hashing: hashingSettings(env, scrypt.N, scrypt.r),
+    hashing: hashingSettings(env, scrypt.N, scrypt.r, processes),
     rateLimit: {
       windowMs: 15 * 60 * 1000,
       perAddress: int(env, 'RATE_LIMIT_ADDRESS', 100),
