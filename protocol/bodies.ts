@@ -204,6 +204,7 @@ export const EXAM_TEXTS = {
   tipo: 'Elige el tipo de prueba: Mixto o Categoría.',
   cantidad: `La cantidad de casos debe estar entre ${EXAM_LIMITS.minCasos} y ${EXAM_LIMITS.maxCasos}.`,
   ritmo: 'Elige el ritmo del examen: Práctica (80 s por pregunta) o Real (64 s por pregunta).',
+  sinRespuesta: 'Elige una respuesta antes de ver la correcta.',
   avance: 'El avance enviado no coincide con el examen guardado. Vuelve a abrirlo desde "Tus exámenes".',
 } as const
 
@@ -221,6 +222,7 @@ export const NewExamBody = Type.Object({
   subcategoria: Type.Optional(ChosenGroups),
   casos: Type.Array(Type.Object({ _id: Id }), { maxItems: EXAM_LIMITS.maxCasos }),
   fecha_alta: Type.Optional(DeviceDate),
+  modo_tutor: Type.Optional(Type.Boolean()),
   // only the two paces are accepted; the service refuses any other with its own sentence
   tiempo_por_pregunta: Type.Optional(Type.Integer({ minimum: TIEMPO_REAL, maximum: TIEMPO_POR_PREGUNTA, [REFUSAL]: EXAM_TEXTS.ritmo })),
 })
@@ -265,6 +267,14 @@ export const ProgressBody = Type.Object({
   /** per case, per question: the chosen option 1 to 4, or 0 for none */
   respuestas: Type.Array(Type.Array(Type.Integer({ minimum: 0, maximum: 4, [REFUSAL]: EXAM_TEXTS.avance }), { maxItems: BANK_LIMITS.preguntas }), { maxItems: EXAM_LIMITS.maxCasos }),
   marcados: Type.Array(Type.Boolean(), { maxItems: EXAM_LIMITS.maxCasos }),
+})
+
+/** A question of a tutor exam to show, by its place in the exam, with the answer it is locked at. */
+export const RevealBody = Type.Object({
+  _id: Id,
+  caso: Type.Integer({ minimum: 0, maximum: EXAM_LIMITS.maxCasos - 1, [REFUSAL]: EXAM_TEXTS.avance }),
+  pregunta: Type.Integer({ minimum: 0, maximum: BANK_LIMITS.preguntas - 1, [REFUSAL]: EXAM_TEXTS.avance }),
+  respuesta: Type.Integer({ minimum: 1, maximum: 4, [REFUSAL]: EXAM_TEXTS.sinRespuesta }),
 })
 
 // ---- flashcards -----------------------------------------------------------------------------

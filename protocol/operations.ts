@@ -20,6 +20,7 @@ import {
   PaymentBody,
   PictureText,
   ProgressBody,
+  RevealBody,
   ProfileBody,
   PurchaseBody,
   Reference,
@@ -51,6 +52,7 @@ import type {
   PaginaConfiguraciones,
   PaqueteFlashcard,
   PoolReply,
+  PreguntaRevelada,
   ResumenUsuario,
   Subcategoria,
   TarjetaGuardada,
@@ -107,6 +109,8 @@ export const operations = {
   cerrar_examen: { access: 'user', body: Type.Object({ c_examen: Type.Optional(ClosingExamBody) }), reply: reply<Envelope<CierreExamen>>() },
   /** the session user's exam in progress: its answers, flags and time left */
   guardar_avance_examen: { access: 'user', body: Type.Object({ data: Type.Optional(ProgressBody) }), reply: reply<Envelope<null>>() },
+  /** tutor mode: the key of one answered question of the session user's exam in progress, which locks its answer */
+  revelar_pregunta_examen: { access: 'user', body: Type.Object({ data: Type.Optional(RevealBody) }), reply: reply<Envelope<PreguntaRevelada>>() },
   /** closed exams come without their cases: see `get_examen_usuario` */
   get_examenes_usuario: { access: 'user', body: Type.Object({ data: Type.Optional(UserRef) }), reply: reply<Envelope<ExamenListado[]>>() },
   /** `data._id`: one of the session user's exams; the reply is a list of that one, whole */

@@ -329,6 +329,18 @@ export interface Examen {
   calificacion?: number
   /** "dd/MM/yyyy" */
   fecha_finalizacion?: string
+  /** present and true for an exam in tutor mode: no clock, each answered question's key on request */
+  modo_tutor?: boolean
+  /** tutor mode: the [case, question] positions whose key was shown; their answers no longer change */
+  bloqueadas?: [number, number][]
+}
+
+/** What `revelar_pregunta_examen` answers: the question with its correct option and explanations, and its case's references. */
+export interface PreguntaRevelada {
+  pregunta: PreguntaExamen
+  referencias: string
+  /** the answer that is now locked */
+  respuesta: number
 }
 
 /**

@@ -245,6 +245,13 @@ export const accessMatrix: AccessMatrix = {
     body: () => ({ data: { _id: demoId('c6', 0xff), tiempo_restante: 100, respuestas: [[1]], marcados: [false] } }),
     writes: ['examenes'],
   },
+  // No tutor exam of the owner's is in progress here: every caller is refused; the owner's own
+  // reveal, and a timed exam's refusal, are tested in exams.test.ts.
+  revelar_pregunta_examen: {
+    outcomes: { anonymous: 'refused', student: 'refused', otherStudent: 'refused', admin: 'refused' },
+    body: () => ({ data: { _id: demoId('c6', 0xff), caso: 0, pregunta: 0, respuesta: 1 } }),
+    writes: ['examenes'],
+  },
   get_examenes_usuario: {
     outcomes: selfOnly,
     body: ({ owner }) => ({ data: { _id: owner.id, nombre: 'Alguien' } }),

@@ -4,7 +4,7 @@ import type { Examen, PoolCasos } from '../../protocol/records.js'
 import { ADMIN, describeEngines, startApp, STUDENT, type TestApp } from './support.js'
 import { demoBankRows } from '../src/exams/exams.seed.js'
 import { findExamKey, saveProgressRow } from '../src/exams/exams.repository.js'
-import { EXAM_ALREADY_CLOSED, EXAM_NOT_FOUND, PROGRESS_MISMATCH, toExamen } from '../src/exams/exams.service.js'
+import { EXAM_ALREADY_CLOSED, EXAM_NOT_FOUND, NOT_TUTOR, PROGRESS_MISMATCH, toExamen } from '../src/exams/exams.service.js'
 import { addBank, answer, closeExam, newExam, poolOf, registerStudent, withKey, type FixtureBank, type Student } from './exams-fixtures.js'
 
 function counts(p: PoolCasos) {
@@ -625,6 +625,56 @@ describeEngines('exams', (engine) => {
         const stored = await wholeExam(t, s, exam._id)
         expect([stored.status, chosenIn(stored), stored.casos.map((c) => c.marcado), stored.preguntas_correctas]).toEqual([2, chosenIn(body), [false, false], 3])
       }
+    })
+  })
+
+  describe('revelar_pregunta_examen', () => {
+    const reveal = async (who: Student, data: Record<string, unknown>) => (await t.call('revelar_pregunta_examen', { data }, who.cookie)).json
+    const wrongOf = (right: number) => (right % 4) + 1
+
+    it('shows an answered question\u2019s key in the owner\u2019s tutor exam, locks its answer, and the close grades the locked one', async () => {
+      const s = await registerStudent(t)
+      const bank = await addBank(t.store.db, [2, 1])
+      const e = await newExam(t, s, bank.caseIds, { modo_tutor: true })
+      expect(e.modo_tutor).toBe(true)
+      const right = e.casos[0].preguntas[0].respuesta_correcta!
+      const wrong = wrongOf(right)
+
+      const shown = await reveal(s, { _id: e._id, caso: 0, pregunta: 0, respuesta: wrong })
+      expect(shown.status).toBe('success')
+      expect(shown.data).toMatchObject({ respuesta: wrong, referencias: expect.any(String), pregunta: { _id: bank.questionIds[0][0], respuesta_correcta: right } })
+      expect(shown.data.pregunta.respuesta1).toHaveProperty('explicacion')
+
+      // the exam now carries that question's key and no other
+      const opened: Examen = (await t.call('get_examen_usuario', { data: { _id: e._id } }, s.cookie)).json.data[0]
+      expect(opened.bloqueadas).toEqual([[0, 0]])
+      expect(opened.casos[0].preguntas[0].respuesta_correcta).toBe(right)
+      expect(JSON.stringify([opened.casos[0].preguntas[1], opened.casos[1]])).not.toMatch(/respuesta_correcta|explicacion|referencias/)
+
+      // neither progress nor the close changes a locked answer; shown again, it keeps it
+      const saved = await t.call('guardar_avance_examen', { data: { _id: e._id, respuestas: [[right, 0], [0]], marcados: [false, false], tiempo_restante: 100 } }, s.cookie)
+      expect(saved.json.status).toBe('success')
+      expect((await reveal(s, { _id: e._id, caso: 0, pregunta: 0, respuesta: right })).data.respuesta).toBe(wrong)
+      const closed = await closeExam(t, s, answer(e, ['RR', 'R']))
+      expect(closed.data).toMatchObject({ total_preguntas: 3, preguntas_correctas: 2 })
+      expect(await reveal(s, { _id: e._id, caso: 0, pregunta: 1, respuesta: 1 })).toMatchObject({ status: 'error', message: EXAM_ALREADY_CLOSED })
+    })
+
+    it.each([
+      ['a timed exam', async (s: Student, bank: FixtureBank) => ({ _id: (await newExam(t, s, bank.caseIds))._id }), NOT_TUTOR],
+      ['another student\u2019s tutor exam', async (_s: Student, bank: FixtureBank) => ({ _id: (await newExam(t, await registerStudent(t), bank.caseIds, { modo_tutor: true }))._id }), EXAM_NOT_FOUND],
+      ['a missing exam', async () => ({ _id: '0123456789abcdef01234567' }), EXAM_NOT_FOUND],
+      ['a question the exam does not have', async (s: Student, bank: FixtureBank) => ({ _id: (await newExam(t, s, bank.caseIds, { modo_tutor: true }))._id, caso: 1, pregunta: 1 }), PROGRESS_MISMATCH],
+      ['an unanswered question', async (s: Student, bank: FixtureBank) => ({ _id: (await newExam(t, s, bank.caseIds, { modo_tutor: true }))._id, respuesta: 0 }), 'Elige una respuesta antes de ver la correcta.'],
+    ])('refuses %s and shows no key', async (_name, make, message) => {
+      const s = await registerStudent(t)
+      const bank = await addBank(t.store.db, [2, 1])
+      const res = await reveal(s, { caso: 0, pregunta: 0, respuesta: 1, ...(await make(s, bank)) })
+      expect(res.status).not.toBe('success')
+      expect(res.message).toBe(message)
+      expect(JSON.stringify(res)).not.toMatch(/respuesta_correcta|explicacion/)
+      const locked = await t.store.db.selectFrom('examenes').select('bloqueadas_json').where('bloqueadas_json', 'is not', null).where('usuario_id', '=', s.id).execute()
+      expect(locked).toEqual([])
     })
   })
 

@@ -162,6 +162,10 @@ export interface ExamenesTable {
   /** the chosen option per question (0 none) and the flag per case: the latest progress, then the close's */
   respuestas_json: string | null
   cerrado_en: string | null
+  /** 1: tutor mode, no clock, each answered question's key shown on request */
+  modo_tutor?: number
+  /** the [case, question] pairs whose key was shown: their answers no longer change */
+  bloqueadas_json?: string | null
 }
 
 /** An exam's copy of its cases as drawn (JSON), written once when the exam is made. */

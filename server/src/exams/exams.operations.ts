@@ -1,6 +1,6 @@
 import { Refusal, success } from '../core/envelope.js'
 import { assertSelf, type Handlers } from '../core/registry.js'
-import { categorias, closeExam, createExam, examOf, examsOf, saveProgress, subcategoriasDe } from './exams.service.js'
+import { categorias, closeExam, createExam, examOf, examsOf, revealQuestion, saveProgress, subcategoriasDe } from './exams.service.js'
 import { poolReply, summary } from './statistics.service.js'
 
 const TOO_MANY_CREATED = 'Creaste muchos exámenes en poco tiempo. Espera unos minutos e inténtalo de nuevo.'
@@ -46,6 +46,12 @@ export const examHandlers: Handlers = {
     const user = assertSelf(ctx, undefined)
     await saveProgress(ctx.store.db, user.id, ctx.body.data)
     return success(null)
+  },
+
+  // `data._id` names the exam; only the session user's own tutor exam in progress answers
+  async revelar_pregunta_examen(ctx) {
+    const user = assertSelf(ctx, undefined)
+    return success(await revealQuestion(ctx.store.db, user.id, ctx.body.data))
   },
 
   async get_examenes_usuario(ctx) {

@@ -190,6 +190,8 @@ export function findExamForUpdate(db: Db, id: string): Promise<ExamToClose | und
       'clave_json',
       'respuestas_json',
       'cerrado_en',
+      'modo_tutor',
+      'bloqueadas_json',
     ])
     .where('id', '=', id)
     .$if(locks(db), (qb) => qb.forUpdate())
@@ -210,10 +212,10 @@ export function findExamKey(
   db: Db,
   id: string,
   usuarioId: string,
-): Promise<Pick<ExamenesTable, 'id' | 'status' | 'clave_json' | 'preguntas_total' | 'tiempo_por_pregunta'> | undefined> {
+): Promise<Pick<ExamenesTable, 'id' | 'status' | 'clave_json' | 'preguntas_total' | 'tiempo_por_pregunta' | 'respuestas_json' | 'bloqueadas_json'> | undefined> {
   return db
     .selectFrom('examenes')
-    .select(['id', 'status', 'clave_json', 'preguntas_total', 'tiempo_por_pregunta'])
+    .select(['id', 'status', 'clave_json', 'preguntas_total', 'tiempo_por_pregunta', 'respuestas_json', 'bloqueadas_json'])
     .where('id', '=', id)
     .where('usuario_id', '=', usuarioId)
     .executeTakeFirst()
@@ -223,6 +225,18 @@ export function findExamKey(
  * The progress of an exam still in progress; answers whether it was written. The condition on
  * the state is part of the write, so a close committed first (or holding the row) always wins.
  */
+/** A tutor exam's copy of its cases, with the key, read under the close's lock. */
+export async function casesOfExam(db: Db, id: string): Promise<string | undefined> {
+  const row = await db.selectFrom('examenes_casos').select('casos_json').where('examen_id', '=', id).executeTakeFirst()
+  return row?.casos_json
+}
+
+/** A question shown in tutor mode: its answer and its place among the locked ones, while the exam is in progress. */
+export async function lockQuestionRow(db: Db, id: string, change: Pick<ExamenesTable, 'respuestas_json' | 'bloqueadas_json'>): Promise<boolean> {
+  const result = await db.updateTable('examenes').set(change).where('id', '=', id).where('status', '=', 1).executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
 export async function saveProgressRow(db: Db, id: string, usuarioId: string, progress: Pick<ExamenesTable, 'respuestas_json' | 'tiempo_restante'>): Promise<boolean> {
   const result = await db.updateTable('examenes').set(progress).where('id', '=', id).where('usuario_id', '=', usuarioId).where('status', '=', 1).executeTakeFirst()
   return Number(result.numUpdatedRows) > 0
@@ -260,6 +274,7 @@ export function examListOfUser(db: Db, usuarioId: string): Promise<ListedExamRow
       'examenes.preguntas_correctas',
       'examenes.calificacion',
       'examenes.fecha_finalizacion',
+      'examenes.modo_tutor',
       'examenes_casos.casos_json',
       eb.case().when('examenes.status', '=', 1).then(eb.ref('examenes.respuestas_json')).else(null).end().as('respuestas_json'),
     ])

@@ -1,6 +1,6 @@
 import type { Static } from '@sinclair/typebox'
 import type { Kysely } from 'kysely'
-import { EXAM_TEXTS, type ClosingExamBody, type Named, type NewExamBody, type ProgressBody } from '../../../protocol/bodies.js'
+import { EXAM_TEXTS, type ClosingExamBody, type Named, type NewExamBody, type ProgressBody, type RevealBody } from '../../../protocol/bodies.js'
 import type {
   CasoExamen,
   Categoria,
@@ -8,6 +8,7 @@ import type {
   Examen,
   ExamenListado,
   PreguntaExamen,
+  PreguntaRevelada,
   Pregunta,
   Respuesta,
   Subcategoria,
@@ -20,6 +21,7 @@ import { lockUser } from '../core/users.repository.js'
 import type { CategoriasTable, Database, ExamenesTable, PreguntasTable, RespuestasTable } from '../db/database.js'
 import {
   bumpStatisticsVersion,
+  casesOfExam,
   categoriesByIds,
   closeExamRow,
   examListOfUser,
@@ -30,6 +32,7 @@ import {
   insertExam,
   deleteExamsAndStatistics,
   listCategories,
+  lockQuestionRow,
   openCasesWithContent,
   saveProgressRow,
   saveAnswers,
@@ -46,6 +49,7 @@ type Db = Kysely<Database>
 type NewExam = Static<typeof NewExamBody>
 type ClosingExam = Static<typeof ClosingExamBody>
 type Progress = Static<typeof ProgressBody>
+type Reveal = Static<typeof RevealBody>
 
 export const EXAM_NOT_FOUND = 'No encontramos ese examen.'
 export const EXAM_EMPTY = 'El examen no tiene preguntas. Elige otros grupos de casos.'
@@ -179,6 +183,7 @@ function examWithoutCases(row: ExamFields): ExamenListado {
     tiempo_por_pregunta: row.tiempo_por_pregunta,
     tiempo_restante: row.tiempo_restante,
   }
+  if (row.modo_tutor === 1) e.modo_tutor = true
   if (row.status === 2) {
     e.total_preguntas = row.total_preguntas ?? 0
     e.preguntas_correctas = row.preguntas_correctas ?? 0
@@ -192,20 +197,34 @@ function examWithoutCases(row: ExamFields): ExamenListado {
  * The stored copy with the answers and flags written into it: those of the close once closed, the
  * latest progress while in progress. Only a closed exam shows its key.
  */
-function casesOf(status: number, casosJson: string, respuestasJson: string | null): CasoExamen[] {
+function casesOf(status: number, casosJson: string, respuestasJson: string | null, locked: Locked = []): CasoExamen[] {
   const parsed = JSON.parse(casosJson) as CasoExamen[]
-  const casos = status === 2 ? parsed : withoutKey(parsed)
+  let casos = status === 2 ? parsed : withoutKey(parsed)
+  // a tutor exam in progress carries the key of the questions already shown, and of no other
+  if (status !== 2) for (const [i, j] of locked) if (parsed[i]?.preguntas[j]) casos[i].preguntas[j] = parsed[i].preguntas[j]
+  if (status !== 2 && locked.length > 0) casos = casos.map((c, i) => (locked.some(([k]) => k === i) ? { ...c, referencias: parsed[i].referencias } : c))
   return respuestasJson === null ? casos : withAnswers(casos, JSON.parse(respuestasJson) as Answers)
 }
 
+/** The [case, question] positions a tutor exam has shown the key of. */
+type Locked = [number, number][]
+
+function lockedOf(json: string | null | undefined): Locked {
+  return json ? (JSON.parse(json) as Locked) : []
+}
+
 export function toExamen(row: ExamWithCases): Examen {
-  return { ...examWithoutCases(row), casos: casesOf(row.status, row.casos_json, row.respuestas_json) }
+  const locked = lockedOf(row.bloqueadas_json)
+  const e: Examen = { ...examWithoutCases(row), casos: casesOf(row.status, row.casos_json, row.respuestas_json, locked) }
+  if (row.modo_tutor === 1 && row.status === 1) e.bloqueadas = locked
+  return e
 }
 
 /** The list's record: an exam in progress keeps its cases, since resuming it on a device without its copy needs them. */
 export function toListedExam(row: ListedExamRow): ExamenListado {
   const e = examWithoutCases(row)
-  if (row.status === 1 && row.casos_json !== null) e.casos = casesOf(row.status, row.casos_json, row.respuestas_json)
+  if (row.status === 1 && row.casos_json !== null) e.casos = casesOf(row.status, row.casos_json, row.respuestas_json, lockedOf(row.bloqueadas_json))
+  if (row.modo_tutor === 1 && row.status === 1) e.bloqueadas = lockedOf(row.bloqueadas_json)
   return e
 }
 
@@ -298,6 +317,8 @@ export async function createExam(db: Db, usuarioId: string, data: NewExam | unde
     calificacion: null,
     fecha_finalizacion: null,
     cerrado_en: null,
+    modo_tutor: data.modo_tutor === true ? 1 : 0,
+    bloqueadas_json: null,
   }
   // counted again under the student's lock, so that exams created at once cannot pass the limit together
   await db.transaction().execute(async (trx) => {
@@ -380,7 +401,7 @@ export async function closeExam(db: Db, usuarioId: string, sent: ClosingExam | u
     const row = await findExamForUpdate(trx, examId)
     if (!row || row.usuario_id !== usuarioId) throw new Refusal(EXAM_NOT_FOUND)
     const key = JSON.parse(row.clave_json) as Key
-    const answers = readAnswers(key, sent.casos)
+    const answers = keepLocked(readAnswers(key, sent.casos), row.respuestas_json, row.bloqueadas_json)
     const answersJson = JSON.stringify(answers)
     if (row.status === 2) {
       if (row.respuestas_json === answersJson) return summary(row)
@@ -445,11 +466,54 @@ export async function saveProgress(db: Db, usuarioId: string, data: Progress | u
   const row = await findExamKey(db, data._id, usuarioId)
   if (!row) throw new Refusal(EXAM_NOT_FOUND)
   if (row.status !== 1) throw new Refusal(EXAM_ALREADY_CLOSED)
-  const answers = readProgress(JSON.parse(row.clave_json) as Key, data)
+  const answers = keepLocked(readProgress(JSON.parse(row.clave_json) as Key, data), row.respuestas_json, row.bloqueadas_json)
   const limit = row.preguntas_total * row.tiempo_por_pregunta
   const written = await saveProgressRow(db, row.id, usuarioId, { respuestas_json: JSON.stringify(answers), tiempo_restante: Math.min(Math.max(data.tiempo_restante, 0), limit) })
   // closed between the read and the write
   if (!written) throw new Refusal(EXAM_ALREADY_CLOSED)
+}
+
+/** A question whose key was shown keeps the answer it was locked at, whatever the device sends later. */
+function keepLocked(answers: Answers, storedJson: string | null, lockedJson: string | null | undefined): Answers {
+  const locked = lockedOf(lockedJson)
+  if (locked.length === 0 || storedJson === null) return answers
+  const stored = JSON.parse(storedJson) as Answers
+  const chosen = answers.chosen.map((c) => [...c])
+  for (const [i, j] of locked) if (chosen[i] && j < chosen[i].length) chosen[i][j] = stored.chosen[i]?.[j] ?? 0
+  return { chosen, flags: answers.flags }
+}
+
+export const NOT_TUTOR = 'Solo un examen en modo tutor muestra las respuestas antes de terminar.'
+
+/**
+ * The key of one question of the user's tutor exam in progress, once it is answered: the answer
+ * sent is stored and locked, and is what the close grades. A question shown before answers again
+ * with the answer it was locked at.
+ */
+export async function revealQuestion(db: Db, usuarioId: string, data: Reveal | undefined): Promise<PreguntaRevelada> {
+  if (!data) throw new Refusal(EXAM_NOT_FOUND)
+  return db.transaction().execute(async (trx) => {
+    const row = await findExamForUpdate(trx, data._id)
+    if (!row || row.usuario_id !== usuarioId) throw new Refusal(EXAM_NOT_FOUND)
+    if (row.status !== 1) throw new Refusal(EXAM_ALREADY_CLOSED)
+    if (row.modo_tutor !== 1) throw new Refusal(NOT_TUTOR)
+    const key = JSON.parse(row.clave_json) as Key
+    const { caso: i, pregunta: j } = data
+    if (!key[i]?.preguntas[j]) throw new Refusal(PROGRESS_MISMATCH)
+    const casos = JSON.parse((await casesOfExam(trx, row.id)) ?? '[]') as CasoExamen[]
+    const locked = lockedOf(row.bloqueadas_json)
+    const stored: Answers = row.respuestas_json
+      ? (JSON.parse(row.respuestas_json) as Answers)
+      : { chosen: key.map((c) => c.preguntas.map(() => 0)), flags: key.map(() => false) }
+    const already = locked.some(([a, b]) => a === i && b === j)
+    if (!already) {
+      stored.chosen[i][j] = data.respuesta
+      locked.push([i, j])
+      const written = await lockQuestionRow(trx, row.id, { respuestas_json: JSON.stringify(stored), bloqueadas_json: JSON.stringify(locked) })
+      if (!written) throw new Refusal(EXAM_ALREADY_CLOSED)
+    }
+    return { pregunta: casos[i].preguntas[j], referencias: casos[i].referencias ?? '', respuesta: stored.chosen[i][j] }
+  })
 }
 
 export async function examsOf(db: Db, usuarioId: string): Promise<ExamenListado[]> {

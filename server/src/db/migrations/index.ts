@@ -13,6 +13,7 @@ import * as estadisticasPorPregunta from './2027-01-20-estadisticas-por-pregunta
 import * as bancoBusquedaVersiones from './2027-02-01-banco-busqueda-versiones.js'
 import * as copiasDeExamenes from './2027-02-02-copias-de-examenes.js'
 import * as flashcardsRepaso from './2027-02-03-flashcards-repaso.js'
+import * as examenesTutor from './2027-02-04-examenes-tutor.js'
 
 /** Every migration in the order it runs; names sort by date. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '2027-02-01-banco-busqueda-versiones': bancoBusquedaVersiones,
   '2027-02-02-copias-de-examenes': copiasDeExamenes,
   '2027-02-03-flashcards-repaso': flashcardsRepaso,
+  '2027-02-04-examenes-tutor': examenesTutor,
 }
