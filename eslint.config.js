@@ -132,12 +132,4 @@ export default defineConfig(
       'no-restricted-imports': ['error', { patterns: [{ regex: String.raw`^\.\./(?!db/|\.\./)`, message: 'core/ imports no feature.' }] }],
     },
   },
-  {
-    // switched on again one by one as the tree is brought in line with them
-    name: 'quorvalia/pending',
-    rules: {
-      'vue/no-mutating-props': 'off',
-      'vue/no-v-html': 'off',
-    },
-  },
 )
