@@ -329,8 +329,18 @@ export const PurchaseBody = Type.Object({
   flashcard_id: Type.Optional(nullable(Id)),
 })
 
-/** A package's cards as the study screen holds them: each names its question and whether it is set aside. */
-export const PackageCards = Type.Array(Type.Object({ _id: Type.Optional(Id), descartada: Type.Optional(Type.Boolean()) }), { maxItems: DECK_LIMITS.preguntas })
+export const RATING_TEXTS = {
+  calificacion: 'Elige cómo la recordaste: Otra vez, Difícil, Bien o Fácil.',
+} as const
+
+/** One rating of one card of a package: 1 "Otra vez", 2 "Difícil", 3 "Bien", 4 "Fácil". */
+export const RatingBody = Type.Object({
+  paquete: Type.Optional(Named),
+  flashcard: Type.Optional(Named),
+  calificacion: Type.Integer({ minimum: 1, maximum: 4, [REFUSAL]: RATING_TEXTS.calificacion }),
+  /** how many reviews the card had when it was shown */
+  repeticiones: Type.Optional(Type.Integer({ minimum: 0, maximum: INT32_MAX })),
+})
 
 // ---- the forum ------------------------------------------------------------------------------
 

@@ -16,13 +16,13 @@ import {
   NewCardBody,
   NewExamBody,
   NewPasswordBody,
-  PackageCards,
   PaymentBody,
   PictureText,
   ProgressBody,
   RevealBody,
   ProfileBody,
   PurchaseBody,
+  RatingBody,
   Reference,
   RegistrationBody,
   SavedCardRef,
@@ -56,6 +56,7 @@ import type {
   ResumenUsuario,
   Subcategoria,
   TarjetaGuardada,
+  TarjetaPaquete,
   TemaForo,
   Usuario,
 } from './records.js'
@@ -147,9 +148,12 @@ export const operations = {
   get_flashcards: { access: 'user', body: nothing, reply: reply<Envelope<(Flashcard | FlashcardOferta)[]>>() },
   get_flashcards_usuario: { access: 'user', body: Type.Object({ data: Type.Optional(UserRef) }), reply: reply<Envelope<PaqueteFlashcard[]>>() },
   comprar_flashcards: { access: 'user', body: Type.Object({ data: Type.Optional(PurchaseBody) }), reply: reply<Envelope<PaqueteFlashcard | null>>() },
-  descartar_flashcard: { access: 'user', body: Type.Object({ paquete: Type.Optional(Named), flashcards: Type.Optional(PackageCards) }), reply: reply<Envelope<null>>() },
-  // the study screen sends the cards too; a restart reads only the package
-  reiniciar_flashcards: { access: 'user', body: Type.Object({ paquete: Type.Optional(Named), flashcards: Type.Optional(PackageCards) }), reply: reply<Envelope<null>>() },
+  /** one card of one of the caller's packages; nothing else of the package changes */
+  descartar_flashcard: { access: 'user', body: Type.Object({ paquete: Type.Optional(Named), flashcard: Type.Optional(Named) }), reply: reply<Envelope<null>>() },
+  /** the card rated, with its next due moment */
+  calificar_flashcard: { access: 'user', body: RatingBody, reply: reply<Envelope<TarjetaPaquete>>() },
+  // a restart reads only the package
+  reiniciar_flashcards: { access: 'user', body: Type.Object({ paquete: Type.Optional(Named) }), reply: reply<Envelope<null>>() },
 
   get_categorias_foro: { access: 'user', body: nothing, reply: reply<Envelope<CategoriaForo[]>>() },
   get_temas_comentarios: { access: 'user', body: Type.Object({ categoria: Type.Optional(Named), usuario: Type.Optional(UserRef) }), reply: reply<Envelope<TemaForo[]>>() },

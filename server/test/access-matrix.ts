@@ -11,7 +11,7 @@ import { demoId } from '../src/core/ids.js'
 import { DEMO_HISTORY, demoCloseBody, demoNewExamBody } from '../src/exams/exams.seed.js'
 import { DEMO_FORUM } from '../src/forum/forum.seed.js'
 import { caso, configuracion, dataUrl, demoConfiguracion, png, pregunta } from './bank-fixtures.js'
-import { cardBody, compraBody, deckBody, deckQuestion, demoDeck, demoPackageBody } from './flashcards-fixtures.js'
+import { cardBody, compraBody, deckBody, deckQuestion, demoCardBody, demoDeck, demoPackageBody } from './flashcards-fixtures.js'
 import { demoId as flashcardDemoId } from '../src/core/ids.js'
 import { DEMO_FLASHCARDS } from '../src/flashcards/flashcards.seed.js'
 
@@ -369,16 +369,21 @@ export const accessMatrix: AccessMatrix = {
     body: ({ owner }) => ({ data: compraBody('1234567890123', owner.id) }),
     writes: ['pagos', 'paquetes_flashcard', 'paquete_tarjetas'],
   },
-  // every card left active, so the demo package stays as it was
   descartar_flashcard: {
     outcomes: ownPackage,
-    body: () => demoPackageBody(),
-    writes: ['paquete_tarjetas'],
+    body: () => demoCardBody(1),
+    writes: ['paquete_tarjetas', 'paquetes_flashcard'],
   },
+  calificar_flashcard: {
+    outcomes: ownPackage,
+    body: () => demoCardBody(2, { calificacion: 3 }),
+    writes: ['paquete_tarjetas', 'paquetes_flashcard', 'flashcard_revisiones'],
+  },
+  // every card active again, so the demo package stays as it was
   reiniciar_flashcards: {
     outcomes: ownPackage,
     body: () => demoPackageBody(),
-    writes: ['paquete_tarjetas'],
+    writes: ['paquete_tarjetas', 'paquetes_flashcard'],
   },
 }
 

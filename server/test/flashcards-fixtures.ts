@@ -93,12 +93,14 @@ export function demoDeck(d: 1 | 2) {
   }
 }
 
-/** The demo student's package as the study dialog sends it back. */
-export function demoPackageBody(descartadas: number[] = []) {
-  return {
-    paquete: { _id: DEMO_FLASHCARDS.paqueteEstudiante, nombre: 'Urgencias cardiovasculares' },
-    flashcards: [1, 2, 3].map((n) => ({ _id: DEMO_FLASHCARDS.pregunta(1, n), id: n, descartada: descartadas.includes(n) })),
-  }
+/** The demo student's package as the study dialog names it. */
+export function demoPackageBody() {
+  return { paquete: { _id: DEMO_FLASHCARDS.paqueteEstudiante, nombre: 'Urgencias cardiovasculares' } }
+}
+
+/** One card of the demo student's package (the `n`-th question of the first deck), as the study dialog names it. */
+export function demoCardBody(n: number, extra: Record<string, unknown> = {}) {
+  return { ...demoPackageBody(), flashcard: { _id: DEMO_FLASHCARDS.pregunta(1, n), id: n }, ...extra }
 }
 
 /** What the purchase dialog adds for a deck of the catalogue: the deck and the amounts it shows. */

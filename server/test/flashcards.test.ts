@@ -4,7 +4,9 @@ import { DEMO_FLASHCARDS } from '../src/flashcards/flashcards.seed.js'
 import { cutPackage } from '../src/flashcards/packages.service.js'
 import { dataUrl, png, SVG } from './bank-fixtures.js'
 import { MASTERCARD, testCardProcessor, VISA, VISA_ISSUER, type TestCardProcessor } from './card-processor.js'
-import { cardBody, compraBody, deckBody, deckQuestion, demoDeck, demoPackageBody, forDeck } from './flashcards-fixtures.js'
+import { findUserById } from '../src/core/users.repository.js'
+import { rateCard } from '../src/flashcards/packages.service.js'
+import { cardBody, compraBody, deckBody, deckQuestion, demoCardBody, demoDeck, demoPackageBody, forDeck } from './flashcards-fixtures.js'
 import { sessionCookie, snapshot, storedStudent } from './inspect.js'
 import { ADMIN, describeEngines, startApp, STUDENT, type TestApp } from './support.js'
 
@@ -56,7 +58,13 @@ describeEngines('flashcards', (engine) => {
   async function packages(who: Person) {
     const res = await t.call('get_flashcards_usuario', { data: who.record }, who.cookie)
     expect(res.json.status).toBe('success')
-    return res.json.data as { _id: string; nombre: string; fecha_alta: string; flashcards: { _id: string; pregunta: string; descartada: boolean }[] }[]
+    return res.json.data as {
+      _id: string
+      nombre: string
+      fecha_alta: string
+      ultima_posicion: number | null
+      flashcards: { _id: string; pregunta: string; descartada: boolean; repaso: { vence: string; estado: number; repeticiones: number } }[]
+    }[]
   }
 
   function processorPayments() {
@@ -224,29 +232,87 @@ describeEngines('flashcards', (engine) => {
   })
 
   describe('studying a package', () => {
-    it('stores the flags of the caller’s own package, and a restart makes every card active', async () => {
+    it('discards one card at a time, so a stale discard from a second device no longer brings a discarded card back; a restart makes every card active', async () => {
       const cookie = await sessionCookie(t, STUDENT.id)
       const me = { id: STUDENT.id, cookie, record: { _id: STUDENT.id } } as Person
-      const res = await t.call('descartar_flashcard', demoPackageBody([1, 3]), cookie)
+      const res = await t.call('descartar_flashcard', demoCardBody(1), cookie)
       expect(res.json).toMatchObject({ status: 'success', message: 'Flashcard descartada.' })
-      expect((await packages(me))[0].flashcards.map((c) => c.descartada)).toEqual([true, false, true])
+      // the second device still shows the first card active, and says so as the old whole-list body did
+      const stale = [1, 2, 3].map((n) => ({ _id: DEMO_FLASHCARDS.pregunta(1, n), descartada: n === 3 }))
+      expect((await t.call('descartar_flashcard', demoCardBody(3, { flashcards: stale }), cookie)).json.status).toBe('success')
+      const [paquete] = await packages(me)
+      expect(paquete.flashcards.map((c) => c.descartada)).toEqual([true, false, true])
+      // the package opens again at the card last worked on
+      expect(paquete.ultima_posicion).toBe(2)
 
-      const restart = await t.call('reiniciar_flashcards', demoPackageBody([1, 3]), cookie)
+      const restart = await t.call('reiniciar_flashcards', demoPackageBody(), cookie)
       expect(restart.json).toMatchObject({ status: 'success', message: 'Paquete reiniciado: todas sus flashcards están activas de nuevo.' })
-      expect((await packages(me))[0].flashcards.map((c) => c.descartada)).toEqual([false, false, false])
+      expect((await packages(me))[0]).toMatchObject({ ultima_posicion: null, flashcards: [{ descartada: false }, { descartada: false }, { descartada: false }] })
     })
 
-    it('refuses another student’s package and a list naming none of its cards, and changes nothing', async () => {
+    it.each([
+      ['descartar_flashcard', demoCardBody(1)],
+      ['calificar_flashcard', demoCardBody(1, { calificacion: 3 })],
+      ['reiniciar_flashcards', demoPackageBody()],
+    ])('%s refuses another student’s package, and a card that is not in the package, and changes nothing', async (op, body) => {
       const hugo = await person()
       const own = await sessionCookie(t, STUDENT.id)
       const before = await snapshot(t.store.db)
-      for (const op of ['descartar_flashcard', 'reiniciar_flashcards']) {
-        const res = await t.call(op, demoPackageBody([1, 2, 3]), hugo.cookie)
-        expect(res.json).toMatchObject({ status: 'error', message: 'Ese paquete no está entre tus flashcards. Vuelve a abrir tus flashcards.' })
+      const res = await t.call(op, body, hugo.cookie)
+      expect(res.json).toMatchObject({ status: 'error', message: 'Ese paquete no está entre tus flashcards. Vuelve a abrir tus flashcards.' })
+      if (op !== 'reiniciar_flashcards') {
+        // a question of the other deck, which this package does not hold
+        const stranger = { ...body, flashcard: { _id: DEMO_FLASHCARDS.pregunta(2, 1) } }
+        expect((await t.call(op, stranger, own)).json).toMatchObject({ status: 'error', message: 'No reconocimos esa flashcard en tu paquete. Vuelve a abrir tus flashcards.' })
       }
-      const strangers = { paquete: demoPackageBody().paquete, flashcards: [{ _id: demoId('f3', 9, 9), descartada: true }] }
-      expect((await t.call('descartar_flashcard', strangers, own)).json.message).toBe('No reconocimos las flashcards de ese paquete. Vuelve a abrir tus flashcards.')
       expect(await snapshot(t.store.db)).toEqual(before)
+    })
+
+    /** A package of the student's own, bought now: its three cards, each due from the purchase on. */
+    async function ownPackage() {
+      const oli = await person()
+      await t.call('comprar_flashcards', { data: compra(await addCard(oli), oli) }, oli.cookie)
+      const [paquete] = await packages(oli)
+      return { oli, paquete, user: (await findUserById(t.store.db, oli.id))! }
+    }
+
+    it('each rating stores the review and the next due moment the scheduler gives, and the list carries them', async () => {
+      const { oli, paquete, user } = await ownPackage()
+      const card = paquete.flashcards[1]
+      expect(card.repaso).toMatchObject({ vence: paquete.fecha_alta, estado: 0, repeticiones: 0 })
+      // each rating given the moment the card falls due
+      const steps: [number, string, string, number][] = [
+        [3, '2030-01-01T00:00:00.000Z', '2030-01-01T00:10:00.000Z', 1],
+        [3, '2030-01-01T00:10:00.000Z', '2030-01-03T00:10:00.000Z', 2],
+        [2, '2030-01-03T00:10:00.000Z', '2030-01-11T00:10:00.000Z', 2],
+        [1, '2030-01-11T00:10:00.000Z', '2030-01-11T00:20:00.000Z', 3],
+        [3, '2030-01-11T00:20:00.000Z', '2030-01-12T00:20:00.000Z', 2],
+        [4, '2030-01-12T00:20:00.000Z', '2030-01-16T00:20:00.000Z', 2],
+      ]
+      for (const [calificacion, at, due, estado] of steps) {
+        const rated = await rateCard(t.store.db, user, { paquete: { _id: paquete._id }, flashcard: { _id: card._id }, calificacion }, new Date(at))
+        expect(rated.repaso).toMatchObject({ vence: due, estado, ultima_revision: at })
+      }
+      const [listed] = await packages(oli)
+      expect(listed.flashcards[1].repaso).toMatchObject({ vence: '2030-01-16T00:20:00.000Z', estado: 2, repeticiones: 6, olvidos: 1 })
+      expect(listed.flashcards[0].repaso.repeticiones).toBe(0)
+      expect(listed.ultima_posicion).toBe(1)
+      const reviews = await t.store.db.selectFrom('flashcard_revisiones').select(['calificacion', 'revisada_en', 'vence_en']).where('usuario_id', '=', oli.id).orderBy('revisada_en').execute()
+      expect(reviews).toEqual(steps.map(([calificacion, revisada_en, vence_en]) => ({ calificacion, revisada_en, vence_en })))
+    })
+
+    it('a rating sent again, or sent from a copy rated meanwhile on another device, is applied once', async () => {
+      const { oli, paquete } = await ownPackage()
+      const body = { paquete: { _id: paquete._id }, flashcard: { _id: paquete.flashcards[0]._id }, calificacion: 4, repeticiones: 0 }
+      const first = await t.call('calificar_flashcard', body, oli.cookie)
+      expect(first.json).toMatchObject({ status: 'success', message: 'Calificación guardada.', data: { _id: body.flashcard._id, repaso: { repeticiones: 1, estado: 2 } } })
+      const again = await t.call('calificar_flashcard', { ...body, calificacion: 1 }, oli.cookie)
+      expect(again.json).toMatchObject({ status: 'success', data: first.json.data })
+      const count = await t.store.db.selectFrom('flashcard_revisiones').select((eb) => eb.fn.countAll<number | string>().as('n')).where('usuario_id', '=', oli.id).executeTakeFirstOrThrow()
+      expect(Number(count.n)).toBe(1)
+      // a rating outside 1 to 4 is refused with a sentence
+      const refused = await t.call('calificar_flashcard', { ...body, calificacion: 5 }, oli.cookie)
+      expect(refused.json).toMatchObject({ status: 'error', message: 'Elige cómo la recordaste: Otra vez, Difícil, Bien o Fácil.' })
     })
 
     it('lists only the caller’s packages and refuses to list another’s', async () => {

@@ -348,7 +348,8 @@ describe('study dialog', () => {
     await button(w, 'Descartar').trigger('click')
     expect(p.flashcards[0].descartada).toBe(true)
     const sent = await reply('descartar_flashcard', { status: 'error', message: 'Sin conexión con el servidor' })
-    expect(sent.body.flashcards.map((c: { descartada: boolean }) => c.descartada)).toEqual([true, false])
+    // the one card, never the package's whole list
+    expect(sent.body).toEqual({ paquete: { _id: 'p2' }, flashcard: { _id: 'q0' } })
     expect(p.flashcards[0].descartada).toBe(false)
     expect(question(w)).toBe('Pregunta 0')
 
@@ -361,9 +362,38 @@ describe('study dialog', () => {
     expect(p.flashcards.map((c) => c.descartada)).toEqual([true, true])
 
     await button(w, 'Reiniciar paquete').trigger('click')
-    await reply('reiniciar_flashcards', { status: 'success', message: 'Paquete reiniciado.' })
+    expect((await reply('reiniciar_flashcards', { status: 'success', message: 'Paquete reiniciado.' })).body).toEqual({ paquete: { _id: 'p2' } })
     expect(question(w)).toBe('Pregunta 0')
     expect(p.flashcards.map((c) => c.descartada)).toEqual([false, false])
+  })
+
+  it('after the answer side the keys 1 to 4 rate the card, each rating showing when it comes back; a stored rating moves on', async () => {
+    const p = paquete(3)
+    const w = await study(p)
+    key('3')
+    await flushPromises()
+    expect(server.pending().some((x) => x.op === 'calificar_flashcard')).toBe(false)
+    expect(w.find('[role="group"]').exists()).toBe(false)
+
+    key(' ')
+    await flushPromises()
+    const rates = w.findAll('.qv-rate').map((b) => [b.attributes('aria-keyshortcuts'), b.text()])
+    expect(rates).toEqual([
+      ['1', 'Otra vez, vuelve en 1 min'],
+      ['2', 'Difícil, vuelve en 6 min'],
+      ['3', 'Bien, vuelve en 10 min'],
+      ['4', 'Fácil, vuelve en 8 días'],
+    ])
+    key('1')
+    const refused = await reply('calificar_flashcard', { status: 'error', message: 'Sin conexión' })
+    expect(refused.body).toEqual({ paquete: { _id: 'p3' }, flashcard: { _id: 'q0' }, calificacion: 1, repeticiones: 0 })
+    expect([question(w), side(w)]).toEqual(['Pregunta 0', 'respuesta'])
+
+    key('4')
+    const repaso = { vence: '2030-01-09T00:00:00.000Z', estado: 2, estabilidad: 8, dificultad: 1, dias_programados: 8, pasos: 0, repeticiones: 1, olvidos: 0, ultima_revision: '2030-01-01T00:00:00.000Z' }
+    await reply('calificar_flashcard', { status: 'success', message: 'Calificación guardada.', data: { ...p.flashcards[0], repaso } })
+    expect(p.flashcards[0].repaso).toEqual(repaso)
+    expect([question(w), side(w)]).toEqual(['Pregunta 1', 'pregunta'])
   })
 
   it('a package whose cards are all discarded opens in the no-cards-left state', async () => {

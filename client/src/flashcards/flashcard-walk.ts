@@ -89,7 +89,7 @@ export function turn(state: StudyState): void {
 }
 
 /** Marks the current card discarded before the server is told; answers the card, or null when none is current. */
-export function beginDiscard(state: StudyState, cards: WalkCard[]): WalkCard | null {
+export function beginDiscard<T extends WalkCard>(state: StudyState, cards: T[]): T | null {
   if (state.position === null || state.noneLeft) return null
   const card = cards[state.position]
   if (!card) return null

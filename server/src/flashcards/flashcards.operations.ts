@@ -17,7 +17,7 @@ import {
   updateCard,
   updateDeck,
 } from './flashcards.service.js'
-import { buyPackage, packagesOfUser, restartPackage, storeDiscards, TEXTS as PACKAGES } from './packages.service.js'
+import { buyPackage, discardCard, packagesOfUser, rateCard, restartPackage, TEXTS as PACKAGES } from './packages.service.js'
 
 // The material's operations are for administrators: the registry lets only administrators reach them.
 // The rest act for the session's user, on that user's own packages.
@@ -85,8 +85,13 @@ export const flashcardHandlers: Handlers = {
 
   async descartar_flashcard(ctx) {
     const user = assertSelf(ctx, undefined)
-    await storeDiscards(ctx.store.db, user, ctx.body.paquete, ctx.body.flashcards)
+    await discardCard(ctx.store.db, user, ctx.body.paquete, ctx.body.flashcard)
     return success(null, PACKAGES.descartada)
+  },
+
+  async calificar_flashcard(ctx) {
+    const user = assertSelf(ctx, undefined)
+    return success(await rateCard(ctx.store.db, user, ctx.body), PACKAGES.calificada)
   },
 
   async reiniciar_flashcards(ctx) {

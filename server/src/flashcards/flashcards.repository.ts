@@ -3,6 +3,7 @@ import type {
   Database,
   FlashcardCasosTable,
   FlashcardPreguntasTable,
+  FlashcardRevisionesTable,
   FlashcardsTable,
   PaqueteTarjetasTable,
   PaquetesFlashcardTable,
@@ -193,16 +194,22 @@ export function findOwnPackageForUpdate(db: Db, id: string, usuarioId: string): 
     .executeTakeFirst()
 }
 
-export function packageCardKeys(db: Db, paqueteId: string): Promise<Pick<PaqueteTarjetasTable, 'pregunta_id' | 'descartada'>[]> {
-  return db.selectFrom('paquete_tarjetas').select(['pregunta_id', 'descartada']).where('paquete_id', '=', paqueteId).execute()
+/** One card of the package, by the question it was copied from. */
+export function findPackageCard(db: Db, paqueteId: string, preguntaId: string): Promise<PaqueteTarjetasTable | undefined> {
+  return db.selectFrom('paquete_tarjetas').selectAll().where('paquete_id', '=', paqueteId).where('pregunta_id', '=', preguntaId).executeTakeFirst()
 }
 
-export async function setDiscarded(db: Db, paqueteId: string, preguntaIds: string[], descartada: 0 | 1): Promise<void> {
-  if (preguntaIds.length === 0) return
-  await inSlices(preguntaIds, async (slice) => {
-    await db.updateTable('paquete_tarjetas').set({ descartada }).where('paquete_id', '=', paqueteId).where('pregunta_id', 'in', slice).execute()
-    return []
-  })
+export async function updatePackageCard(db: Db, paqueteId: string, preguntaId: string, change: Partial<Omit<PaqueteTarjetasTable, 'paquete_id' | 'pregunta_id' | 'posicion'>>): Promise<void> {
+  await db.updateTable('paquete_tarjetas').set(change).where('paquete_id', '=', paqueteId).where('pregunta_id', '=', preguntaId).execute()
+}
+
+/** The card the package opens at again: the one last worked on, or none. */
+export async function setLastPosition(db: Db, paqueteId: string, posicion: number | null): Promise<void> {
+  await db.updateTable('paquetes_flashcard').set({ ultima_posicion: posicion }).where('id', '=', paqueteId).execute()
+}
+
+export async function insertReview(db: Db, row: FlashcardRevisionesTable): Promise<void> {
+  await db.insertInto('flashcard_revisiones').values(row).execute()
 }
 
 export async function activateAll(db: Db, paqueteId: string): Promise<void> {

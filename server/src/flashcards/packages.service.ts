@@ -1,9 +1,9 @@
 import type { Static } from '@sinclair/typebox'
 import type { Kysely } from 'kysely'
-import type { Named, PackageCards, PurchaseBody } from '../../../protocol/bodies.js'
+import type { Named, PurchaseBody, RatingBody } from '../../../protocol/bodies.js'
 import type { PaqueteFlashcard, Pregunta, Repaso, TarjetaPaquete } from '../../../protocol/records.js'
 import { packagePrice, toCents, type PackagePrice } from '../../../protocol/rules.js'
-import { newSchedule } from '../../../protocol/schedule.js'
+import { newSchedule, rate, type Calificacion } from '../../../protocol/schedule.js'
 import { Refusal } from '../core/envelope.js'
 import { newId } from '../core/ids.js'
 import type { UserRow } from '../core/users.repository.js'
@@ -15,13 +15,15 @@ import {
   deckRows,
   findDeckForUpdate,
   findOwnPackageForUpdate,
+  findPackageCard,
   findPackageByPayment,
   heldQuestionIds,
   insertPackage,
-  packageCardKeys,
+  insertReview,
   packagesOf,
   questionsOfDecks,
-  setDiscarded,
+  setLastPosition,
+  updatePackageCard,
   type DeckRow,
 } from './flashcards.repository.js'
 import { toPregunta } from './flashcards.service.js'
@@ -39,7 +41,8 @@ export const TEXTS = {
   flashcardInexistente: 'Esa flashcard ya no está a la venta. Elige otra.',
   tienesLaFlashcard: 'Ya tienes todas las preguntas de esa flashcard. Elige otra.',
   paqueteAjeno: 'Ese paquete no está entre tus flashcards. Vuelve a abrir tus flashcards.',
-  sinTarjetas: 'No reconocimos las flashcards de ese paquete. Vuelve a abrir tus flashcards.',
+  sinTarjeta: 'No reconocimos esa flashcard en tu paquete. Vuelve a abrir tus flashcards.',
+  calificada: 'Calificación guardada.',
 }
 
 export const DESCRIPTION_PREFIX = 'Flashcards: '
@@ -218,32 +221,63 @@ function ownPackageId(value: Static<typeof Named> | undefined): string {
   return id
 }
 
-/** Stores the `descartada` flags the list gives for the cards of the caller's own package. */
-export async function storeDiscards(db: Db, user: UserRow, paquete: Static<typeof Named> | undefined, flashcards: Static<typeof PackageCards> | undefined): Promise<void> {
+/** The caller's own package and one of its cards, the package locked until the transaction ends on PostgreSQL. */
+async function ownCard(trx: Db, user: UserRow, paquete: Static<typeof Named> | undefined, flashcard: Static<typeof Named> | undefined): Promise<PaqueteTarjetasTable> {
   const id = ownPackageId(paquete)
-  if (!flashcards) throw new Refusal(TEXTS.sinTarjetas)
+  if (!(await findOwnPackageForUpdate(trx, id, user.id))) throw new Refusal(TEXTS.paqueteAjeno)
+  const card = flashcard?._id ? await findPackageCard(trx, id, flashcard._id) : undefined
+  if (!card) throw new Refusal(TEXTS.sinTarjeta)
+  return card
+}
+
+/**
+ * Sets one card of the caller's own package aside. Only that card changes: a device holding an
+ * older list can no longer bring back a card discarded on another one.
+ */
+export async function discardCard(db: Db, user: UserRow, paquete: Static<typeof Named> | undefined, flashcard: Static<typeof Named> | undefined): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    if (!(await findOwnPackageForUpdate(trx, id, user.id))) throw new Refusal(TEXTS.paqueteAjeno)
-    const known = new Set((await packageCardKeys(trx, id)).map((k) => k.pregunta_id))
-    const on: string[] = []
-    const off: string[] = []
-    for (const card of flashcards) {
-      const cardId = card._id
-      if (!cardId || !known.has(cardId)) continue
-      ;(card.descartada === true ? on : off).push(cardId)
-    }
-    if (on.length + off.length === 0) throw new Refusal(TEXTS.sinTarjetas)
-    await setDiscarded(trx, id, on, 1)
-    await setDiscarded(trx, id, off, 0)
+    const card = await ownCard(trx, user, paquete, flashcard)
+    await updatePackageCard(trx, card.paquete_id, card.pregunta_id, { descartada: 1 })
+    await setLastPosition(trx, card.paquete_id, card.posicion)
   })
 }
 
-/** Makes every card of the caller's own package active again. */
+/**
+ * Rates one card of the caller's own package at the server's moment: the review is kept, and the
+ * card's next due moment is the scheduler's. A rating that names how many reviews the card had
+ * when it was shown is applied only when the card still has those: a request resent, or a card
+ * rated meanwhile on another device, answers the card as it stands. Answers the card.
+ */
+export async function rateCard(db: Db, user: UserRow, body: Static<typeof RatingBody>, now = new Date()): Promise<TarjetaPaquete> {
+  return db.transaction().execute(async (trx) => {
+    const card = await ownCard(trx, user, body.paquete, body.flashcard)
+    if (body.repeticiones !== undefined && body.repeticiones !== card.repeticiones) return toTarjeta(card)
+    const before = scheduleOf(card)
+    const after = rate(before, body.calificacion as Calificacion, now)
+    const change = scheduleColumns(after)
+    await updatePackageCard(trx, card.paquete_id, card.pregunta_id, change)
+    await insertReview(trx, {
+      id: newId(),
+      usuario_id: user.id,
+      paquete_id: card.paquete_id,
+      pregunta_id: card.pregunta_id,
+      calificacion: body.calificacion,
+      estado: before.estado,
+      revisada_en: now.toISOString(),
+      vence_en: after.vence,
+    })
+    await setLastPosition(trx, card.paquete_id, card.posicion)
+    return toTarjeta({ ...card, ...change })
+  })
+}
+
+/** Makes every card of the caller's own package active again, and opens it at its first card. */
 export async function restartPackage(db: Db, user: UserRow, paquete: Static<typeof Named> | undefined): Promise<void> {
   const id = ownPackageId(paquete)
   await db.transaction().execute(async (trx) => {
     if (!(await findOwnPackageForUpdate(trx, id, user.id))) throw new Refusal(TEXTS.paqueteAjeno)
     await activateAll(trx, id)
+    await setLastPosition(trx, id, null)
   })
 }
 
