@@ -195,6 +195,18 @@ export const CategoryBody = Type.Object({
   fecha_alta: Type.Optional(DeviceDate),
 })
 
+/** A new subcategory: its name and the category it goes in. */
+export const SubcategoryBody = Type.Object({
+  descripcion: Type.Optional(text(BANK_LIMITS.categoria, tooLong('el nombre de la subcategoría', BANK_LIMITS.categoria))),
+  categoria: Type.Optional(Reference),
+})
+
+/** A category or subcategory renamed. */
+export const RenameBody = Type.Object({
+  _id: Type.Optional(Id),
+  descripcion: Type.Optional(text(BANK_LIMITS.categoria, tooLong('el nombre', BANK_LIMITS.categoria))),
+})
+
 /** A record that names a stored record by its `_id` and nothing else the server reads. */
 export const Named = Type.Object({ _id: Type.Optional(Id) })
 

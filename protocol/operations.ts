@@ -24,15 +24,18 @@ import {
   PurchaseBody,
   RatingBody,
   Reference,
+  RenameBody,
   RegistrationBody,
   SavedCardRef,
   SignInBody,
+  SubcategoryBody,
   TopicBody,
   UserRef,
 } from './bodies.js'
 import { ACCOUNT_LIMITS } from './limits.js'
 import type {
   Categoria,
+  CategoriaBanco,
   CategoriaForo,
   CierreExamen,
   ComentarioForo,
@@ -126,6 +129,14 @@ export const operations = {
   nuev_configuracion: { access: 'admin', body: Type.Object({ configuracion: Type.Optional(ConfigurationBody) }), reply: reply<Envelope<Configuracion[]> & { ok?: number }>() },
   actualizar_examen: { access: 'admin', body: Type.Object({ c_examen: Type.Optional(ConfigurationBody) }), reply: reply<Envelope<Configuracion[]>>() },
   nuev_categoria: { access: 'admin', body: Type.Object({ categoria: Type.Optional(CategoryBody) }), reply: reply<Envelope<Categoria[]>>() },
+  /** every category with its subcategories and what each holds */
+  get_categorias_banco: { access: 'admin', body: nothing, reply: reply<Envelope<CategoriaBanco[]>>() },
+  nuev_subcategoria: { access: 'admin', body: Type.Object({ subcategoria: Type.Optional(SubcategoryBody) }), reply: reply<Envelope<Subcategoria[]>>() },
+  actualizar_categoria: { access: 'admin', body: Type.Object({ categoria: Type.Optional(RenameBody) }), reply: reply<Envelope<Categoria[]>>() },
+  actualizar_subcategoria: { access: 'admin', body: Type.Object({ subcategoria: Type.Optional(RenameBody) }), reply: reply<Envelope<Subcategoria[]>>() },
+  /** refused while configurations, decks or cards are filed under it */
+  eliminar_categoria: { access: 'admin', body: Type.Object({ categoria: Type.Optional(Named) }), reply: reply<Envelope<null>>() },
+  eliminar_subcategoria: { access: 'admin', body: Type.Object({ subcategoria: Type.Optional(Named) }), reply: reply<Envelope<null>>() },
   /** `imagen`: a cropped picture as a data URL; the reply's `data.foto` is its address in the media store */
   subir_imagen: { access: 'admin', body: Type.Object({ imagen: Type.Optional(PictureText) }), reply: reply<Envelope<{ foto: string }>>() },
 

@@ -203,6 +203,18 @@ export interface ConfiguracionEditable {
   version?: number
 }
 
+/** What is filed under a category or subcategory, as the categories screen shows it. */
+export interface UsosGrupo {
+  n_examenes: number
+  n_mazos: number
+  n_preguntas_flashcard: number
+}
+
+/** A category with its subcategories and what each holds. */
+export interface CategoriaBanco extends Categoria, UsosGrupo {
+  subcategorias: (Subcategoria & UsosGrupo)[]
+}
+
 /** What the category dialog creates; a description never typed stays absent. */
 export interface CategoriaNueva {
   descripcion?: string

@@ -282,6 +282,37 @@ export const accessMatrix: AccessMatrix = {
     body: ({ unique }) => ({ categoria: { descripcion: `Categoría ${unique}`, fecha_alta: '01/01/2000', status: 1 } }),
     writes: ['categorias'],
   },
+  get_categorias_banco: {
+    outcomes: adminOnly,
+    body: () => ({}),
+  },
+  nuev_subcategoria: {
+    outcomes: adminOnly,
+    body: ({ unique }) => ({ subcategoria: { descripcion: `Subcategoría ${unique}`, categoria: { _id: demoId('c1', 1), descripcion: 'Cardiología' } } }),
+    writes: ['subcategorias'],
+  },
+  // names given back as they are: the demo's other rows keep theirs
+  actualizar_categoria: {
+    outcomes: adminOnly,
+    body: () => ({ categoria: { _id: demoId('c1', 1), descripcion: 'Cardiología' } }),
+    writes: ['categorias'],
+  },
+  actualizar_subcategoria: {
+    outcomes: adminOnly,
+    body: () => ({ subcategoria: { _id: demoId('c2', 1, 3), descripcion: 'Insuficiencia cardiaca' } }),
+    writes: ['subcategorias'],
+  },
+  // ids that name nothing stored: deleting them is done already, for whoever may
+  eliminar_categoria: {
+    outcomes: adminOnly,
+    body: () => ({ categoria: { _id: 'e'.repeat(24) } }),
+    writes: ['categorias', 'subcategorias'],
+  },
+  eliminar_subcategoria: {
+    outcomes: adminOnly,
+    body: () => ({ subcategoria: { _id: 'e'.repeat(24) } }),
+    writes: ['subcategorias'],
+  },
   subir_imagen: {
     outcomes: adminOnly,
     body: ({ unique }) => ({ imagen: dataUrl('image/png', png(2, 2 + (unique.length % 5))) }),

@@ -18,6 +18,7 @@ registerStates([
     params: () => ({ configuracion: {} }),
     component: () => import('./QvEditarExamenConfiguracion.vue'),
   },
+  { name: 'app.qv_categorias_banco', url: '/categorias_banco', layout: 'app', title: 'Categorías', component: () => import('./QvCategoriasBanco.vue') },
 ])
 
 registerDialogs({
@@ -26,5 +27,8 @@ registerDialogs({
   m_nueva_pregunta: () => import('./MPregunta.vue'),
   m_editar_pregunta: () => import('./MPregunta.vue'),
   m_nueva_categoria: () => import('./MNuevaCategoria.vue'),
+  // the same name dialog, titled by its caller
+  m_nueva_subcategoria: () => import('./MNuevaCategoria.vue'),
+  m_renombrar_grupo: () => import('./MNuevaCategoria.vue'),
   m_descripcion_imagen: () => import('./MDescripcionImagen.vue'),
 })

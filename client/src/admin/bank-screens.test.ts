@@ -11,6 +11,7 @@ import { notices } from '../core/notices'
 import { ANSWERS_ERROR, CASE_ERROR } from './bank-rules'
 import MCaso from './MCaso.vue'
 import MPregunta from './MPregunta.vue'
+import QvCategoriasBanco from './QvCategoriasBanco.vue'
 import QvConfigurarExamenes from './QvConfigurarExamenes.vue'
 import QvExamenConfiguracion from './QvExamenConfiguracion.vue'
 import { button, useFakeServer } from '../test-support/fake-server'
@@ -309,6 +310,25 @@ describe('configuration editor', () => {
     expect(button(w, 'Guardar Examen').attributes('disabled')).toBeUndefined()
   })
 
+  it('"+" beside "SubCategoría" makes one in the chosen category and chooses it', async () => {
+    const host = mount(DialogHost, { attachTo: document.body })
+    const w = await editor()
+    await button(w, 'Nueva subcategoría').trigger('click')
+    await vi.waitFor(() => expect(host.find('[data-dialog="m_nueva_subcategoria"]').exists()).toBe(true))
+    expect(host.find('[data-dialog="m_nueva_subcategoria"] h3').text()).toBe('Nueva subcategoría de Cardiología')
+    await host.find('[data-dialog="m_nueva_subcategoria"] input').setValue('Valvulopatías')
+    await button(host, 'Agregar').trigger('click')
+    const made = { _id: 'e'.repeat(24), descripcion: 'Valvulopatías' }
+    const sent = await reply('nuev_subcategoria', { status: 'success', message: 'Subcategoría agregada.', data: [made] })
+    expect(sent.body).toEqual({ subcategoria: { descripcion: 'Valvulopatías', categoria: { _id: 'c'.repeat(24), descripcion: 'Cardiología' } } })
+    expect((await reply('get_subcategorias', { status: 'success', data: [made] })).body).toEqual({ data: { _id: 'c'.repeat(24), descripcion: 'Cardiología' } })
+    await flushPromises()
+    expect(notices.map((n) => n.html)).toContain('Subcategoría agregada.')
+    await button(w, 'Guardar Examen').trigger('click')
+    expect((await reply('actualizar_examen', { status: 'success', data: [] })).body.c_examen.subcategoria).toEqual(made)
+    host.unmount()
+  })
+
   it('says so when the configuration to edit is gone', async () => {
     handedOver = { _id: 'e'.repeat(24) }
     const w = mount(QvExamenConfiguracion, { props: { modo: 'editar' } })
@@ -444,5 +464,57 @@ describe('unsaved work in the editor', () => {
     await button(again, 'Descartar').trigger('click')
     expect(field(again, 'Nombre').element).toHaveProperty('value', 'Cardio')
     expect(Object.keys(localStorage)).toHaveLength(0)
+  })
+})
+
+describe('the categories screen', () => {
+  const uses = (n_examenes: number, n_mazos = 0, n_preguntas_flashcard = 0) => ({ n_examenes, n_mazos, n_preguntas_flashcard })
+  const bank = () => [
+    { _id: 'c1', descripcion: 'Cardiología', fecha_alta: '01/01/2027', status: 1, ...uses(3, 1, 2), subcategorias: [{ _id: 's1', descripcion: 'Arritmias', ...uses(3, 1, 2) }] },
+    { _id: 'c2', descripcion: 'Nueva', fecha_alta: '01/01/2027', status: 1, ...uses(0), subcategorias: [] },
+  ]
+
+  it('shows what each category and subcategory holds, and one without subcategories as a dead end for students', async () => {
+    const w = mount(QvCategoriasBanco)
+    await reply('get_categorias_banco', { status: 'success', data: bank() })
+    const groups = w.findAll('.qv-group')
+    expect(groups.map((g) => g.find('.qv-group-uses').text())).toEqual(['3 exámenes · 1 mazo · 2 preguntas de flashcards', '0 exámenes'])
+    expect(groups[1].text()).toContain('Sin subcategorías: los estudiantes no pueden elegir esta categoría hasta que tenga una.')
+  })
+
+  it('asks before deleting; a refusal is shown and the list stays, a success lists again', async () => {
+    const host = mount(DialogHost, { attachTo: document.body })
+    const w = mount(QvCategoriasBanco, { attachTo: document.body })
+    await reply('get_categorias_banco', { status: 'success', data: bank() })
+    await button(w, 'Eliminar la categoría Cardiología').trigger('click')
+    await vi.waitFor(() => expect(host.find('[data-dialog="m_confirmacion_general"]').exists()).toBe(true))
+    expect(host.find('[data-dialog="m_confirmacion_general"] h3').text()).toBe('¿Deseas eliminar la categoría «Cardiología»?')
+    await button(host, 'Aceptar').trigger('click')
+    const refusal = 'No se puede eliminar la categoría «Cardiología»: la usan 3 exámenes, 1 mazo de flashcards y 2 preguntas de flashcards. Muévelos a otra o elimínalos antes.'
+    expect((await reply('eliminar_categoria', { status: 'error', message: refusal })).body).toEqual({ categoria: { _id: 'c1' } })
+    expect(notices.map((n) => n.html)).toEqual([refusal])
+    expect(server.pending().some((p) => p.op === 'get_categorias_banco')).toBe(false)
+
+    await button(w, 'Eliminar la subcategoría Arritmias').trigger('click')
+    await vi.waitFor(() => expect(host.find('[data-dialog="m_confirmacion_general"]').exists()).toBe(true))
+    await button(host, 'Aceptar').trigger('click')
+    await reply('eliminar_subcategoria', { status: 'success', message: 'Subcategoría eliminada.' })
+    await reply('get_categorias_banco', { status: 'success', data: bank().slice(1) })
+    expect(w.findAll('.qv-group')).toHaveLength(1)
+    host.unmount()
+  })
+
+  it('renames from the stored name', async () => {
+    const host = mount(DialogHost, { attachTo: document.body })
+    const w = mount(QvCategoriasBanco, { attachTo: document.body })
+    await reply('get_categorias_banco', { status: 'success', data: bank() })
+    await button(w, 'Renombrar la subcategoría Arritmias').trigger('click')
+    await vi.waitFor(() => expect(host.find('[data-dialog="m_renombrar_grupo"]').exists()).toBe(true))
+    const input = host.find('[data-dialog="m_renombrar_grupo"] input')
+    expect(input.element).toHaveProperty('value', 'Arritmias')
+    await input.setValue('Arritmias y bloqueos')
+    await button(host, 'Guardar').trigger('click')
+    expect((await reply('actualizar_subcategoria', { status: 'success', message: 'Subcategoría actualizada.', data: [] })).body).toEqual({ subcategoria: { _id: 's1', descripcion: 'Arritmias y bloqueos' } })
+    host.unmount()
   })
 })

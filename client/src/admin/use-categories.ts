@@ -1,4 +1,4 @@
-import type { Categoria, CategoriaNueva } from '../../../protocol/records'
+import type { Categoria, CategoriaNueva, Subcategoria } from '../../../protocol/records'
 import { useBusy } from '../core/busy'
 import { Data } from '../core/data'
 import { open, type OpenOptions } from '../core/dialogs'
@@ -29,5 +29,30 @@ export function useCategories(dialog: OpenOptions = {}) {
     })
   }
 
-  return { categorias: categorias.items, subcategorias: subcategorias.items, cargarCategorias, cargarSubcategorias, nuevaCategoria, agregandoCategoria: agregando.busy }
+  /** A subcategory in the chosen category; the new one once it is stored, or nothing. */
+  async function nuevaSubcategoria(categoria: Categoria): Promise<Subcategoria | undefined> {
+    if (agregando.busy.value) return undefined
+    const nueva = await open<CategoriaNueva>('m_nueva_subcategoria', { titulo: `Nueva subcategoría de ${categoria.descripcion}` }, dialog)
+    if (!nueva) return undefined
+    let made: Subcategoria | undefined
+    await agregando.run(async () => {
+      const reply = await Data.request('nuev_subcategoria', { subcategoria: { descripcion: nueva.descripcion, categoria } })
+      if (!reply) return
+      Data.toast(reply)
+      if (reply.status !== 'success') return
+      made = reply.data?.[0]
+      await cargarSubcategorias(categoria)
+    })
+    return made
+  }
+
+  return {
+    categorias: categorias.items,
+    subcategorias: subcategorias.items,
+    cargarCategorias,
+    cargarSubcategorias,
+    nuevaCategoria,
+    nuevaSubcategoria,
+    agregandoCategoria: agregando.busy,
+  }
 }

@@ -3,7 +3,12 @@ import { pictureSettings, storeUpload } from '../core/picture-reader.js'
 import type { Handlers } from '../core/registry.js'
 import {
   createCategory,
+  categoriesWithUses,
   configurationOf,
+  createSubcategory,
+  deleteGroup,
+  renameCategory,
+  renameSubcategory,
   createConfiguration,
   deleteConfiguration,
   listConfigurations,
@@ -44,6 +49,30 @@ export const bankHandlers: Handlers = {
 
   async nuev_categoria(ctx) {
     return success([await createCategory(ctx.store.db, ctx.body.categoria)], 'Categoría agregada.')
+  },
+
+  async get_categorias_banco(ctx) {
+    return success(await categoriesWithUses(ctx.store.db))
+  },
+
+  async nuev_subcategoria(ctx) {
+    return success([await createSubcategory(ctx.store.db, ctx.body.subcategoria)], 'Subcategoría agregada.')
+  },
+
+  async actualizar_categoria(ctx) {
+    return success([await renameCategory(ctx.store.db, ctx.body.categoria)], 'Categoría actualizada.')
+  },
+
+  async actualizar_subcategoria(ctx) {
+    return success([await renameSubcategory(ctx.store.db, ctx.body.subcategoria)], 'Subcategoría actualizada.')
+  },
+
+  async eliminar_categoria(ctx) {
+    return success(null, await deleteGroup(ctx.store.db, 'categoria', ctx.body.categoria))
+  },
+
+  async eliminar_subcategoria(ctx) {
+    return success(null, await deleteGroup(ctx.store.db, 'subcategoria', ctx.body.subcategoria))
   },
 
   async get_subcategorias(ctx) {

@@ -25,12 +25,60 @@ async function inSlices<T>(ids: string[], read: (slice: string[]) => Promise<T[]
 
 // ---- categories and subcategories --------------------------------------------
 
-export function findCategory(db: Db, id: string): Promise<CategoriasTable | undefined> {
-  return db.selectFrom('categorias').selectAll().where('id', '=', id).executeTakeFirst()
+/**
+ * `lock` on PostgreSQL, inside a transaction: "share" while a record is filed under the row (its
+ * deletion waits), "update" to delete or rename it (filing under it waits).
+ */
+export function findCategory(db: Db, id: string, lock?: 'share' | 'update'): Promise<CategoriasTable | undefined> {
+  return db
+    .selectFrom('categorias')
+    .selectAll()
+    .where('id', '=', id)
+    .$if(lock === 'share' && locks(db), (qb) => qb.forShare())
+    .$if(lock === 'update' && locks(db), (qb) => qb.forUpdate())
+    .executeTakeFirst()
 }
 
-export function findSubcategory(db: Db, id: string): Promise<SubcategoriasTable | undefined> {
-  return db.selectFrom('subcategorias').selectAll().where('id', '=', id).executeTakeFirst()
+export function findSubcategory(db: Db, id: string, lock?: 'share' | 'update'): Promise<SubcategoriasTable | undefined> {
+  return db
+    .selectFrom('subcategorias')
+    .selectAll()
+    .where('id', '=', id)
+    .$if(lock === 'share' && locks(db), (qb) => qb.forShare())
+    .$if(lock === 'update' && locks(db), (qb) => qb.forUpdate())
+    .executeTakeFirst()
+}
+
+export function allSubcategories(db: Db): Promise<SubcategoriasTable[]> {
+  return db.selectFrom('subcategorias').selectAll().orderBy('creada_en').orderBy('id').execute()
+}
+
+export async function renameCategoryRow(db: Db, id: string, descripcion: string): Promise<void> {
+  await db.updateTable('categorias').set({ descripcion }).where('id', '=', id).execute()
+}
+
+export async function renameSubcategoryRow(db: Db, id: string, descripcion: string): Promise<void> {
+  await db.updateTable('subcategorias').set({ descripcion }).where('id', '=', id).execute()
+}
+
+/** The category goes with its subcategories. */
+export async function deleteCategoryRow(db: Db, id: string): Promise<void> {
+  await db.deleteFrom('subcategorias').where('categoria_id', '=', id).execute()
+  await db.deleteFrom('categorias').where('id', '=', id).execute()
+}
+
+export async function deleteSubcategoryRow(db: Db, id: string): Promise<void> {
+  await db.deleteFrom('subcategorias').where('id', '=', id).execute()
+}
+
+/** Configurations per category and subcategory. */
+export async function configurationsPerGroup(db: Db): Promise<{ categoria_id: string; subcategoria_id: string; n: number }[]> {
+  const rows = await db
+    .selectFrom('configuraciones')
+    .select(['categoria_id', 'subcategoria_id', (eb) => eb.fn.countAll().as('n')])
+    .groupBy(['categoria_id', 'subcategoria_id'])
+    .execute()
+  return rows.map((r) => ({ categoria_id: r.categoria_id, subcategoria_id: r.subcategoria_id, n: Number(r.n) }))
 }
 
 export async function insertCategory(db: Db, row: CategoriasTable): Promise<void> {

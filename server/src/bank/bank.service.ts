@@ -1,8 +1,8 @@
 import type { Static } from '@sinclair/typebox'
 import type { Kysely } from 'kysely'
-import { BANK_TEXTS, tooLong, type BankCase, type BankListBody, type BankQuestion, type CategoryBody, type ConfigurationBody, type Named, type Reference } from '../../../protocol/bodies.js'
+import { BANK_TEXTS, tooLong, type BankCase, type BankListBody, type RenameBody, type SubcategoryBody, type BankQuestion, type CategoryBody, type ConfigurationBody, type Named, type Reference } from '../../../protocol/bodies.js'
 import { BANK_LIMITS, QUESTION_TIME } from '../../../protocol/limits.js'
-import type { Caso, Categoria, Configuracion, ConfiguracionLigera, PaginaConfiguraciones, Pregunta, Subcategoria } from '../../../protocol/records.js'
+import type { Caso, Categoria, CategoriaBanco, Configuracion, ConfiguracionLigera, PaginaConfiguraciones, Pregunta, Subcategoria } from '../../../protocol/records.js'
 import { DIFICULTAD_MAX, DIFICULTAD_MIN, searchWords } from '../../../protocol/rules.js'
 import { deviceDay } from '../core/days.js'
 import { Refusal } from '../core/envelope.js'
@@ -13,6 +13,7 @@ import { PICTURE_TEXTS, PictureReader, type PictureSettings } from '../core/pict
 import { sanitizeRichText } from '../core/rich-text.js'
 import type { CasosTable, CategoriasTable, Database, PreguntasTable, RespuestasTable, SubcategoriasTable } from '../db/database.js'
 import { categorias, questionRecord } from '../exams/exams.service.js'
+import { flashcardUses } from '../flashcards/flashcards.service.js'
 import {
   answersOfQuestions,
   caseMatches,
@@ -28,6 +29,12 @@ import {
   findCategory,
   findConfigurationForUpdate,
   findSubcategory,
+  allSubcategories,
+  configurationsPerGroup,
+  deleteCategoryRow,
+  deleteSubcategoryRow,
+  renameCategoryRow,
+  renameSubcategoryRow,
   indexForSearch,
   insertBankRows as insertRows,
   insertCategory,
@@ -82,6 +89,10 @@ export const MSG = {
   categoryName: 'Escribe el nombre de la categoría.',
   categoryExists: (name: string) => `Ya existe la categoría «${name}».`,
   categoryChoice: 'Elige una categoría válida.',
+  subcategoryName: 'Escribe el nombre de la subcategoría.',
+  subcategoryExists: (category: string, name: string) => `La categoría «${category}» ya tiene la subcategoría «${name}».`,
+  groupGone: 'Esa categoría o subcategoría ya no existe. Vuelve a cargar la lista.',
+  inUse: (what: string, name: string, uses: string) => `No se puede eliminar ${what} «${name}»: ${uses}. Muévelos a otra o elimínalos antes.`,
 } as const
 
 function capital(text: string): string {
@@ -378,9 +389,10 @@ export async function listConfigurations(db: Db, body: Static<typeof BankListBod
 
 /** The category and subcategory a record files itself under both exist, and belong together. */
 export async function checkCategoryPair(db: Db, categoriaId: string, subcategoriaId: string): Promise<void> {
-  const category = await findCategory(db, categoriaId)
+  // held until the record is stored, so neither can be deleted meanwhile
+  const category = await findCategory(db, categoriaId, 'share')
   if (!category) throw new Refusal(MSG.categoryGone)
-  const subcategory = await findSubcategory(db, subcategoriaId)
+  const subcategory = await findSubcategory(db, subcategoriaId, 'share')
   if (!subcategory) throw new Refusal(MSG.subcategoryGone)
   if (subcategory.categoria_id !== category.id) throw new Refusal(MSG.mismatch(subcategory.descripcion, category.descripcion))
 }
@@ -561,15 +573,25 @@ export async function subcategoriesOf(db: Db, value: Static<typeof Reference> | 
   return (await subcategoriesOfCategory(db, id)).map(toSubcategoria)
 }
 
-/**
- * Adds a subcategory to a category named by its id or its name. No screen creates subcategories:
- * installations add theirs with `npm run add-subcategoria`.
- */
+function groupName(value: string | undefined, empty: string, what: string): string {
+  const name = (value ?? '').trim().replace(/\s+/g, ' ')
+  if (name === '') throw new Refusal(empty)
+  if (name.length > LIMITS.categoria) throw new Refusal(MSG.tooLong(what, LIMITS.categoria))
+  return name
+}
+
+async function insertNamedSubcategory(trx: Db, category: Categoria, name: string, now: Date): Promise<Subcategoria> {
+  const existing = (await subcategoriesOfCategory(trx, category._id)).find((s) => sameName(s.descripcion, name))
+  if (existing) throw new Refusal(MSG.subcategoryExists(category.descripcion, existing.descripcion))
+  const row: SubcategoriasTable = { id: newId(), categoria_id: category._id, descripcion: name, creada_en: now.toISOString() }
+  await insertSubcategory(trx, row)
+  return toSubcategoria(row)
+}
+
+/** Adds a subcategory to a category named by its id or its name, for installations (`npm run add-subcategoria`). */
 export async function addSubcategory(db: Db, categoria: string, descripcion: string, clock: Clock = {}): Promise<{ categoria: Categoria; subcategoria: Subcategoria }> {
   const now = clock.now ?? new Date()
-  const name = descripcion.trim().replace(/\s+/g, ' ')
-  if (name === '') throw new Refusal('Escribe el nombre de la subcategoría.')
-  if (name.length > LIMITS.categoria) throw new Refusal(MSG.tooLong('el nombre de la subcategoría', LIMITS.categoria))
+  const name = groupName(descripcion, MSG.subcategoryName, 'el nombre de la subcategoría')
   return db.transaction().execute(async (trx) => {
     await lockNames(trx, 'subcategorias')
     const categories = await categorias(trx)
@@ -582,10 +604,124 @@ export async function addSubcategory(db: Db, categoria: string, descripcion: str
           : `No existe la categoría «${categoria}». Aún no hay categorías: un administrador las crea con «+» en el editor de exámenes.`,
       )
     }
-    const existing = (await subcategoriesOfCategory(trx, category._id)).find((s) => sameName(s.descripcion, name))
-    if (existing) throw new Refusal(`La categoría «${category.descripcion}» ya tiene la subcategoría «${existing.descripcion}».`)
-    const row: SubcategoriasTable = { id: newId(), categoria_id: category._id, descripcion: name, creada_en: now.toISOString() }
-    await insertSubcategory(trx, row)
-    return { categoria: category, subcategoria: toSubcategoria(row) }
+    return { categoria: category, subcategoria: await insertNamedSubcategory(trx, category, name, now) }
+  })
+}
+
+/** A subcategory made from the editor's "+", in the category chosen there. */
+export async function createSubcategory(db: Db, value: Static<typeof SubcategoryBody> | undefined, clock: Clock = {}): Promise<Subcategoria> {
+  const now = clock.now ?? new Date()
+  const categoriaId = referenced(value?.categoria)
+  if (!categoriaId) throw new Refusal(MSG.categoryChoice)
+  const name = groupName(value?.descripcion, MSG.subcategoryName, 'el nombre de la subcategoría')
+  return db.transaction().execute(async (trx) => {
+    await lockNames(trx, 'subcategorias')
+    const category = await findCategory(trx, categoriaId, 'share')
+    if (!category) throw new Refusal(MSG.categoryGone)
+    return insertNamedSubcategory(trx, toCategoria(category), name, now)
+  })
+}
+
+export async function renameCategory(db: Db, value: Static<typeof RenameBody> | undefined): Promise<Categoria> {
+  const id = value?._id
+  if (!id) throw new Refusal(MSG.groupGone)
+  const name = groupName(value.descripcion, MSG.categoryName, 'el nombre de la categoría')
+  return db.transaction().execute(async (trx) => {
+    await lockNames(trx, 'categorias')
+    const row = await findCategory(trx, id, 'update')
+    if (!row) throw new Refusal(MSG.groupGone)
+    const clash = (await categorias(trx)).find((c) => c._id !== id && sameName(c.descripcion, name))
+    if (clash) throw new Refusal(MSG.categoryExists(clash.descripcion))
+    await renameCategoryRow(trx, id, name)
+    return toCategoria({ ...row, descripcion: name })
+  })
+}
+
+export async function renameSubcategory(db: Db, value: Static<typeof RenameBody> | undefined): Promise<Subcategoria> {
+  const id = value?._id
+  if (!id) throw new Refusal(MSG.groupGone)
+  const name = groupName(value.descripcion, MSG.subcategoryName, 'el nombre de la subcategoría')
+  return db.transaction().execute(async (trx) => {
+    await lockNames(trx, 'subcategorias')
+    const row = await findSubcategory(trx, id, 'update')
+    if (!row) throw new Refusal(MSG.groupGone)
+    const clash = (await subcategoriesOfCategory(trx, row.categoria_id)).find((s) => s.id !== id && sameName(s.descripcion, name))
+    const category = await findCategory(trx, row.categoria_id)
+    if (clash) throw new Refusal(MSG.subcategoryExists(category?.descripcion ?? '', clash.descripcion))
+    await renameSubcategoryRow(trx, id, name)
+    return toSubcategoria({ ...row, descripcion: name })
+  })
+}
+
+type Uses = { n_examenes: number; n_mazos: number; n_preguntas_flashcard: number }
+
+/** What the bank and the flashcards file under each category and subcategory. */
+async function usesOfGroups(db: Db): Promise<{ categories: Map<string, Uses>; subcategories: Map<string, Uses> }> {
+  const categories = new Map<string, Uses>()
+  const subcategories = new Map<string, Uses>()
+  const add = (rows: { categoria_id: string; subcategoria_id: string; n: number }[], key: keyof Uses) => {
+    for (const r of rows) {
+      for (const [map, id] of [
+        [categories, r.categoria_id],
+        [subcategories, r.subcategoria_id],
+      ] as const) {
+        const uses = map.get(id) ?? { n_examenes: 0, n_mazos: 0, n_preguntas_flashcard: 0 }
+        uses[key] += r.n
+        map.set(id, uses)
+      }
+    }
+  }
+  const flashcards = await flashcardUses(db)
+  add(await configurationsPerGroup(db), 'n_examenes')
+  add(flashcards.mazos, 'n_mazos')
+  add(flashcards.preguntas, 'n_preguntas_flashcard')
+  return { categories, subcategories }
+}
+
+function describeUses(uses: Uses): string | null {
+  const parts = [
+    uses.n_examenes ? plural(uses.n_examenes, 'examen', 'exámenes') : '',
+    uses.n_mazos ? plural(uses.n_mazos, 'mazo de flashcards', 'mazos de flashcards') : '',
+    uses.n_preguntas_flashcard ? plural(uses.n_preguntas_flashcard, 'pregunta de flashcards', 'preguntas de flashcards') : '',
+  ].filter((p) => p !== '')
+  if (parts.length === 0) return null
+  const list = parts.length === 1 ? parts[0] : `${parts.slice(0, -1).join(', ')} y ${parts[parts.length - 1]}`
+  const total = uses.n_examenes + uses.n_mazos + uses.n_preguntas_flashcard
+  return `${total === 1 ? 'la usa' : 'la usan'} ${list}`
+}
+
+function plural(n: number, one: string, many: string): string {
+  return `${n.toLocaleString('es-ES')} ${n === 1 ? one : many}`
+}
+
+const NONE: Uses = { n_examenes: 0, n_mazos: 0, n_preguntas_flashcard: 0 }
+
+/** Every category with its subcategories, and what each holds. */
+export async function categoriesWithUses(db: Db): Promise<CategoriaBanco[]> {
+  const uses = await usesOfGroups(db)
+  const subs = await allSubcategories(db)
+  return (await categorias(db)).map((c) => ({
+    ...c,
+    ...(uses.categories.get(c._id) ?? NONE),
+    subcategorias: subs.filter((s) => s.categoria_id === c._id).map((s) => ({ ...toSubcategoria(s), ...(uses.subcategories.get(s.id) ?? NONE) })),
+  }))
+}
+
+/**
+ * Deletes a category and its subcategories, or a subcategory, unless anything is filed under it:
+ * then the refusal says what. The row is locked first, so nothing is filed under it meanwhile.
+ */
+export async function deleteGroup(db: Db, kind: 'categoria' | 'subcategoria', value: Static<typeof Named> | undefined): Promise<string> {
+  const id = value?._id
+  if (!id) throw new Refusal(MSG.groupGone)
+  return db.transaction().execute(async (trx) => {
+    const row = kind === 'categoria' ? await findCategory(trx, id, 'update') : await findSubcategory(trx, id, 'update')
+    if (!row) return kind === 'categoria' ? 'La categoría ya había sido eliminada.' : 'La subcategoría ya había sido eliminada.'
+    const uses = await usesOfGroups(trx)
+    const held = describeUses((kind === 'categoria' ? uses.categories : uses.subcategories).get(id) ?? NONE)
+    if (held) throw new Refusal(MSG.inUse(kind === 'categoria' ? 'la categoría' : 'la subcategoría', row.descripcion, held))
+    if (kind === 'categoria') await deleteCategoryRow(trx, id)
+    else await deleteSubcategoryRow(trx, id)
+    return kind === 'categoria' ? 'Categoría eliminada.' : 'Subcategoría eliminada.'
   })
 }

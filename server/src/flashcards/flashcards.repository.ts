@@ -235,3 +235,24 @@ export async function insertPackage(db: Db, row: PaquetesFlashcardTable, cards: 
   await db.insertInto('paquetes_flashcard').values(row).execute()
   await insertMany(db, 'paquete_tarjetas', cards, 5)
 }
+
+// ---- what the bank's categories hold ----------------------------------------------------
+
+export interface FiledCount {
+  categoria_id: string
+  subcategoria_id: string
+  n: number
+}
+
+/** Decks and cards per category and subcategory. */
+export async function filedUnderGroups(db: Db): Promise<{ mazos: FiledCount[]; preguntas: FiledCount[] }> {
+  const count = (table: 'flashcards' | 'flashcard_casos') =>
+    db
+      .selectFrom(table)
+      .select(['categoria_id', 'subcategoria_id', (eb) => eb.fn.countAll().as('n')])
+      .groupBy(['categoria_id', 'subcategoria_id'])
+      .execute()
+  const [mazos, preguntas] = await Promise.all([count('flashcards'), count('flashcard_casos')])
+  const plain = (rows: { categoria_id: string; subcategoria_id: string; n: unknown }[]) => rows.map((r) => ({ ...r, n: Number(r.n) }))
+  return { mazos: plain(mazos), preguntas: plain(preguntas) }
+}

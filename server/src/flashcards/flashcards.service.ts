@@ -13,6 +13,7 @@ import { insertMedia, storedHashes } from '../core/media.repository.js'
 import { PICTURE_TEXTS, PictureReader, type PictureSettings } from '../core/picture-reader.js'
 import type { Database, FlashcardCasosTable, FlashcardPreguntasTable } from '../db/database.js'
 import {
+  filedUnderGroups,
   deckListRows,
   deckRows,
   deleteCard,
@@ -486,4 +487,14 @@ export async function updateDeck(db: Db, settings: PictureSettings, value: Stati
     })
   })
   return (await loadDecks(db, id))[0]
+}
+
+/** What the flashcards file under the bank's categories: decks and cards per category and subcategory. */
+export interface FlashcardUses {
+  mazos: { categoria_id: string; subcategoria_id: string; n: number }[]
+  preguntas: { categoria_id: string; subcategoria_id: string; n: number }[]
+}
+
+export function flashcardUses(db: Db): Promise<FlashcardUses> {
+  return filedUnderGroups(db)
 }
