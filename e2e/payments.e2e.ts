@@ -42,20 +42,25 @@ const dialog = (page: Page, name: string) => page.locator(`[data-dialog="${name}
 async function addCard(page: Page, card: { number: string; holder: string; issuer: string }) {
   const d = dialog(page, 'm_nuevo_metodo_pago')
   await expect(d.getByRole('heading', { name: 'Método de pago' })).toBeVisible()
+  // typed as it is printed on the card, spaces and all
   const number = d.getByPlaceholder('1234 5678 9012 3456')
   await number.pressSequentially(card.number.slice(0, 5))
   await expect(d.getByText('Tipo', { exact: true })).toHaveCount(0)
   await number.pressSequentially(card.number.slice(5))
-  await expect(d.getByText('Tipo', { exact: true })).toBeVisible()
+  await expect(number).toHaveValue(card.number)
+  // the first digits name the type, which is chosen already
+  await expect(d.getByRole('combobox', { name: 'Tipo' })).toHaveValue(card.issuer)
   await d.getByPlaceholder('Titular').fill(card.holder)
   await d.getByPlaceholder('12', { exact: true }).fill('11')
+  await d.getByPlaceholder('2015').fill('2020')
+  // a field that is wrong says so beside it and takes the focus
+  await d.getByRole('button', { name: 'Agregar', exact: true }).click()
+  await expect(d.getByText('Fecha vencida')).toBeVisible()
+  await expect(d.getByText('Código de seguridad inválido')).toBeVisible()
+  await expect(d.getByPlaceholder('12', { exact: true })).toBeFocused()
   await d.getByPlaceholder('2015').fill('2031')
   await d.getByPlaceholder('123', { exact: true }).fill('123')
-  // before a "Tipo" is chosen, "Agregar" does nothing
-  await d.getByRole('button', { name: 'Agregar', exact: true }).click()
-  await expect(d).toBeVisible()
-  await d.getByRole('combobox', { name: 'Tipo' }).click()
-  await d.getByRole('option', { name: card.issuer }).click()
+  await expect(d.getByText('Fecha vencida')).toHaveCount(0)
   await d.getByRole('button', { name: 'Agregar', exact: true }).click()
   await expect(notice(page, 'Tarjeta agregada').last()).toBeVisible()
   await expect(d).toHaveCount(0)
@@ -65,11 +70,8 @@ async function pay(page: Page, lastFour: string, code: string) {
   const d = dialog(page, 'm_pagar_membresia')
   await d.getByRole('combobox', { name: 'Método de pago' }).click()
   await d.getByRole('option', { name: `XXXX XXXX XXXX ${lastFour}` }).click()
-  // the code field refuses selecting its text, so what was typed before is erased key by key
-  const cvc = d.getByPlaceholder('123', { exact: true })
-  await cvc.click()
-  for (let i = (await cvc.inputValue()).length; i > 0; i--) await cvc.press('Backspace')
-  await cvc.pressSequentially(code)
+  // the code typed before is selected and typed over
+  await d.getByPlaceholder('123', { exact: true }).fill(code)
   await d.getByRole('button', { name: 'Agregar', exact: true }).click()
 }
 
@@ -89,7 +91,7 @@ test.describe('payments', () => {
     await expect(pagar.getByRole('heading', { name: 'Pagar membresía' })).toBeVisible()
     await expect(pagar.getByText('299,00')).toBeVisible()
     await pagar.getByRole('button', { name: 'Agrega un método de pago' }).click()
-    await addCard(page, { number: '4915661024031184', holder: 'APRO', issuer: 'BANCO ALTIPLANO' })
+    await addCard(page, { number: '4915 6610 2403 1184', holder: 'APRO', issuer: 'BANCO ALTIPLANO' })
 
     // a wrong security code never reaches the server
     await pay(page, '1184', '999')
@@ -110,11 +112,12 @@ test.describe('payments', () => {
     await expect(metodos.getByText('XXXX XXXX XXXX 1184')).toBeVisible()
     await expect(metodos.getByText('11 / 2031')).toBeVisible()
     await expect(page.getByText('4915661024031184')).toHaveCount(0)
+    await expect(page.getByText('4915 6610 2403 1184')).toHaveCount(0)
 
     // a card whose holder the processor rejects
     await page.getByRole('button', { name: /Trimestral.*Contratar/ }).click()
     await pagar.getByRole('button', { name: 'Agregar un método de pago' }).click()
-    await addCard(page, { number: '5306917422850417', holder: 'OTHE', issuer: 'BANCA RIBERA' })
+    await addCard(page, { number: '5306-9174-2285-0417', holder: 'OTHE', issuer: 'BANCA RIBERA' })
     await pay(page, '0417', '123')
     await expect(errorNotice(page, 'Pago rechazado, los datos de la tarjeta son incorrectos.')).toBeVisible()
     await expect(pagar).toBeVisible()

@@ -84,6 +84,16 @@ function field(w: VueWrapper, placeholder: string) {
 
 const VISA_OPTION = { payment_method_id: 'visa', issuer: { id: '1001', name: 'Banco Altiplano', secure_thumbnail: '/e.svg' } }
 
+/** Every field of the add-card dialog filled with a good card, the number as given. */
+async function fillCard(w: VueWrapper, number: string) {
+  await field(w, '1234 5678 9012 3456').setValue(number)
+  await field(w, 'Titular').setValue('APRO')
+  await field(w, '12').setValue('11')
+  await field(w, '2015').setValue('2031')
+  await field(w, '123').setValue('123')
+  await flushPromises()
+}
+
 describe('m_nuevo_metodo_pago', () => {
   function lookupsAnswer(methods: unknown[] = [{ id: 'visa', secure_thumbnail: '/visa.svg' }], options: unknown[] = [VISA_OPTION]) {
     tokenizer.getPaymentMethod.mockResolvedValue({ status: 200, response: methods })
@@ -94,7 +104,6 @@ describe('m_nuevo_metodo_pago', () => {
     lookupsAnswer()
     const w = mount(MNuevoMetodoPago, { props: { inputs: {} } })
     const number = field(w, '1234 5678 9012 3456')
-    expect(number.attributes('maxlength')).toBe('16')
     await number.setValue('4915 6')
     await flushPromises()
     expect(tokenizer.getPaymentMethod).not.toHaveBeenCalled()
@@ -117,24 +126,15 @@ describe('m_nuevo_metodo_pago', () => {
     expect(w.text()).toContain('Tipo')
   })
 
-  it('does nothing before a "Tipo" is chosen, and sends only the token when the card is accepted', async () => {
+  it('takes the type the first digits name, and sends only the token when the card is accepted', async () => {
     lookupsAnswer()
     tokenizer.createToken.mockResolvedValue({ status: 201, response: { id: 'tok_1' } })
     const w = mount(MNuevoMetodoPago, { props: { inputs: {} } })
-    await field(w, '1234 5678 9012 3456').setValue('4915661024031184')
-    await field(w, 'Titular').setValue('APRO')
-    await field(w, '12').setValue('11')
-    await field(w, '2015').setValue('2031')
-    await field(w, '123').setValue('123')
-    await flushPromises()
-    await button(w, 'Agregar').trigger('click')
-    expect(tokenizer.createToken).not.toHaveBeenCalled()
-
-    await w.find('[role="combobox"]').trigger('click')
-    expect(w.find('[role="option"]').text()).toBe('BANCO ALTIPLANO')
-    await w.find('[role="option"]').trigger('click')
+    await fillCard(w, '4915 6610 2403 1184')
+    expect((w.find('[role="combobox"]').element as HTMLInputElement).value).toBe('BANCO ALTIPLANO')
     await button(w, 'Agregar').trigger('click')
     await flushPromises()
+    // the number as typed, with its spaces, reaches the service as its 16 digits
     expect(tokenizer.createToken).toHaveBeenCalledWith(
       expect.objectContaining({ email: 'nora@correo.test', cardNumber: '4915661024031184', cardholderName: 'APRO', securityCode: '123', payment_method_id: 'visa', issuer_id: 1001 }),
     )
@@ -152,10 +152,7 @@ describe('m_nuevo_metodo_pago', () => {
     lookupsAnswer()
     tokenizer.createToken.mockResolvedValue(token)
     const w = mount(MNuevoMetodoPago, { props: { inputs: {} } })
-    await field(w, '1234 5678 9012 3456').setValue('4915661024031185')
-    await flushPromises()
-    await w.find('[role="combobox"]').trigger('click')
-    await w.find('[role="option"]').trigger('click')
+    await fillCard(w, '4915661024031185')
     await button(w, 'Agregar').trigger('click')
     await flushPromises()
     expect(messages()).toContain('Los datos de la tarjeta no son válidos')
@@ -172,6 +169,70 @@ describe('m_nuevo_metodo_pago', () => {
     expect(open.find('input[type="email"]').attributes('readonly')).toBeUndefined()
   })
 
+  it.each([
+    // typed as people type it, and as it is pasted from elsewhere
+    ['4915 6610 2403 1184', '4915 6610 2403 1184', null],
+    ['4915-6610-2403-1184', '4915-6610-2403-1184', null],
+    ['4915.6610.2403.1184', '4915.6610.2403.1184', null],
+    ['Tarjeta: 4915 6610 2403 1184', '4915 6610 2403 1184', null],
+    // 15 digits is a whole card too
+    ['3714 496353 98431', '3714 496353 98431', null],
+    // a 17th digit stays out; the separators never counted
+    ['4915 6610 2403 1184 7', '4915 6610 2403 1184', null],
+    ['4915 6610 2403', '4915 6610 2403', 'Número de tarjeta incompleto'],
+  ])('the number "%s" is kept as "%s" (message: %s)', async (typed, kept, problem) => {
+    lookupsAnswer()
+    const w = mount(MNuevoMetodoPago, { props: { inputs: {} }, attachTo: document.body })
+    await fillCard(w, typed)
+    expect((field(w, '1234 5678 9012 3456').element as HTMLInputElement).value).toBe(kept)
+    await button(w, 'Agregar').trigger('click')
+    await flushPromises()
+    const shown = w.find('.qv-campo-error')
+    expect(shown.exists() ? shown.text() : null).toBe(problem)
+    if (problem) {
+      expect(document.activeElement).toBe(field(w, '1234 5678 9012 3456').element)
+      expect(tokenizer.createToken).not.toHaveBeenCalled()
+    } else expect(tokenizer.createToken).toHaveBeenCalledWith(expect.objectContaining({ cardNumber: kept.replace(/\D/g, '') }))
+  })
+
+  it.each([
+    [{ '12': '04', '2015': '2020' }, ['Fecha vencida']],
+    [{ '12': '13', '2015': '2031' }, ['Fecha inválida']],
+    [{ '123': '12' }, ['Código de seguridad inválido']],
+    [{ Titular: ' ' }, ['Escribe el nombre del titular']],
+    [{ '12': '', '123': '' }, ['Fecha inválida', 'Código de seguridad inválido']],
+  ])('a card with %o is not sent and says %o beside its fields', async (changes, shown) => {
+    lookupsAnswer()
+    const w = mount(MNuevoMetodoPago, { props: { inputs: {} } })
+    await fillCard(w, '4915 6610 2403 1184')
+    for (const [placeholder, value] of Object.entries(changes)) await field(w, placeholder).setValue(value)
+    await button(w, 'Agregar').trigger('click')
+    await flushPromises()
+    expect(w.findAll('.qv-campo-error').map((e) => e.text()).sort()).toEqual([...shown].sort())
+    expect(tokenizer.createToken).not.toHaveBeenCalled()
+    // a field's message goes as soon as it is changed
+    for (const placeholder of Object.keys(changes)) await field(w, placeholder).setValue(placeholder === 'Titular' ? 'APRO' : placeholder === '123' ? '123' : placeholder === '12' ? '11' : '2031')
+    expect(w.findAll('.qv-campo-error')).toHaveLength(0)
+  })
+
+  it('with several types for the first digits, asks which one before sending', async () => {
+    lookupsAnswer(undefined, [VISA_OPTION, { payment_method_id: 'visa', issuer: { id: '2001', name: 'Emisor Visa', secure_thumbnail: '/v.svg' } }])
+    tokenizer.createToken.mockResolvedValue({ status: 201, response: { id: 'tok_2' } })
+    const w = mount(MNuevoMetodoPago, { props: { inputs: {} } })
+    await fillCard(w, '4915 6610 2403 1184')
+    await button(w, 'Agregar').trigger('click')
+    await flushPromises()
+    expect(w.find('.qv-campo-error').text()).toBe('Elige el tipo de tarjeta')
+    expect(w.find('[role="combobox"]').attributes('aria-invalid')).toBe('true')
+    expect(tokenizer.createToken).not.toHaveBeenCalled()
+    await w.find('[role="combobox"]').trigger('click')
+    await w.findAll('[role="option"]')[1].trigger('click')
+    expect(w.find('.qv-campo-error').exists()).toBe(false)
+    await button(w, 'Agregar').trigger('click')
+    await flushPromises()
+    expect(tokenizer.createToken).toHaveBeenCalledWith(expect.objectContaining({ issuer_id: 2001 }))
+  })
+
   it('refuses pasting into month, year and code, but not into the number', async () => {
     const w = mount(MNuevoMetodoPago, { props: { inputs: {} }, attachTo: document.body })
     const paste = (placeholder: string) => {
@@ -183,6 +244,10 @@ describe('m_nuevo_metodo_pago', () => {
     const copy = new Event('copy', { cancelable: true })
     field(w, '1234 5678 9012 3456').element.dispatchEvent(copy)
     expect(copy.defaultPrevented).toBe(true)
+    // its text can still be selected, to be typed over at once
+    const select = new Event('selectstart', { cancelable: true })
+    field(w, '1234 5678 9012 3456').element.dispatchEvent(select)
+    expect(select.defaultPrevented).toBe(false)
   })
 })
 
