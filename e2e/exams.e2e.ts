@@ -249,6 +249,15 @@ test.describe('exams', () => {
     await expect(page.getByRole('heading', { name: 'Caso 2' })).toBeVisible()
     await expect(page.getByTestId('pregunta-1').locator('[data-color="correcta"]')).toHaveCount(1)
 
+    // the first case of "Arritmias" was answered by the demo's other candidates: its review shows what they chose
+    const answeredByOthers = examen.casos.findIndex((c) => c.descripcion.startsWith('Mujer de 72 años'))
+    await page.getByRole('button', { name: `Caso ${answeredByOthers + 1}`, exact: false }).first().click()
+    await expect(page.getByRole('heading', { name: `Caso ${answeredByOthers + 1}`, exact: true })).toBeVisible()
+    const others = page.getByRole('region', { name: 'Lo que eligieron otros en la pregunta 1' })
+    await expect(others.getByRole('heading', { name: 'Lo que eligieron otros' })).toBeVisible()
+    await expect(others.getByRole('listitem')).toHaveCount(4)
+    await expect(others.getByText(/^De \d+ respuestas en exámenes terminados\.$/)).toBeVisible()
+
     // the dashboard counts the exam: eight questions used, one right, the unanswered ones wrong
     const reply = poolReply(page, 'get_resumen_usuario')
     await (await menu(page)).getByRole('button', { name: 'Bienvenido' }).click()

@@ -129,10 +129,19 @@ export interface Caso {
  * A question as an exam holds it. While the exam is in progress it travels and is kept on the
  * device without its key: no `respuesta_correcta` and no `explicacion` in its options.
  */
+/** What the candidates chose on a question, from the closed exams of all students. */
+export interface EleccionOtros {
+  respuestas: number
+  /** per option A to D, percent with one decimal */
+  porcentajes: number[]
+}
+
 export interface PreguntaExamen extends Omit<Pregunta, 'respuesta_correcta'> {
   _id: string
   /** absent while the exam is in progress */
   respuesta_correcta?: number
+  /** in a closed exam's review, once the question has enough answers */
+  otros?: EleccionOtros
 }
 
 /** A case as an exam holds it: a copy of the bank's case as it stood when drawn. */

@@ -203,7 +203,8 @@ export const accessMatrix: AccessMatrix = {
   reiniciar_plataforma_usuario: {
     outcomes: selfOnly,
     body: ({ owner }) => ({ data: { _id: owner.id, correo: owner.email } }),
-    writes: EXAM_TABLES,
+    // the erased exams' choices leave the counts of all students
+    writes: [...EXAM_TABLES, 'elecciones_preguntas'],
   },
   get_categorias: {
     outcomes: signedIn,

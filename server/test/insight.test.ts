@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ResumenUsuario } from '../../protocol/records.js'
+import type { Examen, ResumenUsuario } from '../../protocol/records.js'
 import { activity, BAD_ZONE, summary } from '../src/exams/statistics.service.js'
 import { describeEngines, startApp, type TestApp } from './support.js'
 import { addBank, answer, closeExam, newExam, registerStudent, type FixtureBank, type Student } from './exams-fixtures.js'
@@ -155,6 +155,46 @@ describeEngines('dashboard figures', (engine) => {
       expect(figures.examen_en_curso).toBe(openId)
       expect(figures.n_preguntas_del_usuario).toBe(51)
     })
+  })
+
+  it('show the others’ choices of a closed exam’s questions from 20 closed answers on, counting closes only, and never who chose', async () => {
+    const bank = await addBank(t.store.db, [2], { correct: [[1, 2]] })
+    const [q1, q2] = bank.questionIds[0]
+    const exams: { s: Student; id: string }[] = []
+    // 15 choose A (right), 4 choose C, 1 leaves it blank; the second question is left blank by all
+    const choice = (i: number) => (i < 15 ? 'R' : i < 19 ? 'W' : '-')
+    for (let i = 0; i < 20; i++) {
+      const s = await registerStudent(t)
+      const e = await newExam(t, s, bank.caseIds)
+      // 'W' chooses the option after the right one: B for A
+      expect((await closeExam(t, s, answer(e, [`${choice(i)}-`]))).status).toBe('success')
+      exams.push({ s, id: e._id })
+    }
+    // an exam in progress with progress saved counts for nothing
+    const late = await registerStudent(t)
+    const open = await newExam(t, late, bank.caseIds)
+    await t.call('guardar_avance_examen', { data: { _id: open._id, respuestas: [[1, 0]], marcados: [false], tiempo_restante: 100 } }, late.cookie)
+
+    const review = async (who: { s: Student; id: string }) => (await t.call('get_examen_usuario', { data: { _id: who.id } }, who.s.cookie)).json.data[0] as Examen
+    // 19 answers of the first question: not yet
+    let r = await review(exams[0])
+    expect(r.casos[0].preguntas.map((p) => p.otros)).toEqual([undefined, undefined])
+
+    const s = await registerStudent(t)
+    const e = await newExam(t, s, bank.caseIds)
+    await closeExam(t, s, answer(e, ['W-']))
+    r = await review(exams[0])
+    expect(r.casos[0].preguntas[0].otros).toEqual({ respuestas: 20, porcentajes: [75, 25, 0, 0] })
+    expect(r.casos[0].preguntas[1].otros).toBeUndefined()
+    expect(JSON.stringify(r)).not.toContain(exams[1].s.id)
+    const inProgress = (await t.call('get_examen_usuario', { data: { _id: open._id } }, late.cookie)).json.data[0] as Examen
+    expect(inProgress.casos[0].preguntas[0].otros).toBeUndefined()
+    expect((await t.store.db.selectFrom('elecciones_preguntas').selectAll().where('pregunta_id', 'in', [q1, q2]).execute()).map((x) => [x.opcion1, x.opcion2, x.opcion3, x.opcion4])).toEqual([[15, 5, 0, 0]])
+
+    // a student's reset takes their choices away again
+    expect((await t.call('reiniciar_plataforma_usuario', { data: { _id: s.id } }, s.cookie)).json.status).toBe('success')
+    r = await review(exams[0])
+    expect(r.casos[0].preguntas[0].otros).toBeUndefined()
   })
 
   it('reads a new student as having nothing yet', async () => {

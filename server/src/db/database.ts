@@ -183,6 +183,15 @@ export interface EstadisticasUsuarioTable {
 }
 
 /** A student's latest closed result for one question. */
+/** How many closed answers of all students chose each option of a question. */
+export interface EleccionesPreguntasTable {
+  pregunta_id: string
+  opcion1: number
+  opcion2: number
+  opcion3: number
+  opcion4: number
+}
+
 export interface EstadisticasPreguntasTable {
   usuario_id: string
   pregunta_id: string
@@ -393,6 +402,7 @@ export interface Database {
   examenes_casos: ExamenesCasosTable
   estadisticas_usuario: EstadisticasUsuarioTable
   estadisticas_preguntas: EstadisticasPreguntasTable
+  elecciones_preguntas: EleccionesPreguntasTable
   casos_marcados: CasosMarcadosTable
   foro_categorias: ForoCategoriasTable
   foro_temas: ForoTemasTable

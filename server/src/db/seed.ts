@@ -3,7 +3,7 @@ import type { Database } from './database.js'
 import type { Config } from '../core/settings.js'
 import { hashPassword } from '../core/passwords.js'
 import { seedFacebookDemo } from '../accounts/facebook.seed.js'
-import { examsSeeder } from '../exams/exams.seed.js'
+import { examsSeeder, othersSeeder } from '../exams/exams.seed.js'
 import { seedForum } from '../forum/forum.seed.js'
 import { seedFlashcards } from '../flashcards/flashcards.seed.js'
 
@@ -61,7 +61,7 @@ const accounts: Seeder = async (db, config) => {
 }
 
 /** Demo content, in order; each feature appends its own seeder. */
-export const demoSeeders: Seeder[] = [accounts, seedFacebookDemo, seedForum, examsSeeder(DEMO_STUDENT_EMAIL), (db) => seedFlashcards(db, DEMO_STUDENT_EMAIL)]
+export const demoSeeders: Seeder[] = [accounts, seedFacebookDemo, seedForum, examsSeeder(DEMO_STUDENT_EMAIL), (db, config) => othersSeeder(config.client.tipo_usuario_estudiante)(db), (db) => seedFlashcards(db, DEMO_STUDENT_EMAIL)]
 
 /** Seeds the demo data once, into a database that holds no user yet. */
 export async function seedDemo(db: Kysely<Database>, config: Config): Promise<boolean> {

@@ -11,6 +11,7 @@ import type {
 } from '../db/database.js'
 import { lockUser } from '../core/users.repository.js'
 import { prepared } from '../db/prepared.js'
+import { addChoices, choicesOfClose } from './choices.service.js'
 
 type Db = Kysely<Database>
 
@@ -333,6 +334,12 @@ export async function deleteExamsAndStatistics(db: Db, usuarioId: string): Promi
   await db.deleteFrom('estadisticas_preguntas').where('usuario_id', '=', usuarioId).execute()
   await db.deleteFrom('casos_marcados').where('usuario_id', '=', usuarioId).execute()
   await bumpStatisticsVersion(db, usuarioId, new Date().toISOString())
+  // the choices of the exams erased leave the counts of all students
+  const closed = await db.selectFrom('examenes').select(['clave_json', 'respuestas_json']).where('usuario_id', '=', usuarioId).where('status', '=', 2).execute()
+  for (const e of closed) {
+    const chosen = (JSON.parse(e.respuestas_json ?? '{}') as { chosen?: number[][] }).chosen ?? []
+    await addChoices(db, choicesOfClose(JSON.parse(e.clave_json) as { preguntas: { _id: string }[] }[], chosen), -1)
+  }
   await db.deleteFrom('examenes').where('usuario_id', '=', usuarioId).execute()
 }
 

@@ -187,3 +187,31 @@ export function examsSeeder(studentEmail: string) {
     await demoHistory(db, studentEmail, now)
   }
 }
+
+/** How many other demo candidates answered the first case of "Arritmias": enough for its review to show their choices. */
+export const DEMO_OTHERS = 24
+
+/**
+ * Demo candidates who cannot sign in (no password, no address), each with one closed exam of the
+ * first case of "Arritmias", so the review of that case shows what others chose.
+ */
+export function othersSeeder(tipoEstudiante: string) {
+  return async (db: Kysely<Database>): Promise<void> => {
+    const now = new Date()
+    const place: Place = [1, 2, 1]
+    const exam: DemoExam = { id: '', daysAgo: 3, tipo: 2, categorias: [1], subcategorias: [[1, 2]], casos: [place], marks: [], flagged: [] }
+    for (let i = 1; i <= DEMO_OTHERS; i++) {
+      const id = demoId('c7', i)
+      await db
+        .insertInto('usuarios')
+        .values({ id, nombre: `Candidato ${i}`, name: null, correo: null, correo_normalizado: null, telefono: null, foto: null, tipo_usuario_id: tipoEstudiante, facebook_id: null, status: 1, customer_id: null, contrasena_hash: null, creado_en: now.toISOString() })
+        .execute()
+      // most choose right; a share goes to each of two wrong options, and a few leave a question blank
+      const mark = (j: number): Mark => ((i + j) % 5 === 0 ? 'mal' : (i * 7 + j) % 11 === 0 ? 'nada' : 'bien')
+      const h: DemoExam = { ...exam, id: demoId('c8', i), marks: [demoCase(place).preguntas.map((_, j) => mark(j))] }
+      const created = new Date(now.getTime() - (h.daysAgo * DAY + i * 60_000))
+      const examen = await createExam(db, id, demoNewExamBody(h), { id: h.id, now: created })
+      await closeExam(db, id, { ...demoCloseBody(h, id), tiempo_restante: Math.round(examen.tiempo_restante * 0.3) }, { now: new Date(created.getTime() + 4 * 60_000) })
+    }
+  }
+}

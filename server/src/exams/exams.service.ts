@@ -15,6 +15,7 @@ import type {
 } from '../../../protocol/records.js'
 import { examGrade, isRitmo, TIEMPO_POR_PREGUNTA } from '../../../protocol/rules.js'
 import { deviceDay } from '../core/days.js'
+import { addChoices, choicesOfClose, othersChoices } from './choices.service.js'
 import { Refusal } from '../core/envelope.js'
 import { newId } from '../core/ids.js'
 import { lockUser } from '../core/users.repository.js'
@@ -443,6 +444,7 @@ export async function closeExam(db: Db, usuarioId: string, sent: ClosingExam | u
     const unflagged = [...flags].filter(([, f]) => !f).map(([id]) => id)
     await saveFlags(trx, usuarioId, flagged, unflagged, cerradoEn)
     await bumpStatisticsVersion(trx, usuarioId, cerradoEn)
+    await addChoices(trx, choicesOfClose(key, answers.chosen), 1)
     return summary({ ...row, ...close })
   })
 }
@@ -526,7 +528,16 @@ export async function examOf(db: Db, usuarioId: string, data: Static<typeof Name
   if (!id) throw new Refusal(EXAM_NOT_FOUND)
   const row = await findExamOfUser(db, id, usuarioId)
   if (!row) throw new Refusal(EXAM_NOT_FOUND)
-  return toExamen(row)
+  const examen = toExamen(row)
+  // the others' choices only once closed: in progress they would hint at the answers
+  if (examen.status === 2) {
+    const shares = await othersChoices(db, examen.casos.flatMap((c) => c.preguntas.map((p) => p._id)))
+    for (const c of examen.casos) for (const p of c.preguntas) {
+      const s = shares.get(p._id)
+      if (s) p.otros = s
+    }
+  }
+  return examen
 }
 
 /** A platform reset: the user's exams and the statistics drawn from them. */

@@ -14,6 +14,7 @@ import * as bancoBusquedaVersiones from './2027-02-01-banco-busqueda-versiones.j
 import * as copiasDeExamenes from './2027-02-02-copias-de-examenes.js'
 import * as flashcardsRepaso from './2027-02-03-flashcards-repaso.js'
 import * as examenesTutor from './2027-02-04-examenes-tutor.js'
+import * as eleccionesPreguntas from './2027-02-05-elecciones-preguntas.js'
 
 /** Every migration in the order it runs; names sort by date. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '2027-02-02-copias-de-examenes': copiasDeExamenes,
   '2027-02-03-flashcards-repaso': flashcardsRepaso,
   '2027-02-04-examenes-tutor': examenesTutor,
+  '2027-02-05-elecciones-preguntas': eleccionesPreguntas,
 }
