@@ -6,12 +6,13 @@ import { answerKey, clock, noticesGone, optionButton, pausedNow, poolReply, ques
 // The demo bank's "Arritmias" holds four cases of 3, 2, 2 and 1 questions: 8 questions.
 
 /** "Nuevo examen" → "Categoría" → Cardiología, Arritmias, at the pace named → "Empezar examen" → "Aceptar", the clock stopped from the start. */
-async function arrhythmiaExam(page: Page, ritmo: RegExp): Promise<Examen> {
+async function arrhythmiaExam(page: Page, ritmo: RegExp, tutor = false): Promise<Examen> {
   await toMyExams(page)
   await page.getByRole('button', { name: 'Nuevo examen' }).click()
   await expect(page.getByRole('radio', { name: 'Práctica (80 s por pregunta)' })).toBeChecked()
   await page.getByRole('radio', { name: ritmo }).click()
   await expect(page.getByRole('radio', { name: ritmo })).toBeChecked()
+  if (tutor) await page.getByRole('switch', { name: 'Modo tutor' }).click()
   await page.getByRole('radio', { name: 'Categoría' }).click()
   await page.getByRole('combobox', { name: 'Categoría', exact: true }).click()
   await page.getByRole('option', { name: 'Cardiología' }).click()
@@ -124,4 +125,42 @@ test('keys typed into a field of the exam screen are not shortcuts', async ({ pa
   await expect(page.getByRole('heading', { name: 'Caso 2' })).toBeVisible()
   await cases.getByRole('button', { name: 'Anterior' }).click()
   await expect(page.getByRole('heading', { name: 'Caso 1' })).toBeVisible()
+})
+
+test('a tutor exam has no clock and shows a question\u2019s key only once it is answered, then locks it', async ({ page, request }) => {
+  const key = await answerKey(request)
+  await registerStudent(page, 'Alumna Tutor')
+  await noticesGone(page)
+  const examen = await arrhythmiaExam(page, /^Práctica \(80 s por pregunta\)$/, true)
+  expect(examen.modo_tutor).toBe(true)
+  expect(JSON.stringify(examen)).not.toMatch(/respuesta_correcta|explicacion/)
+  await expect(page.getByRole('heading', { name: 'Caso 1' })).toBeVisible()
+  await expect(clock(page)).toHaveCount(0)
+
+  const reveal = page.getByRole('button', { name: 'Ver respuesta' }).first()
+  await expect(reveal).toBeDisabled()
+  const first = examen.casos[0].preguntas[0]
+  const right = key.get(first._id)!
+  const wrong = (right % 4) + 1
+  await optionButton(page, 1, 'ABCD'[wrong - 1]).click()
+  const shown = poolReply(page, 'revelar_pregunta_examen')
+  await reveal.click()
+  expect((await (await shown).json()).status).toBe('success')
+  const shownKey = page.getByTestId('clave-1')
+  await expect(shownKey.getByText(`Respuesta correcta - ${'ABCD'[right - 1]}`)).toBeVisible()
+  await expect(questionGroup(page, 1).getByRole('button').first()).toBeDisabled()
+  // neither a click nor a key changes a shown answer
+  await page.keyboard.press(String(right))
+  await expect(optionButton(page, 1, 'ABCD'[wrong - 1])).toHaveAttribute('aria-pressed', 'true')
+
+  // the device holds the key of that question and of no other
+  const copy = await page.evaluate((id) => (JSON.parse(localStorage.getItem('examenes') ?? '[]') as Examen[]).find((e) => e._id === id)!, examen._id)
+  const withKey = copy.casos.flatMap((c) => c.preguntas).filter((p) => p.respuesta_correcta !== undefined)
+  expect(withKey.map((p) => p._id)).toEqual([first._id])
+
+  await page.getByRole('button', { name: 'Terminar examen' }).click()
+  const closed = poolReply(page, 'cerrar_examen')
+  await page.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click()
+  const figures = (await (await closed).json()).data
+  expect(figures).toMatchObject({ total_preguntas: 8, preguntas_correctas: 0 })
 })

@@ -1,5 +1,5 @@
 import { reactive, ref, type Ref } from 'vue'
-import type { AvanceExamen, CierreExamen, Envelope, Examen } from '../../../protocol/records'
+import type { AvanceExamen, CierreExamen, Envelope, Examen, PreguntaExamen } from '../../../protocol/records'
 import { SESSION_MISSING_STATUS } from '../../../protocol/records'
 import { failureNotice, type TransportFailure } from '../core/data'
 import { formatDay } from '../core/dates'
@@ -57,6 +57,12 @@ export interface ExamSession {
   select(index: number): void
   answer(caseIndex: number, questionIndex: number, n: OptionNumber): void
   flag(caseIndex: number): void
+  /** tutor mode: the exam has no clock */
+  tutor: boolean
+  /** tutor mode: the question's key was shown, so its answer no longer changes */
+  isLocked(caseIndex: number, questionIndex: number): boolean
+  /** tutor mode: the server showed this question's key and locked it at `respuesta` */
+  lock(caseIndex: number, questionIndex: number, shown: PreguntaExamen, referencias: string, respuesta: OptionNumber): void
   finish(): Promise<void>
   dispose(): void
 }
@@ -108,6 +114,8 @@ export function createExamSession(given: Examen, deps: SessionDeps): ExamSession
   let timeAlertOpen = false
 
   const over = () => closing.value || closed.value || waiting.value
+  const tutor = examen.modo_tutor === true
+  const isLocked = (i: number, j: number) => Array.isArray(examen.bloqueadas) && examen.bloqueadas.some(([a, b]) => a === i && b === j)
 
   function stored(ok: boolean): void {
     if (ok || toldFull) return
@@ -254,10 +262,23 @@ export function createExamSession(given: Examen, deps: SessionDeps): ExamSession
     closed,
     waiting,
     timedOut,
+    tutor,
+    isLocked,
+    lock(caseIndex, questionIndex, shown, referencias, respuesta) {
+      const c = examen.casos[caseIndex]
+      const p = c?.preguntas?.[questionIndex]
+      if (!p || over()) return
+      Object.assign(p, shown)
+      choose(p, respuesta)
+      c.referencias = referencias
+      if (!isLocked(caseIndex, questionIndex)) examen.bloqueadas = [...(examen.bloqueadas ?? []), [caseIndex, questionIndex]]
+      // the whole copy: the key shown must survive a reload
+      save('all')
+    },
     start() {
       examen.tiempo_restante = seconds.value
       save('all')
-      clock.start()
+      if (!tutor) clock.start()
       // the device's copy was the later one: the server gets it soon
       if (device && !adopted) {
         revision++
@@ -265,7 +286,9 @@ export function createExamSession(given: Examen, deps: SessionDeps): ExamSession
       }
     },
     tick,
-    wake: () => clock.update(),
+    wake: () => {
+      if (!tutor) clock.update()
+    },
     flush: () => sendProgress(true),
     select(index) {
       if (index >= 0 && index < examen.casos.length) selected.value = index
@@ -273,7 +296,7 @@ export function createExamSession(given: Examen, deps: SessionDeps): ExamSession
     answer(caseIndex, questionIndex, n) {
       if (over() || timedOut.value) return
       const p = examen.casos[caseIndex]?.preguntas?.[questionIndex]
-      if (!p) return
+      if (!p || isLocked(caseIndex, questionIndex)) return
       choose(p, n)
       save([caseIndex])
       revision++
