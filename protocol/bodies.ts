@@ -177,6 +177,9 @@ export const ConfigurationBody = Type.Object({
   version: Type.Optional(Type.Integer({ minimum: 1, maximum: INT32_MAX })),
 })
 
+/** A configuration switched "Activo" (1) or "Inactivo" (0). */
+export const StatusBody = Type.Object({ _id: Type.Optional(Id), status: Type.Optional(Status) })
+
 /** What the bank's list asks for: a search, filters and a page. */
 export const BankListBody = Type.Object({
   buscar: Type.Optional(text(BANK_LIMITS.busqueda, tooLong('la búsqueda', BANK_LIMITS.busqueda))),

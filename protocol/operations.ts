@@ -28,6 +28,7 @@ import {
   RegistrationBody,
   SavedCardRef,
   SignInBody,
+  StatusBody,
   SubcategoryBody,
   TopicBody,
   UserRef,
@@ -124,6 +125,8 @@ export const operations = {
   get_configuraciones_examenes: { access: 'admin', body: BankListBody, reply: reply<Envelope<ConfiguracionLigera[]> & Partial<PaginaConfiguraciones>>() },
   /** `data._id`: one configuration, whole, in a list of one */
   get_configuracion_examen: { access: 'admin', body: Type.Object({ data: Type.Optional(Named) }), reply: reply<Envelope<Configuracion[]>>() },
+  /** "Activo / Inactivo": an inactive configuration's cases leave the students' pool; the reply carries the new version */
+  estatus_examen: { access: 'admin', body: Type.Object({ c_examen: Type.Optional(StatusBody) }), reply: reply<Envelope<{ status: number; version: number }>>() },
   eliminar_examen: { access: 'admin', body: Type.Object({ c_examen: Type.Optional(Named) }), reply: reply<Envelope<null>>() },
   /** success is `ok` 1, the store's write acknowledgement */
   nuev_configuracion: { access: 'admin', body: Type.Object({ configuracion: Type.Optional(ConfigurationBody) }), reply: reply<Envelope<Configuracion[]> & { ok?: number }>() },

@@ -331,6 +331,12 @@ export const accessMatrix: AccessMatrix = {
     body: () => ({ c_examen: demoConfiguracion(2, 2) }),
     writes: BANK_TABLES,
   },
+  // switched on again: the demo configuration stays in the pool
+  estatus_examen: {
+    outcomes: adminOnly,
+    body: () => ({ c_examen: { _id: demoId('c3', 1, 2), status: 1 } }),
+    writes: BANK_TABLES,
+  },
   eliminar_examen: {
     outcomes: adminOnly,
     body: () => ({ c_examen: { _id: demoId('c3', 5, 1), nombre: 'Casos de diabetes mellitus' } }),

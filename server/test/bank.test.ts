@@ -7,6 +7,7 @@ import { addSubcategory, MSG } from '../src/bank/bank.service.js'
 import { parseArgs } from '../src/cli/add-subcategoria.js'
 import { demoId } from '../src/core/ids.js'
 import { caso, configuracion, dataUrl, GIF, JPEG, png, pregunta, SVG, WEBP } from './bank-fixtures.js'
+import { CASE_NOT_OPEN } from '../src/exams/exams.service.js'
 import { answer, closeExam, newExam, poolOf, registerStudent } from './exams-fixtures.js'
 import { rawApp } from './inspect.js'
 import { ADMIN, describeEngines, startApp, type TestApp } from './support.js'
@@ -165,6 +166,35 @@ describeEngines('bank', (engine) => {
       const won = answers.find((a) => a.status === 'success')
       const stored = (await t.call('get_configuracion_examen', { data: { _id: saved._id } }, admin)).json.data[0]
       expect(stored).toMatchObject({ version: 2, nombre: won.data[0].nombre })
+    })
+
+    it('"Inactivo" takes the cases out of the pool and keeps exams taken and statistics; "Activo" brings them back', async () => {
+      const g = await freshGroup()
+      const saved = await create(configuracion('Retirable', [caso('Caso A', [pregunta('PA')]), caso('Caso B', [pregunta('PB')])], { categoria: g.categoria, subcategoria: g.subcategoria }))
+      const s = await registerStudent(t)
+      const examen = await newExam(t, s, [saved.casos[0]._id!])
+      expect((await closeExam(t, s, answer(examen, ['R']))).status).toBe('success')
+
+      const off = (await t.call('estatus_examen', { c_examen: { _id: saved._id, status: 0 } }, admin)).json
+      expect(off).toMatchObject({ status: 'success', data: { status: 0, version: 2 } })
+      const empty = await poolOf(t, s, [g.subcategoria._id])
+      expect(empty.todos_los_casos).toEqual([])
+      expect(empty.n_preguntas_correctas_del_usuario).toBe(0)
+      const drawn = await t.call('nuev_examen', { data: { tipo: 1, cantidad_de_casos: 5, categoria: {}, subcategoria: {}, casos: [{ _id: saved.casos[1]._id }] } }, s.cookie)
+      expect(drawn.json).toMatchObject({ status: 'error', message: CASE_NOT_OPEN })
+      // what the student did stays theirs
+      const taken = (await t.call('get_examen_usuario', { data: { _id: examen._id } }, s.cookie)).json.data[0]
+      expect(taken.casos[0]).toMatchObject({ _id: saved.casos[0]._id, descripcion: 'Caso A' })
+      const listed = (await t.call('get_configuraciones_examenes', { categoria: g.categoria._id }, admin)).json.data[0]
+      expect(listed).toMatchObject({ status: 0, version: 2 })
+      // an editor still on version 1 can no longer switch it back by saving
+      expect((await t.call('actualizar_examen', { c_examen: saved }, admin)).json.message).toBe(MSG.stale)
+
+      expect((await t.call('estatus_examen', { c_examen: { _id: saved._id, status: 1 } }, admin)).json).toMatchObject({ status: 'success', data: { status: 1, version: 3 } })
+      const back = await poolOf(t, s, [g.subcategoria._id])
+      expect(back.todos_los_casos.map((c) => c._id)).toEqual(saved.casos.map((c) => c._id))
+      expect(back.n_preguntas_correctas_del_usuario).toBe(1)
+      expect((await t.call('estatus_examen', { c_examen: { _id: 'a'.repeat(24), status: 0 } }, admin)).json).toMatchObject({ status: 'error', message: MSG.notFound })
     })
 
     it('deletes a configuration; a second delete of it still succeeds', async () => {

@@ -208,6 +208,25 @@ describe('configurations list', () => {
     expect(w.find('nav[aria-label="Páginas de exámenes"]').exists()).toBe(false)
   })
 
+  it('switches a configuration "Activo" / "Inactivo" from its card, as the server stored it', async () => {
+    const w = mount(QvConfigurarExamenes)
+    await reply('get_categorias', { status: 'success', data: [] })
+    await reply('get_configuraciones_examenes', { status: 'success', total: 1, pagina: 1, por_pagina: 20, data: [light({ _id: '1', nombre: 'Uno', categoria: [], subcategoria: [], status: 1 })] })
+    const toggle = () => w.find('[role="switch"]')
+    expect(toggle().attributes('aria-checked')).toBe('true')
+    await toggle().trigger('click')
+    // a second press while the first is on its way sends nothing more
+    await toggle().trigger('click')
+    const sent = await reply('estatus_examen', { status: 'success', message: 'El examen está inactivo.', data: { status: 0, version: 2 } })
+    expect(sent.body).toEqual({ c_examen: { _id: '1', status: 0 } })
+    expect(server.pending()).toEqual([])
+    expect(toggle().attributes('aria-checked')).toBe('false')
+    expect(w.find('.qv-bank-status').text()).toBe('Inactivo')
+    await toggle().trigger('click')
+    await reply('estatus_examen', { status: 'error', message: 'Ese examen ya no existe. Vuelve a la lista de exámenes.' })
+    expect(w.find('.qv-bank-status').text()).toBe('Inactivo')
+  })
+
   it('asks for the first page of what is searched, shows where it was found, and pages on', async () => {
     const w = mount(QvConfigurarExamenes)
     await reply('get_categorias', { status: 'success', data: [] })

@@ -9,6 +9,8 @@ import {
   deleteGroup,
   renameCategory,
   renameSubcategory,
+  STATUS_TEXTS,
+  switchConfiguration,
   createConfiguration,
   deleteConfiguration,
   listConfigurations,
@@ -25,6 +27,11 @@ export const bankHandlers: Handlers = {
 
   async get_configuracion_examen(ctx) {
     return success([await configurationOf(ctx.store.db, ctx.body.data)])
+  },
+
+  async estatus_examen(ctx) {
+    const switched = await switchConfiguration(ctx.store.db, ctx.body.c_examen)
+    return success(switched, STATUS_TEXTS[switched.status === 1 ? 1 : 0])
   },
 
   async eliminar_examen(ctx) {

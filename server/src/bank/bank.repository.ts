@@ -356,6 +356,10 @@ export async function deleteCasesOf(db: Db, configuracionId: string): Promise<vo
   await db.deleteFrom('casos').where('configuracion_id', '=', configuracionId).execute()
 }
 
+export async function setConfigurationStatus(db: Db, id: string, status: number, version: number, at: string): Promise<void> {
+  await db.updateTable('configuraciones').set({ status, version, actualizada_en: at }).where('id', '=', id).execute()
+}
+
 export async function deleteConfigurationRow(db: Db, id: string): Promise<void> {
   await db.deleteFrom('configuraciones').where('id', '=', id).execute()
 }

@@ -1,6 +1,6 @@
 import type { Static } from '@sinclair/typebox'
 import type { Kysely } from 'kysely'
-import { BANK_TEXTS, tooLong, type BankCase, type BankListBody, type RenameBody, type SubcategoryBody, type BankQuestion, type CategoryBody, type ConfigurationBody, type Named, type Reference } from '../../../protocol/bodies.js'
+import { BANK_TEXTS, tooLong, type BankCase, type BankListBody, type RenameBody, type StatusBody, type SubcategoryBody, type BankQuestion, type CategoryBody, type ConfigurationBody, type Named, type Reference } from '../../../protocol/bodies.js'
 import { BANK_LIMITS, QUESTION_TIME } from '../../../protocol/limits.js'
 import type { Caso, Categoria, CategoriaBanco, Configuracion, ConfiguracionLigera, PaginaConfiguraciones, Pregunta, Subcategoria } from '../../../protocol/records.js'
 import { DIFICULTAD_MAX, DIFICULTAD_MIN, searchWords } from '../../../protocol/rules.js'
@@ -35,6 +35,7 @@ import {
   deleteSubcategoryRow,
   renameCategoryRow,
   renameSubcategoryRow,
+  setConfigurationStatus,
   indexForSearch,
   insertBankRows as insertRows,
   insertCategory,
@@ -536,6 +537,29 @@ export async function updateConfiguration(db: Db, settings: PictureSettings, val
   })
   return (await loadConfigurations(db, id))[0]
 }
+
+/**
+ * "Activo / Inactivo". Only the drawing of new exams follows it: exams taken keep their copies and
+ * students their statistics. The version moves on, so an editor open on the older one cannot
+ * switch it back by saving.
+ */
+export async function switchConfiguration(db: Db, value: Static<typeof StatusBody> | undefined, clock: Clock = {}): Promise<{ status: number; version: number }> {
+  const id = value?._id
+  if (!id) throw new Refusal(MSG.notFound)
+  const status = value.status === 1 ? 1 : 0
+  return db.transaction().execute(async (trx) => {
+    const stored = await findConfigurationForUpdate(trx, id)
+    if (!stored) throw new Refusal(MSG.notFound)
+    const version = (stored.version ?? 1) + 1
+    await setConfigurationStatus(trx, id, status, version, (clock.now ?? new Date()).toISOString())
+    return { status, version }
+  })
+}
+
+export const STATUS_TEXTS = {
+  1: 'El examen está activo: sus casos entran en los exámenes nuevos.',
+  0: 'El examen está inactivo: sus casos ya no entran en exámenes nuevos; los exámenes presentados y las estadísticas se conservan.',
+} as const
 
 /** Deletes a configuration and its tree; true when there was one to delete. */
 export async function deleteConfiguration(db: Db, value: Static<typeof Named> | undefined): Promise<boolean> {
