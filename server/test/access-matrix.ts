@@ -65,7 +65,7 @@ const signedIn: Record<Caller, Outcome> = { anonymous: 'refused', student: 'allo
 export const adminOnly: Record<Caller, Outcome> = { anonymous: 'refused', student: 'refused', otherStudent: 'refused', admin: 'allowed' }
 
 const BANK_TABLES: (keyof Database)[] = ['configuraciones', 'casos', 'preguntas', 'respuestas', 'medios', 'banco_version']
-const EXAM_TABLES: (keyof Database)[] = ['examenes', 'examenes_casos', 'estadisticas_usuario', 'estadisticas_preguntas', 'casos_marcados']
+const EXAM_TABLES: (keyof Database)[] = ['examenes', 'examenes_copias', 'copias_casos', 'estadisticas_usuario', 'estadisticas_preguntas', 'casos_marcados']
 
 /** The demo student's own package: only they may store its flags; the administrator owns none. */
 const ownPackage: Record<Caller, Outcome> = { anonymous: 'refused', student: 'allowed', otherStudent: 'refused', admin: 'refused' }
@@ -229,7 +229,7 @@ export const accessMatrix: AccessMatrix = {
   nuev_examen: {
     outcomes: selfOnly,
     body: ({ owner }) => ({ data: { ...demoNewExamBody(DEMO_HISTORY[0]), usuario_id: owner.id, status: 1, tiempo_por_pregunta: 80 } }),
-    writes: ['examenes', 'examenes_casos'],
+    writes: ['examenes', 'examenes_copias', 'copias_casos'],
   },
   // The platform reset runs earlier in this table and erases the owner's exams, so no exam of theirs
   // is left to close here: the body names one that was never stored. Every caller is refused,
@@ -281,7 +281,8 @@ export const accessMatrix: AccessMatrix = {
   nuev_categoria: {
     outcomes: adminOnly,
     body: ({ unique }) => ({ categoria: { descripcion: `Categoría ${unique}`, fecha_alta: '01/01/2000', status: 1 } }),
-    writes: ['categorias'],
+    // the database bumps the bank's version on every category write
+    writes: ['categorias', 'banco_version'],
   },
   get_categorias_banco: {
     outcomes: adminOnly,
@@ -290,18 +291,18 @@ export const accessMatrix: AccessMatrix = {
   nuev_subcategoria: {
     outcomes: adminOnly,
     body: ({ unique }) => ({ subcategoria: { descripcion: `Subcategoría ${unique}`, categoria: { _id: demoId('c1', 1), descripcion: 'Cardiología' } } }),
-    writes: ['subcategorias'],
+    writes: ['subcategorias', 'banco_version'],
   },
   // names given back as they are: the demo's other rows keep theirs
   actualizar_categoria: {
     outcomes: adminOnly,
     body: () => ({ categoria: { _id: demoId('c1', 1), descripcion: 'Cardiología' } }),
-    writes: ['categorias'],
+    writes: ['categorias', 'banco_version'],
   },
   actualizar_subcategoria: {
     outcomes: adminOnly,
     body: () => ({ subcategoria: { _id: demoId('c2', 1, 3), descripcion: 'Insuficiencia cardiaca' } }),
-    writes: ['subcategorias'],
+    writes: ['subcategorias', 'banco_version'],
   },
   // ids that name nothing stored: deleting them is done already, for whoever may
   eliminar_categoria: {

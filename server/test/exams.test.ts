@@ -47,10 +47,16 @@ async function examRow(t: TestApp, id: string) {
   return t.store.db.selectFrom('examenes').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 }
 
-/** The exam's row with its copy of the cases. */
+/** The exam's row with the copies of the cases it drew. */
 async function examWithCopy(t: TestApp, id: string) {
-  const copy = await t.store.db.selectFrom('examenes_casos').select('casos_json').where('examen_id', '=', id).executeTakeFirstOrThrow()
-  return { ...(await examRow(t, id)), casos_json: copy.casos_json }
+  const copias = await t.store.db
+    .selectFrom('examenes_copias')
+    .innerJoin('copias_casos', 'copias_casos.id', 'examenes_copias.copia_id')
+    .select(['copias_casos.caso_id', 'copias_casos.copia_json'])
+    .where('examenes_copias.examen_id', '=', id)
+    .orderBy('examenes_copias.posicion')
+    .execute()
+  return { ...(await examRow(t, id)), copias }
 }
 
 async function wholeExam(t: TestApp, s: Student, id: string): Promise<Examen> {
@@ -79,6 +85,18 @@ describeEngines('exams', (engine) => {
   afterAll(() => t.close())
 
   describe('categories', () => {
+    it('answers a category added a moment ago, and its edit', async () => {
+      const s = await registerStudent(t)
+      const admin = await t.signIn(ADMIN.email)
+      const names = async () => ((await t.call('get_categorias', {}, s.cookie)).json.data as { descripcion: string }[]).map((c) => c.descripcion)
+      const before = await names()
+      const added = (await t.call('nuev_categoria', { categoria: { descripcion: 'Categoría recién creada', fecha_alta: '01/01/2027', status: 1 } }, admin)).json
+      expect(added.status).toBe('success')
+      expect(await names()).toEqual([...before, 'Categoría recién creada'])
+      await t.store.db.updateTable('categorias').set({ descripcion: 'Categoría renombrada' }).where('descripcion', '=', 'Categoría recién creada').execute()
+      expect(await names()).toEqual([...before, 'Categoría renombrada'])
+    })
+
     it('lists the categories, and the subcategories of several categories in the order chosen', async () => {
       const s = await registerStudent(t)
       const cats = (await t.call('get_categorias', {}, s.cookie)).json
@@ -302,6 +320,29 @@ describeEngines('exams', (engine) => {
 
       const listed = (await t.call('get_examenes_usuario', { data: { _id: s.id } }, s.cookie)).json.data
       expect(listed).toEqual([e])
+    })
+
+    it('stores a case’s copy once however many exams draw it, and an edit of the case only for the exams drawn after it', async () => {
+      const s = await registerStudent(t)
+      const bank = await addBank(t.store.db, [1, 1])
+      const copiesOf = () => t.store.db.selectFrom('copias_casos').select(['id', 'copia_json']).where('caso_id', '=', bank.caseIds[0]).execute()
+      const first = await newExam(t, s, [bank.caseIds[0], bank.caseIds[1]])
+      const second = await newExam(t, s, [bank.caseIds[1], bank.caseIds[0]])
+      expect(await copiesOf()).toHaveLength(1)
+      await t.store.db.updateTable('casos').set({ descripcion: 'Texto corregido' }).where('id', '=', bank.caseIds[0]).execute()
+      const third = await newExam(t, s, [bank.caseIds[0]])
+      expect(await copiesOf()).toHaveLength(2)
+      expect(third.casos[0]).toMatchObject({ _id: bank.caseIds[0], id: 0, descripcion: 'Texto corregido' })
+      // the exams drawn before keep the case as it stood then, in their own order
+      for (const [e, at] of [
+        [first, 0],
+        [second, 1],
+      ] as const) {
+        const whole = await wholeExam(t, s, e._id)
+        expect(whole.casos.map((c) => c.id)).toEqual([0, 1])
+        expect(whole.casos[at]).toMatchObject({ _id: bank.caseIds[0], descripcion: 'Texto clínico 1' })
+        expect(whole.casos.map((c) => [c._id, c.descripcion])).toEqual(e.casos.map((c) => [c._id, c.descripcion]))
+      }
     })
 
     it('makes a mixed exam with empty records', async () => {

@@ -168,10 +168,19 @@ export interface ExamenesTable {
   bloqueadas_json?: string | null
 }
 
-/** An exam's copy of its cases as drawn (JSON), written once when the exam is made. */
-export interface ExamenesCasosTable {
+/** A case as an exam drew it (JSON, without its id and place), stored once under a digest of its content and never changed. */
+export interface CopiasCasosTable {
+  id: string
+  caso_id: string
+  copia_json: string
+  creada_en: string
+}
+
+/** The copies an exam drew, in its order. */
+export interface ExamenesCopiasTable {
   examen_id: string
-  casos_json: string
+  posicion: number
+  copia_id: string
 }
 
 /** One row per student who ever closed an exam: the version of their statistics. */
@@ -399,7 +408,8 @@ export interface Database {
   respuestas: RespuestasTable
   banco_version: BancoVersionTable
   examenes: ExamenesTable
-  examenes_casos: ExamenesCasosTable
+  copias_casos: CopiasCasosTable
+  examenes_copias: ExamenesCopiasTable
   estadisticas_usuario: EstadisticasUsuarioTable
   estadisticas_preguntas: EstadisticasPreguntasTable
   elecciones_preguntas: EleccionesPreguntasTable

@@ -1,13 +1,13 @@
 import { Refusal, success } from '../core/envelope.js'
 import { assertSelf, type Handlers } from '../core/registry.js'
-import { categorias, closeExam, createExam, examOf, examsOf, revealQuestion, saveProgress, subcategoriasDe } from './exams.service.js'
+import { categoriasReply, closeExam, createExamReply, examOf, examsOf, revealQuestion, saveProgress, subcategoriasDe } from './exams.service.js'
 import { poolReply, summary } from './statistics.service.js'
 
 const TOO_MANY_CREATED = 'Creaste muchos exámenes en poco tiempo. Espera unos minutos e inténtalo de nuevo.'
 
 export const examHandlers: Handlers = {
   async get_categorias(ctx) {
-    return success(await categorias(ctx.store.db))
+    return categoriasReply(ctx.store.db)
   },
 
   async get_subcategorias_categoria_multiple(ctx) {
@@ -32,8 +32,7 @@ export const examHandlers: Handlers = {
   async nuev_examen(ctx) {
     const user = assertSelf(ctx, { _id: ctx.body.data?.usuario_id })
     if (!(await ctx.limiter.take(`examenes:${user.id}`, ctx.config.examRateLimit))) throw new Refusal(TOO_MANY_CREATED)
-    const examen = await createExam(ctx.store.db, user.id, ctx.body.data, {}, ctx.config.maxOpenExams)
-    return success([examen], 'Examen creado. ¡Mucho éxito!')
+    return createExamReply(ctx.store.db, user.id, ctx.body.data, 'Examen creado. ¡Mucho éxito!', ctx.config.maxOpenExams)
   },
 
   async cerrar_examen(ctx) {

@@ -2,6 +2,7 @@ import { PostgresAdapter, type Kysely } from 'kysely'
 import type {
   CasosTable,
   CategoriasTable,
+  CopiasCasosTable,
   Database,
   EstadisticasPreguntasTable,
   ExamenesTable,
@@ -152,14 +153,55 @@ export async function openCasesWithContent(db: Db, ids: string[]): Promise<Map<s
 
 // ---- exams -------------------------------------------------------------------
 
-/** A new exam with its copy of the cases, which is written this once. */
-export async function insertExam(db: Db, row: ExamenesTable, casosJson: string): Promise<void> {
-  await db.insertInto('examenes').values(row).execute()
-  await db.insertInto('examenes_casos').values({ examen_id: row.id, casos_json: casosJson }).execute()
+export const currentBankVersion = prepared((db: Db) => db.selectFrom('banco_version').select('version').where('id', '=', 1))
+
+/** Copies of cases that may not be stored yet; one already stored stays as it is. */
+export async function storeCopies(db: Db, copies: CopiasCasosTable[]): Promise<void> {
+  if (copies.length === 0) return
+  await db
+    .insertInto('copias_casos')
+    .values(copies)
+    .onConflict((oc) => oc.column('id').doNothing())
+    .execute()
 }
 
-/** An exam with its copy of the cases. */
-export type ExamWithCases = ExamenesTable & { casos_json: string }
+/** A new exam and the copies it drew, in order. */
+export async function insertExam(db: Db, row: ExamenesTable, copyIds: string[]): Promise<void> {
+  await db.insertInto('examenes').values(row).execute()
+  await db
+    .insertInto('examenes_copias')
+    .values(copyIds.map((copia_id, posicion) => ({ examen_id: row.id, posicion, copia_id })))
+    .execute()
+}
+
+/** A stored copy as an exam reads it back. */
+export interface StoredCopy {
+  caso_id: string
+  copia_json: string
+}
+
+/** An exam with the copies it drew, in order. */
+export type ExamWithCases = ExamenesTable & { copias: StoredCopy[] }
+
+/** The copies of some exams, each exam's in its order. */
+export async function copiesOfExams(db: Db, examIds: string[]): Promise<Map<string, StoredCopy[]>> {
+  const byExam = new Map<string, StoredCopy[]>()
+  if (examIds.length === 0) return byExam
+  const rows = await db
+    .selectFrom('examenes_copias')
+    .innerJoin('copias_casos', 'copias_casos.id', 'examenes_copias.copia_id')
+    .select(['examenes_copias.examen_id as examen_id', 'copias_casos.caso_id as caso_id', 'copias_casos.copia_json as copia_json'])
+    .where('examenes_copias.examen_id', 'in', examIds)
+    .orderBy('examenes_copias.examen_id')
+    .orderBy('examenes_copias.posicion')
+    .execute()
+  for (const r of rows) {
+    const list = byExam.get(r.examen_id) ?? []
+    list.push({ caso_id: r.caso_id, copia_json: r.copia_json })
+    byExam.set(r.examen_id, list)
+  }
+  return byExam
+}
 
 export async function countOpenExams(db: Db, usuarioId: string): Promise<number> {
   const row = await db.selectFrom('examenes').select((eb) => eb.fn.countAll().as('n')).where('usuario_id', '=', usuarioId).where('status', '=', 1).executeTakeFirstOrThrow()
@@ -222,22 +264,16 @@ export function findExamKey(
     .executeTakeFirst()
 }
 
-/**
- * The progress of an exam still in progress; answers whether it was written. The condition on
- * the state is part of the write, so a close committed first (or holding the row) always wins.
- */
-/** A tutor exam's copy of its cases, with the key, read under the close's lock. */
-export async function casesOfExam(db: Db, id: string): Promise<string | undefined> {
-  const row = await db.selectFrom('examenes_casos').select('casos_json').where('examen_id', '=', id).executeTakeFirst()
-  return row?.casos_json
-}
-
 /** A question shown in tutor mode: its answer and its place among the locked ones, while the exam is in progress. */
 export async function lockQuestionRow(db: Db, id: string, change: Pick<ExamenesTable, 'respuestas_json' | 'bloqueadas_json'>): Promise<boolean> {
   const result = await db.updateTable('examenes').set(change).where('id', '=', id).where('status', '=', 1).executeTakeFirst()
   return Number(result.numUpdatedRows) > 0
 }
 
+/**
+ * The progress of an exam still in progress; answers whether it was written. The condition on
+ * the state is part of the write, so a close committed first (or holding the row) always wins.
+ */
 export async function saveProgressRow(db: Db, id: string, usuarioId: string, progress: Pick<ExamenesTable, 'respuestas_json' | 'tiempo_restante'>): Promise<boolean> {
   const result = await db.updateTable('examenes').set(progress).where('id', '=', id).where('usuario_id', '=', usuarioId).where('status', '=', 1).executeTakeFirst()
   return Number(result.numUpdatedRows) > 0
@@ -245,7 +281,6 @@ export async function saveProgressRow(db: Db, id: string, usuarioId: string, pro
 
 /** An exam's row as the list reads it: the copy of the cases and the answers only while it is in progress. */
 export type ListedExamRow = Omit<ExamenesTable, 'respuestas_json' | 'clave_json' | 'cerrado_en'> & {
-  casos_json: string | null
   respuestas_json: string | null
 }
 
@@ -256,7 +291,6 @@ export type ListedExamRow = Omit<ExamenesTable, 'respuestas_json' | 'clave_json'
 export function examListOfUser(db: Db, usuarioId: string): Promise<ListedExamRow[]> {
   return db
     .selectFrom('examenes')
-    .leftJoin('examenes_casos', (join) => join.onRef('examenes_casos.examen_id', '=', 'examenes.id').on('examenes.status', '=', 1))
     .select((eb) => [
       'examenes.id',
       'examenes.usuario_id',
@@ -276,7 +310,6 @@ export function examListOfUser(db: Db, usuarioId: string): Promise<ListedExamRow
       'examenes.calificacion',
       'examenes.fecha_finalizacion',
       'examenes.modo_tutor',
-      'examenes_casos.casos_json',
       eb.case().when('examenes.status', '=', 1).then(eb.ref('examenes.respuestas_json')).else(null).end().as('respuestas_json'),
     ])
     .where('examenes.usuario_id', '=', usuarioId)
@@ -286,15 +319,10 @@ export function examListOfUser(db: Db, usuarioId: string): Promise<ListedExamRow
 }
 
 /** One exam, whole, when it is the user's: another user's exam is as absent as a missing one. */
-export function findExamOfUser(db: Db, id: string, usuarioId: string): Promise<ExamWithCases | undefined> {
-  return db
-    .selectFrom('examenes')
-    .innerJoin('examenes_casos', 'examenes_casos.examen_id', 'examenes.id')
-    .selectAll('examenes')
-    .select('examenes_casos.casos_json')
-    .where('examenes.id', '=', id)
-    .where('examenes.usuario_id', '=', usuarioId)
-    .executeTakeFirst()
+export async function findExamOfUser(db: Db, id: string, usuarioId: string): Promise<ExamWithCases | undefined> {
+  const row = await db.selectFrom('examenes').selectAll().where('id', '=', id).where('usuario_id', '=', usuarioId).executeTakeFirst()
+  if (!row) return undefined
+  return { ...row, copias: (await copiesOfExams(db, [id])).get(id) ?? [] }
 }
 
 /** The latest results of the questions of one close: each row replaces the student's earlier one. */

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { Static } from '@sinclair/typebox'
 import type { Kysely } from 'kysely'
 import { EXAM_TEXTS, type ClosingExamBody, type Named, type NewExamBody, type ProgressBody, type RevealBody } from '../../../protocol/bodies.js'
@@ -16,13 +17,14 @@ import type {
 import { examGrade, isRitmo, TIEMPO_POR_PREGUNTA } from '../../../protocol/rules.js'
 import { deviceDay } from '../core/days.js'
 import { addChoices, choicesOfClose, othersChoices } from './choices.service.js'
-import { Refusal } from '../core/envelope.js'
+import { SerializedReply } from '../core/compression.js'
+import { Refusal, success } from '../core/envelope.js'
+import { Recent } from '../core/recent.js'
 import { newId } from '../core/ids.js'
 import { lockUser } from '../core/users.repository.js'
 import type { CategoriasTable, Database, ExamenesTable, PreguntasTable, RespuestasTable } from '../db/database.js'
 import {
   bumpStatisticsVersion,
-  casesOfExam,
   categoriesByIds,
   closeExamRow,
   examListOfUser,
@@ -31,6 +33,10 @@ import {
   findExamOfUser,
   countOpenExams,
   insertExam,
+  currentBankVersion,
+  storeCopies,
+  copiesOfExams,
+  type StoredCopy,
   deleteExamsAndStatistics,
   listCategories,
   lockQuestionRow,
@@ -71,6 +77,19 @@ function toCategoria(row: CategoriasTable): Categoria {
 
 export async function categorias(db: Db): Promise<Categoria[]> {
   return (await listCategories(db)).map(toCategoria)
+}
+
+// The category list is the same for everyone and changes only with the bank (whose version the
+// database bumps on category writes too): its reply is kept under that version.
+const keptCategories = new WeakMap<Db, { version: number; reply: SerializedReply }>()
+
+export async function categoriasReply(db: Db): Promise<SerializedReply> {
+  const version = Number((await currentBankVersion(db, [1])).rows[0]?.version ?? 0)
+  const kept = keptCategories.get(db)
+  if (kept && kept.version === version) return kept.reply
+  const reply = SerializedReply.of(success(await categorias(db)))
+  keptCategories.set(db, { version, reply })
+  return reply
 }
 
 /** The subcategories of the chosen categories, category by category in the order chosen. */
@@ -194,12 +213,19 @@ function examWithoutCases(row: ExamFields): ExamenListado {
   return e
 }
 
+/** What a stored copy holds: the case as drawn but its id and its place in an exam. */
+type CopyBody = Omit<CasoExamen, '_id' | 'id'>
+
+function caseFromCopy(stored: StoredCopy, position: number): CasoExamen {
+  return { _id: stored.caso_id, id: position, ...(JSON.parse(stored.copia_json) as CopyBody) }
+}
+
 /**
- * The stored copy with the answers and flags written into it: those of the close once closed, the
- * latest progress while in progress. Only a closed exam shows its key.
+ * The stored copies with the answers and flags written into them: those of the close once closed,
+ * the latest progress while in progress. Only a closed exam shows its key.
  */
-function casesOf(status: number, casosJson: string, respuestasJson: string | null, locked: Locked = []): CasoExamen[] {
-  const parsed = JSON.parse(casosJson) as CasoExamen[]
+function casesOf(status: number, copias: StoredCopy[], respuestasJson: string | null, locked: Locked = []): CasoExamen[] {
+  const parsed = copias.map(caseFromCopy)
   let casos = status === 2 ? parsed : withoutKey(parsed)
   // a tutor exam in progress carries the key of the questions already shown, and of no other
   if (status !== 2) for (const [i, j] of locked) if (parsed[i]?.preguntas[j]) casos[i].preguntas[j] = parsed[i].preguntas[j]
@@ -216,17 +242,93 @@ function lockedOf(json: string | null | undefined): Locked {
 
 export function toExamen(row: ExamWithCases): Examen {
   const locked = lockedOf(row.bloqueadas_json)
-  const e: Examen = { ...examWithoutCases(row), casos: casesOf(row.status, row.casos_json, row.respuestas_json, locked) }
+  const e: Examen = { ...examWithoutCases(row), casos: casesOf(row.status, row.copias, row.respuestas_json, locked) }
   if (row.modo_tutor === 1 && row.status === 1) e.bloqueadas = locked
   return e
 }
 
 /** The list's record: an exam in progress keeps its cases, since resuming it on a device without its copy needs them. */
-export function toListedExam(row: ListedExamRow): ExamenListado {
+export function toListedExam(row: ListedExamRow, copias?: StoredCopy[]): ExamenListado {
   const e = examWithoutCases(row)
-  if (row.status === 1 && row.casos_json !== null) e.casos = casesOf(row.status, row.casos_json, row.respuestas_json, lockedOf(row.bloqueadas_json))
+  if (row.status === 1 && copias) e.casos = casesOf(row.status, copias, row.respuestas_json, lockedOf(row.bloqueadas_json))
   if (row.modo_tutor === 1 && row.status === 1) e.bloqueadas = lockedOf(row.bloqueadas_json)
   return e
+}
+
+// ---- copies of the bank's cases -------------------------------------------------------
+
+/** A case's copy as exams draw it, made once per form of the case and kept by this process. */
+interface CaseCopy {
+  /** digest of the case and its stored form: the copy's id */
+  digest: string
+  casoId: string
+  /** the stored form (the case but its id and place) */
+  json: string
+  /** the form an exam in progress shows, likewise without id and place */
+  student: string
+  key: Key[number]
+  questions: number
+}
+
+function digestOf(casoId: string, json: string): string {
+  return createHash('sha256').update(casoId).update('\n').update(json).digest('base64url')
+}
+
+function caseCopy(full: FullCase): CaseCopy {
+  const { _id, id: _position, ...body } = copyOf(full, 0)
+  const [student] = withoutKey([{ _id, id: 0, ...body }])
+  const { _id: _s, id: _p, ...studentBody } = student
+  const json = JSON.stringify(body)
+  return { digest: digestOf(_id, json), casoId: _id, json, student: JSON.stringify(studentBody), key: keyOf([{ _id, id: 0, ...body }])[0], questions: body.preguntas.length }
+}
+
+const COPY_BYTES_KEPT = 64 * 1024 * 1024
+
+interface KeptCopies {
+  /** by case id, under the bank version they were made at */
+  copies: Recent<{ version: number; copy: CaseCopy }>
+  /** digests this process stored or found stored: a copy is never removed, so they stay stored */
+  stored: Set<string>
+}
+
+const keptCopies = new WeakMap<Db, KeptCopies>()
+
+function keptCopiesOf(db: Db): KeptCopies {
+  let k = keptCopies.get(db)
+  if (!k) {
+    k = { copies: new Recent(COPY_BYTES_KEPT, (e) => 2 * (e.copy.json.length + e.copy.student.length)), stored: new Set() }
+    keptCopies.set(db, k)
+  }
+  return k
+}
+
+/** The copies of the drawn cases that students may draw now, in draw order; null when one is not open. */
+async function copiesOf(db: Db, drawn: string[]): Promise<CaseCopy[] | null> {
+  const version = Number((await currentBankVersion(db, [1])).rows[0]?.version ?? 0)
+  const k = keptCopiesOf(db)
+  const found = new Map<string, CaseCopy>()
+  for (const id of drawn) {
+    const kept = k.copies.get(id)
+    if (kept && kept.version === version) found.set(id, kept.copy)
+  }
+  const missing = drawn.filter((id) => !found.has(id))
+  if (missing.length) {
+    const open = await openCasesWithContent(db, missing)
+    for (const [id, full] of open) {
+      const copy = caseCopy(full)
+      k.copies.set(id, { version, copy })
+      found.set(id, copy)
+    }
+  }
+  if (!drawn.every((id) => found.has(id))) return null
+  return drawn.map((id) => found.get(id)!)
+}
+
+/** The exam's JSON as the device receives it, put together from the copies' own JSON. */
+function examJson(row: ExamenesTable, copies: CaseCopy[]): string {
+  const head = JSON.stringify(examWithoutCases(row))
+  const casos = copies.map((c, i) => `{"_id":${JSON.stringify(c.casoId)},"id":${i}${c.student === '{}' ? '}' : `,${c.student.slice(1)}`}`)
+  return `${head.slice(0, -1)},"casos":[${casos.join(',')}]}`
 }
 
 type ChosenGroups = NewExam['categoria']
@@ -270,7 +372,7 @@ export const TOO_MANY_OPEN = 'Tienes demasiados exámenes sin terminar. Termina 
  * Stores a new exam for the user from the cases the device drew: each drawn case is replaced
  * by its full copy from the bank, in draw order, with `id` its position in the exam.
  */
-export async function createExam(db: Db, usuarioId: string, data: NewExam | undefined, clock: Clock = {}, maxOpen = MAX_OPEN_EXAMS): Promise<Examen> {
+async function makeExam(db: Db, usuarioId: string, data: NewExam | undefined, clock: Clock, maxOpen: number): Promise<{ row: ExamenesTable; copies: CaseCopy[] }> {
   if (!data) throw new Refusal('No recibimos el examen. Inténtalo de nuevo.')
   // before any copying: most refusals are decided here
   if ((await countOpenExams(db, usuarioId)) >= maxOpen) throw new Refusal(TOO_MANY_OPEN)
@@ -286,10 +388,9 @@ export async function createExam(db: Db, usuarioId: string, data: NewExam | unde
   const drawn = data.casos.map((c) => c._id)
   // a case twice would be asked, timed and graded twice
   if (new Set(drawn).size !== drawn.length) throw new Refusal(CASE_REPEATED)
-  const open = await openCasesWithContent(db, drawn)
-  if (!drawn.every((id) => open.has(id))) throw new Refusal(CASE_NOT_OPEN)
-  const casos = drawn.map((id, i) => copyOf(open.get(id)!, i))
-  const preguntasTotal = casos.reduce((n, c) => n + c.preguntas.length, 0)
+  const copies = await copiesOf(db, drawn)
+  if (!copies) throw new Refusal(CASE_NOT_OPEN)
+  const preguntasTotal = copies.reduce((n, c) => n + c.questions, 0)
   if (preguntasTotal === 0) throw new Refusal(EXAM_EMPTY)
 
   // a "Mixto" exam stores empty records for its groups
@@ -308,7 +409,7 @@ export async function createExam(db: Db, usuarioId: string, data: NewExam | unde
     categoria_id: categoria ? (categoria[0]?._id ?? '') : null,
     fecha_alta: deviceDay(data.fecha_alta, now),
     fecha_alta_f: now.toISOString(),
-    clave_json: JSON.stringify(keyOf(casos)),
+    clave_json: JSON.stringify(copies.map((c) => c.key)),
     respuestas_json: null,
     preguntas_total: preguntasTotal,
     tiempo_por_pregunta: ritmo,
@@ -321,14 +422,37 @@ export async function createExam(db: Db, usuarioId: string, data: NewExam | unde
     modo_tutor: data.modo_tutor === true ? 1 : 0,
     bloqueadas_json: null,
   }
+  // a copy is written once, by the first exam that draws it in that form
+  const kept = keptCopiesOf(db)
+  const unseen = copies.filter((c) => !kept.stored.has(c.digest))
+  await storeCopies(
+    db,
+    unseen.map((c) => ({ id: c.digest, caso_id: c.casoId, copia_json: c.json, creada_en: row.fecha_alta_f })),
+  )
   // counted again under the student's lock, so that exams created at once cannot pass the limit together
   await db.transaction().execute(async (trx) => {
     await lockUser(trx, usuarioId)
     if ((await countOpenExams(trx, usuarioId)) >= maxOpen) throw new Refusal(TOO_MANY_OPEN)
-    await insertExam(trx, row, JSON.stringify(casos))
+    await insertExam(
+      trx,
+      row,
+      copies.map((c) => c.digest),
+    )
   })
-  // the reply comes from the copy as built, not from reading back what was stored
-  return { ...examWithoutCases(row), casos: withoutKey(casos) }
+  if (kept.stored.size > 200_000) kept.stored.clear()
+  for (const c of unseen) kept.stored.add(c.digest)
+  return { row, copies }
+}
+
+export async function createExam(db: Db, usuarioId: string, data: NewExam | undefined, clock: Clock = {}, maxOpen = MAX_OPEN_EXAMS): Promise<Examen> {
+  const { row, copies } = await makeExam(db, usuarioId, data, clock, maxOpen)
+  return JSON.parse(examJson(row, copies)) as Examen
+}
+
+/** The reply to `nuev_examen`, put together once from the copies' own JSON: nothing is serialised twice. */
+export async function createExamReply(db: Db, usuarioId: string, data: NewExam | undefined, message: string, maxOpen = MAX_OPEN_EXAMS): Promise<SerializedReply> {
+  const { row, copies } = await makeExam(db, usuarioId, data, {}, maxOpen)
+  return new SerializedReply(Buffer.from(`{"status":"success","message":${JSON.stringify(message)},"data":[${examJson(row, copies)}]}`))
 }
 
 /** The student's answers as the device sent them, read against the stored copy's layout. */
@@ -502,7 +626,7 @@ export async function revealQuestion(db: Db, usuarioId: string, data: Reveal | u
     const key = JSON.parse(row.clave_json) as Key
     const { caso: i, pregunta: j } = data
     if (!key[i]?.preguntas[j]) throw new Refusal(PROGRESS_MISMATCH)
-    const casos = JSON.parse((await casesOfExam(trx, row.id)) ?? '[]') as CasoExamen[]
+    const casos = ((await copiesOfExams(trx, [row.id])).get(row.id) ?? []).map(caseFromCopy)
     const locked = lockedOf(row.bloqueadas_json)
     const stored: Answers = row.respuestas_json
       ? (JSON.parse(row.respuestas_json) as Answers)
@@ -519,7 +643,12 @@ export async function revealQuestion(db: Db, usuarioId: string, data: Reveal | u
 }
 
 export async function examsOf(db: Db, usuarioId: string): Promise<ExamenListado[]> {
-  return (await examListOfUser(db, usuarioId)).map(toListedExam)
+  const rows = await examListOfUser(db, usuarioId)
+  const copies = await copiesOfExams(
+    db,
+    rows.filter((r) => r.status === 1).map((r) => r.id),
+  )
+  return rows.map((r) => toListedExam(r, copies.get(r.id)))
 }
 
 /** One of the user's exams, whole; someone else's is refused as if it did not exist. */

@@ -3,6 +3,7 @@ import type { ActividadUsuario, CasoLigero, ConteosUsuario, PoolCasos, PuntoDebi
 import { MIN_RESPUESTAS_PUNTO_DEBIL, RITMO_EXAMEN_REAL, TIEMPO_POR_PREGUNTA } from '../../../protocol/rules.js'
 import { Refusal } from '../core/envelope.js'
 import { SerializedReply } from '../core/compression.js'
+import { Recent } from '../core/recent.js'
 import type { Database } from '../db/database.js'
 import { allSubcategories, examHistoryOfUser, listCategories, openCases, openQuestions, statisticsVersions, userAnswers, userFlags, type ExamHistoryRow } from './exams.repository.js'
 import { distinct } from './exams.service.js'
@@ -92,43 +93,6 @@ interface KeptPool {
   user: number | null
   pool: PoolCasos
   reply?: SerializedReply
-}
-
-/** A map that forgets its least recently used entries beyond a total weight. */
-class Recent<V> {
-  private entries = new Map<string, { value: V; weight: number }>()
-  private total = 0
-
-  constructor(
-    private readonly limit: number,
-    private readonly weigh: (v: V) => number = () => 1,
-  ) {}
-
-  get(key: string): V | undefined {
-    const e = this.entries.get(key)
-    if (!e) return undefined
-    this.entries.delete(key)
-    this.entries.set(key, e)
-    return e.value
-  }
-
-  set(key: string, value: V): void {
-    this.delete(key)
-    const weight = this.weigh(value)
-    this.entries.set(key, { value, weight })
-    this.total += weight
-    for (const [k] of this.entries) {
-      if (this.total <= this.limit || this.entries.size === 1) break
-      this.delete(k)
-    }
-  }
-
-  delete(key: string): void {
-    const e = this.entries.get(key)
-    if (!e) return
-    this.entries.delete(key)
-    this.total -= e.weight
-  }
 }
 
 const USERS_KEPT = 2_000

@@ -15,6 +15,8 @@ import * as copiasDeExamenes from './2027-02-02-copias-de-examenes.js'
 import * as flashcardsRepaso from './2027-02-03-flashcards-repaso.js'
 import * as examenesTutor from './2027-02-04-examenes-tutor.js'
 import * as eleccionesPreguntas from './2027-02-05-elecciones-preguntas.js'
+import * as categoriasEnLaVersionDelBanco from './2027-02-10-categorias-en-la-version-del-banco.js'
+import * as copiasCompartidas from './2027-02-11-copias-compartidas.js'
 
 /** Every migration in the order it runs; names sort by date. */
 export const migrations: Record<string, Migration> = {
@@ -34,4 +36,6 @@ export const migrations: Record<string, Migration> = {
   '2027-02-03-flashcards-repaso': flashcardsRepaso,
   '2027-02-04-examenes-tutor': examenesTutor,
   '2027-02-05-elecciones-preguntas': eleccionesPreguntas,
+  '2027-02-10-categorias-en-la-version-del-banco': categoriasEnLaVersionDelBanco,
+  '2027-02-11-copias-compartidas': copiasCompartidas,
 }
