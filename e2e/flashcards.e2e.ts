@@ -273,7 +273,7 @@ test('a new student adds a card, buys a package and studies it: turns, wraps bot
   await expect(tile).toContainText('Flashcards: 3')
 
   // studying: the first card, turned with space, then the arrows wrap at both ends
-  await tile.getByRole('button', { name: 'Ver flashcards del Paquete #0' }).click()
+  await tile.getByRole('button', { name: 'Ver flashcards de Paquete #0' }).click()
   const study = dialog(page, 'm_flashcard')
   const card = study.getByRole('region', { name: 'Tarjeta' })
   await expect(cardQuestion(study)).toContainText('elevación del ST en V1 a V4')
@@ -362,4 +362,95 @@ test('the demo student sees the package they own, and the catalogue lists the de
   const diabetes = table.getByRole('row').filter({ hasText: 'Diabetes en 5 preguntas' })
   await expect(diabetes).toContainText('Endocrinología')
   await expect(diabetes).toContainText('$ 115.88')
+})
+
+// ---- the journey: from the menu to the cards due today ---------------------------------------
+
+test('a student finds the flashcards in the menu, pays a deck’s own price, rates cards with the keys, resumes, and studies what is due today', async ({ page }) => {
+  test.setTimeout(120_000)
+  await registerStudent(page, 'Rita Repasos')
+  await (await menu(page)).getByRole('button', { name: 'Flashcards', exact: true }).click()
+  await expect(page).toHaveURL(/\/app\/qv_mis_flashcards$/)
+
+  // a deck priced 99.90 costs 115.88 with its IVA
+  await page.getByRole('button', { name: 'Comprar flashcard' }).click()
+  const offer = page.getByRole('table', { name: 'Flashcards a la venta' }).getByRole('row').filter({ hasText: 'Diabetes en 5 preguntas' })
+  await expect(offer).toContainText('$ 115.88')
+  await offer.getByRole('button', { name: 'Comprar Diabetes en 5 preguntas' }).click()
+  const buy = dialog(page, 'm_comprar_flashcard')
+  for (const [label, value] of [
+    ['Precio', '99.90'],
+    ['IVA', '15.98'],
+    ['Total', '$ 115.88'],
+  ]) {
+    await expect(buy.locator('.qv-comprar-linea').filter({ hasText: label })).toContainText(value)
+  }
+  await buy.getByRole('button', { name: 'Agrega un método de pago' }).click()
+  await addCard(page)
+  await buy.getByRole('combobox', { name: 'Método de pago' }).click()
+  await buy.getByRole('option', { name: /XXXX XXXX XXXX 1184/ }).click()
+  const paid = page.waitForResponse((r) => r.url().endsWith('/quorvalia/comprar_flashcards'))
+  await buy.getByRole('button', { name: 'Pagar' }).click()
+  expect((await (await paid).json()).status).toBe('success')
+  await expect(page).toHaveURL(/\/app\/qv_mis_flashcards$/)
+  const tile = page.locator('.qv-pack')
+  await expect(tile).toContainText('Flashcards: 4')
+
+  // four new cards, all due today; nothing reviewed yet
+  const dueToday = page.getByTestId('para-hoy')
+  await expect(dueToday).toHaveText('4')
+  await expect(page.getByTestId('repasadas-hoy')).toHaveText('0')
+  await expect(page.getByTestId('recordadas')).toHaveText('—')
+
+  // the answer side offers the four ratings, each with when the card comes back; the keys rate
+  await tile.getByRole('button', { name: 'Ver flashcards de Paquete #0' }).click()
+  const study = dialog(page, 'm_flashcard')
+  await expect(cardQuestion(study)).toContainText('glucosa plasmática en ayuno')
+  await expect(study.getByRole('group', { name: '¿Qué tan bien la recordaste?' })).toHaveCount(0)
+  await page.keyboard.press('Space')
+  const ratings = study.getByRole('group', { name: '¿Qué tan bien la recordaste?' })
+  await expect(ratings.getByRole('button')).toHaveText(['Otra vez, vuelve en 1 min', 'Difícil, vuelve en 6 min', 'Bien, vuelve en 10 min', 'Fácil, vuelve en 8 días'])
+  const rated = page.waitForResponse((r) => r.url().endsWith('/quorvalia/calificar_flashcard'))
+  await page.keyboard.press('4')
+  expect((await (await rated).json()).data.repaso).toMatchObject({ estado: 2, dias_programados: 8 })
+  await expect(cardQuestion(study)).toContainText('hemoglobina glucosilada')
+  await page.keyboard.press('Space')
+  await page.keyboard.press('4')
+  await expect(cardQuestion(study)).toContainText('primer paso del tratamiento de la cetoacidosis')
+  await study.getByRole('button', { name: 'Cerrar' }).click()
+
+  // two left for today; two reviewed, both remembered
+  await expect(dueToday).toHaveText('2')
+  await expect(page.getByTestId('repasadas-hoy')).toHaveText('2')
+  await expect(page.getByTestId('recordadas')).toHaveText('100 %')
+
+  // opened again from a list fetched anew, the package resumes where it was left
+  await (await menu(page)).getByRole('button', { name: 'Exámenes' }).click()
+  await (await menu(page)).getByRole('button', { name: 'Flashcards', exact: true }).click()
+  await expect(page).toHaveURL(/\/app\/qv_mis_flashcards$/)
+  await expect(dueToday).toHaveText('2')
+  await tile.getByRole('button', { name: 'Ver flashcards de Paquete #0' }).click()
+  await expect(cardQuestion(study)).toContainText('primer paso del tratamiento de la cetoacidosis')
+  await study.getByRole('button', { name: 'Cerrar' }).click()
+
+  // "Para hoy" studies the due cards, the earliest due first; one forgotten comes back within minutes
+  await page.getByRole('button', { name: 'Estudiar para hoy' }).click()
+  await expect(study.getByRole('heading', { name: 'Para hoy' })).toBeVisible()
+  await expect(study.getByText('Tarjeta 1 de 2 para hoy')).toBeVisible()
+  await expect(cardQuestion(study)).toContainText('primer paso del tratamiento de la cetoacidosis')
+  await page.keyboard.press('Space')
+  await page.keyboard.press('1')
+  await expect(cardQuestion(study)).toContainText('potasio sérico mínimo')
+  await page.keyboard.press('Space')
+  await page.keyboard.press('4')
+  await expect(cardQuestion(study)).toContainText('primer paso del tratamiento de la cetoacidosis')
+  await study.getByRole('button', { name: 'Cerrar' }).click()
+  await expect(dueToday).toHaveText('1')
+  await expect(page.getByTestId('recordadas')).toHaveText('75 %')
+
+  // the payment is the deck's price with its IVA
+  await openAddress(page, '/app/perfil')
+  await page.getByRole('tab', { name: 'Pagos' }).click()
+  const payment = page.getByRole('region', { name: 'Historial de pagos' }).getByRole('listitem').filter({ hasText: 'Flashcards: Diabetes en 5 preguntas' })
+  await expect(payment).toContainText('115,88')
 })

@@ -9,6 +9,7 @@ import {
   ConfigurationBody,
   DeckBody,
   DeckStatusBody,
+  DeviceDate,
   FacebookToken,
   IdList,
   LikeBody,
@@ -57,6 +58,7 @@ import type {
   PaqueteFlashcard,
   PoolReply,
   PreguntaRevelada,
+  ResumenFlashcards,
   ResumenUsuario,
   Subcategoria,
   TarjetaGuardada,
@@ -161,6 +163,8 @@ export const operations = {
   /** administrators get every deck whole; students the active decks, their questions only counted */
   get_flashcards: { access: 'user', body: nothing, reply: reply<Envelope<(Flashcard | FlashcardOferta)[]>>() },
   get_flashcards_usuario: { access: 'user', body: Type.Object({ data: Type.Optional(UserRef) }), reply: reply<Envelope<PaqueteFlashcard[]>>() },
+  /** `desde`: the moment the student's day began, as the device reckons it */
+  get_resumen_flashcards: { access: 'user', body: Type.Object({ usuario: Type.Optional(UserRef), desde: Type.Optional(DeviceDate) }), reply: reply<Envelope<ResumenFlashcards>>() },
   comprar_flashcards: { access: 'user', body: Type.Object({ data: Type.Optional(PurchaseBody) }), reply: reply<Envelope<PaqueteFlashcard | null>>() },
   /** one card of one of the caller's packages; nothing else of the package changes */
   descartar_flashcard: { access: 'user', body: Type.Object({ paquete: Type.Optional(Named), flashcard: Type.Optional(Named) }), reply: reply<Envelope<null>>() },

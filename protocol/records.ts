@@ -657,6 +657,15 @@ export interface PaqueteFlashcard {
   repasos?: boolean
 }
 
+/** A student's figures of flashcard review. */
+export interface ResumenFlashcards {
+  /** cards rated since the start of the student's day */
+  revisadas_hoy: number
+  /** ratings over the last 30 days, and how many of them were not "Otra vez" */
+  revisiones_30: number
+  recordadas_30: number
+}
+
 /** What the purchase dialog builds; the server charges its own price whatever the amounts say. */
 export interface CompraFlashcard {
   metodo_de_pago?: MetodoPagoGuardado

@@ -398,6 +398,10 @@ export const accessMatrix: AccessMatrix = {
     outcomes: signedIn,
     body: () => ({}),
   },
+  get_resumen_flashcards: {
+    outcomes: selfOnly,
+    body: ({ owner }) => ({ usuario: { _id: owner.id }, desde: new Date(Date.now() - 3600_000).toISOString() }),
+  },
   get_flashcards_usuario: {
     outcomes: selfOnly,
     body: ({ owner }) => ({ data: { _id: owner.id, nombre: 'Alguien', correo: owner.email } }),

@@ -301,6 +301,24 @@ describeEngines('flashcards', (engine) => {
       expect(reviews).toEqual(steps.map(([calificacion, revisada_en, vence_en]) => ({ calificacion, revisada_en, vence_en })))
     })
 
+    it('the figures count the cards rated since the start of the student’s day and the share remembered over 30 days', async () => {
+      const { oli, paquete, user } = await ownPackage()
+      const now = Date.now()
+      const ago = (ms: number) => new Date(now - ms)
+      const HOUR = 3600_000
+      const DAY = 24 * HOUR
+      const rating = (card: number, calificacion: number, at: Date) => rateCard(t.store.db, user, { paquete: { _id: paquete._id }, flashcard: { _id: paquete.flashcards[card]._id }, calificacion }, at)
+      await rating(0, 1, ago(40 * DAY)) // older than 30 days: counts nowhere
+      await rating(0, 3, ago(10 * DAY))
+      await rating(1, 1, ago(2 * HOUR))
+      await rating(1, 3, ago(2 * HOUR - 60_000))
+      await rating(2, 4, ago(60_000))
+      const summary = async (desde: string, who = oli) => (await t.call('get_resumen_flashcards', { usuario: { _id: oli.id }, desde }, who.cookie)).json
+      expect((await summary(ago(3 * HOUR).toISOString())).data).toEqual({ revisadas_hoy: 2, revisiones_30: 4, recordadas_30: 3 })
+      expect((await summary(ago(30 * 60_000).toISOString())).data.revisadas_hoy).toBe(1)
+      expect((await summary(ago(3 * HOUR).toISOString(), await person())).status).toBe('error')
+    })
+
     it('a rating sent again, or sent from a copy rated meanwhile on another device, is applied once', async () => {
       const { oli, paquete } = await ownPackage()
       const body = { paquete: { _id: paquete._id }, flashcard: { _id: paquete.flashcards[0]._id }, calificacion: 4, repeticiones: 0 }

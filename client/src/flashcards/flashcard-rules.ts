@@ -5,7 +5,9 @@ import type {
   Flashcard,
   FlashcardEditable,
   MetodoPagoGuardado,
+  PaqueteFlashcard,
   Pregunta,
+  ResumenFlashcards,
   Usuario,
 } from '../../../protocol/records'
 import { isInCents, NEW_DECK_COST, packagePrice, type PackagePrice } from '../../../protocol/rules'
@@ -28,6 +30,17 @@ export function money(amount: unknown): string {
 
 export function packageTitle(index: number): string {
   return `Paquete #${index}`
+}
+
+/** Each package's title: "Mis repasos" for the student's own, "Paquete #" and its place among the bought ones for the rest. */
+export function packageTitles(paquetes: readonly Pick<PaqueteFlashcard, 'repasos'>[]): string[] {
+  let bought = 0
+  return paquetes.map((p) => (p.repasos ? 'Mis repasos' : packageTitle(bought++)))
+}
+
+/** The share of ratings over 30 days that were not "Otra vez", whole, in percent; a dash before any rating. */
+export function rememberedShare(r: Pick<ResumenFlashcards, 'revisiones_30' | 'recordadas_30'>): string {
+  return r.revisiones_30 > 0 ? `${Math.round((r.recordadas_30 * 100) / r.revisiones_30)} %` : '—'
 }
 
 // ---- purchase ---------------------------------------------------------------------------

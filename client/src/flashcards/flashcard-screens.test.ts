@@ -1,7 +1,8 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, toRaw } from 'vue'
 import type { PaqueteFlashcard } from '../../../protocol/records'
+import { newSchedule } from '../../../protocol/schedule'
 import { closeDialog, dialogStack } from '../core/dialogs'
 import { notices } from '../core/notices'
 import ComprarFlashcards from './ComprarFlashcards.vue'
@@ -13,6 +14,7 @@ import QvMazosFlashcard from './QvMazosFlashcard.vue'
 import QvMisFlashcards from './QvMisFlashcards.vue'
 import QvNuevoCasoFlashcard from './QvNuevoCasoFlashcard.vue'
 import { button, useFakeServer } from '../test-support/fake-server'
+import { startOfDay } from './today-queue'
 
 // the explanation editor is a plain field here: happy-dom has no layout for the real one
 vi.mock('../admin/RichTextEditor.vue', () => ({
@@ -280,6 +282,31 @@ describe('packages screen', () => {
     expect(tiles[0].find('.qv-pack-date').text()).toMatch(/^\d\d\/02\/2031$/)
   })
 
+  it('"Para hoy" counts the due cards of every package, the figures are the server’s, "Mis repasos" stands apart from the numbered packages, and studying for today asks for the figures again', async () => {
+    const w = mount(QvMisFlashcards)
+    const later = { ...newSchedule(new Date(Date.now() + 3 * 24 * 3600_000)), repeticiones: 1 }
+    const own = { ...paquete(2), _id: 'mine', nombre: 'Mis repasos', repasos: true }
+    const bought = paquete(3)
+    bought.flashcards[1].repaso = later
+    bought.flashcards[2].descartada = true
+    await reply('get_flashcards_usuario', { status: 'success', data: [own, bought, paquete(1)] })
+    const asked = await reply('get_resumen_flashcards', { status: 'success', data: { revisadas_hoy: 4, revisiones_30: 8, recordadas_30: 6 } })
+    expect(asked.body.desde).toBe(startOfDay(new Date()).toISOString())
+    expect(w.find('[data-testid="para-hoy"]').text()).toBe('4')
+    expect([w.find('[data-testid="repasadas-hoy"]').text(), w.find('[data-testid="recordadas"]').text()]).toEqual(['4', '75 %'])
+    expect(w.findAll('.qv-pack').map((t) => [t.find('.qv-pack-title').text(), t.find('.qv-pack-due').text()])).toEqual([
+      ['Mis repasos', 'Para hoy: 2'],
+      ['Paquete #0', 'Para hoy: 1'],
+      ['Paquete #1', 'Para hoy: 1'],
+    ])
+
+    await button(w, 'Estudiar para hoy').trigger('click')
+    const inputs = await answerDialog('m_flashcard', undefined)
+    expect(toRaw(inputs.hoy)).toHaveLength(3)
+    await reply('get_resumen_flashcards', { status: 'success', data: { revisadas_hoy: 5, revisiones_30: 9, recordadas_30: 7 } })
+    expect(w.find('[data-testid="repasadas-hoy"]').text()).toBe('5')
+  })
+
   it('"Comprar flashcard" leads to the catalogue, where each deck has its price', async () => {
     const w = mount(QvMisFlashcards)
     await reply('get_flashcards_usuario', { status: 'success', data: [] })
@@ -314,8 +341,8 @@ describe('study dialog', () => {
     window.dispatchEvent(new KeyboardEvent('keydown', { key: k, code: k === ' ' ? 'Space' : k, bubbles: true, cancelable: true }))
   }
 
-  async function study(p: PaqueteFlashcard) {
-    dialogStack.push({ id: 99, name: 'm_flashcard', component: MFlashcard, inputs: { paquete: p }, strict: false, opener: null, settle: () => {} })
+  async function study(p: PaqueteFlashcard | { hoy: PaqueteFlashcard[] }) {
+    dialogStack.push({ id: 99, name: 'm_flashcard', component: MFlashcard, inputs: 'hoy' in p ? p : { paquete: p }, strict: false, opener: null, settle: () => {} })
     const w = mount(MFlashcard, { props: { inputs: dialogStack[0].inputs as { paquete: PaqueteFlashcard } }, attachTo: document.body })
     await flushPromises()
     return w
@@ -394,6 +421,43 @@ describe('study dialog', () => {
     await reply('calificar_flashcard', { status: 'success', message: 'Calificación guardada.', data: { ...p.flashcards[0], repaso } })
     expect(p.flashcards[0].repaso).toEqual(repaso)
     expect([question(w), side(w)]).toEqual(['Pregunta 1', 'pregunta'])
+  })
+
+  it('a package opened again resumes after the card last worked on, and remembers the one rated here', async () => {
+    const p = { ...paquete(4), ultima_posicion: 1 }
+    const w = await study(p)
+    expect(question(w)).toBe('Pregunta 2')
+    key(' ')
+    await flushPromises()
+    key('3')
+    await reply('calificar_flashcard', { status: 'success', data: { ...p.flashcards[2], repaso: newSchedule(new Date()) } })
+    expect(p.ultima_posicion).toBe(2)
+    expect(question(w)).toBe('Pregunta 3')
+  })
+
+  it('for today it goes through the due cards of every package, the earliest first, rating each in its own package, until none is left', async () => {
+    const hours = (h: number) => ({ ...newSchedule(new Date(Date.now() + h * 3600_000)), repeticiones: 1 })
+    const a = paquete(2)
+    const b = { ...paquete(2), _id: 'pb', flashcards: paquete(2).flashcards.map((c) => ({ ...c, _id: `b${c._id}`, pregunta: `B ${c.pregunta}` })) }
+    a.flashcards[0].repaso = hours(-1)
+    a.flashcards[1].repaso = hours(72)
+    b.flashcards[0].repaso = hours(-5)
+    b.flashcards[1].repaso = hours(-2)
+    const w = await study({ hoy: [a, b] })
+    expect(w.find('h3').text()).toBe('Para hoy')
+    expect(w.text()).not.toContain('Reiniciar')
+    const order: string[] = []
+    for (let i = 0; i < 3; i++) {
+      order.push(question(w))
+      key(' ')
+      await flushPromises()
+      key('4')
+      const sent = await reply('calificar_flashcard', { status: 'success', data: { repaso: hours(96) } })
+      expect(sent.body.paquete._id).toBe(order[i].startsWith('B') ? 'pb' : 'p2')
+    }
+    expect(order).toEqual(['B Pregunta 0', 'B Pregunta 1', 'Pregunta 0'])
+    expect(w.text()).toContain('¡Listo por hoy!')
+    expect([a.ultima_posicion, b.ultima_posicion]).toEqual([0, 1])
   })
 
   it('a package whose cards are all discarded opens in the no-cards-left state', async () => {

@@ -44,6 +44,25 @@ describe('opening', () => {
   ])('%s opens on %s (no cards left: %s), answer hidden, in order', (pattern, position, noneLeft) => {
     expect(openStudy(pack(pattern))).toEqual({ position, answerShown: false, random: false, noneLeft })
   })
+
+  it.each([
+    // the card after the one last worked on, wrapping, discarded ones skipped
+    ['oooo', 1, 2],
+    ['oooo', 3, 0],
+    ['ooxo', 1, 3],
+    ['oxxx', 0, 0],
+    ['xoxx', 1, 1],
+    // no card worked on, or a place the package no longer has: from its first active card
+    ['xooo', null, 1],
+    ['xooo', 9, 1],
+    ['xooo', -1, 1],
+  ])('%s last worked on at %s resumes at %i', (pattern, last, position) => {
+    expect(openStudy(pack(pattern), last)).toMatchObject({ position, noneLeft: false })
+  })
+
+  it('a package with every card discarded opens with none left, wherever it was left', () => {
+    expect(openStudy(pack('xx'), 1)).toMatchObject({ position: null, noneLeft: true })
+  })
 })
 
 describe('in order', () => {

@@ -26,9 +26,14 @@ export function firstActive(cards: readonly WalkCard[]): number | null {
   return i < 0 ? null : i
 }
 
-/** The state a package opens in: its first active card, or the no-cards-left state. */
-export function openStudy(cards: readonly WalkCard[]): StudyState {
-  const position = firstActive(cards)
+/**
+ * The state a package opens in: the first active card after the one last worked on (`resumeAfter`),
+ * or its first active card, or the no-cards-left state.
+ */
+export function openStudy(cards: readonly WalkCard[], resumeAfter: number | null = null): StudyState {
+  const first = firstActive(cards)
+  const resumed = first !== null && resumeAfter !== null && Number.isInteger(resumeAfter) && resumeAfter >= 0 && resumeAfter < cards.length
+  const position = resumed ? stepInOrder(cards, resumeAfter, 1) : first
   return { position, answerShown: false, random: false, noneLeft: position === null }
 }
 

@@ -17,7 +17,7 @@ import {
   updateCard,
   updateDeck,
 } from './flashcards.service.js'
-import { buyPackage, discardCard, packagesOfUser, rateCard, restartPackage, TEXTS as PACKAGES } from './packages.service.js'
+import { buyPackage, discardCard, packagesOfUser, rateCard, restartPackage, reviewSummary, TEXTS as PACKAGES } from './packages.service.js'
 
 // The material's operations are for administrators: the registry lets only administrators reach them.
 // The rest act for the session's user, on that user's own packages.
@@ -73,6 +73,11 @@ export const flashcardHandlers: Handlers = {
   async get_flashcards_usuario(ctx) {
     const user = assertSelf(ctx, ctx.body.data)
     return success(await packagesOfUser(ctx.store.db, user))
+  },
+
+  async get_resumen_flashcards(ctx) {
+    const user = assertSelf(ctx, ctx.body.usuario)
+    return success(await reviewSummary(ctx.store.db, user, ctx.body.desde))
   },
 
   async comprar_flashcards(ctx) {

@@ -174,9 +174,9 @@ export async function replaceQuestions(db: Db, deckId: string, rows: FlashcardPr
 
 // ---- packages ------------------------------------------------------------------------
 
-/** The student's packages, oldest first. */
+/** The student's packages: "Mis repasos" first, then the bought ones, oldest first. */
 export function packagesOf(db: Db, usuarioId: string): Promise<PaquetesFlashcardTable[]> {
-  return db.selectFrom('paquetes_flashcard').selectAll().where('usuario_id', '=', usuarioId).orderBy('fecha_alta').orderBy('id').execute()
+  return db.selectFrom('paquetes_flashcard').selectAll().where('usuario_id', '=', usuarioId).orderBy('repasos', 'desc').orderBy('fecha_alta').orderBy('id').execute()
 }
 
 export function cardsOfPackages(db: Db, ids: string[]): Promise<PaqueteTarjetasTable[]> {
@@ -210,6 +210,24 @@ export async function setLastPosition(db: Db, paqueteId: string, posicion: numbe
 
 export async function insertReview(db: Db, row: FlashcardRevisionesTable): Promise<void> {
   await db.insertInto('flashcard_revisiones').values(row).execute()
+}
+
+/** Cards rated since `since`, and ratings since `from` with how many of them were not "Otra vez". */
+export async function reviewFigures(db: Db, usuarioId: string, since: string, from: string): Promise<{ cards: number; reviews: number; remembered: number }> {
+  const today = await db
+    .selectFrom('flashcard_revisiones')
+    .select(['paquete_id', 'pregunta_id'])
+    .distinct()
+    .where('usuario_id', '=', usuarioId)
+    .where('revisada_en', '>=', since)
+    .execute()
+  const window = await db
+    .selectFrom('flashcard_revisiones')
+    .select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.sum<number | string | null>(eb.case().when('calificacion', '>', 1).then(1).else(0).end()).as('r')])
+    .where('usuario_id', '=', usuarioId)
+    .where('revisada_en', '>=', from)
+    .executeTakeFirst()
+  return { cards: today.length, reviews: Number(window?.n ?? 0), remembered: Number(window?.r ?? 0) }
 }
 
 export async function activateAll(db: Db, paqueteId: string): Promise<void> {

@@ -1,7 +1,7 @@
 import type { Static } from '@sinclair/typebox'
 import type { Kysely } from 'kysely'
 import type { Named, PurchaseBody, RatingBody } from '../../../protocol/bodies.js'
-import type { PaqueteFlashcard, Pregunta, Repaso, TarjetaPaquete } from '../../../protocol/records.js'
+import type { PaqueteFlashcard, Pregunta, Repaso, ResumenFlashcards, TarjetaPaquete } from '../../../protocol/records.js'
 import { packagePrice, toCents, type PackagePrice } from '../../../protocol/rules.js'
 import { newSchedule, rate, type Calificacion } from '../../../protocol/schedule.js'
 import { Refusal } from '../core/envelope.js'
@@ -22,6 +22,7 @@ import {
   insertReview,
   packagesOf,
   questionsOfDecks,
+  reviewFigures,
   setLastPosition,
   updatePackageCard,
   type DeckRow,
@@ -156,7 +157,7 @@ async function toPaquetes(db: Db, rows: PaquetesFlashcardTable[]): Promise<Paque
   }))
 }
 
-/** The student's packages, oldest first, so a new one is added at the end. */
+/** The student's packages: "Mis repasos" first, then the bought ones oldest first, so a new one is added at the end. */
 export async function packagesOfUser(db: Db, user: UserRow): Promise<PaqueteFlashcard[]> {
   return toPaquetes(db, await packagesOf(db, user.id))
 }
@@ -279,6 +280,23 @@ export async function restartPackage(db: Db, user: UserRow, paquete: Static<type
     await activateAll(trx, id)
     await setLastPosition(trx, id, null)
   })
+}
+
+// ---- figures -------------------------------------------------------------------------------------
+
+const HOUR = 3600_000
+const DAY = 24 * HOUR
+
+/**
+ * The student's review figures. The day is the device's: it starts at `desde` when that is a
+ * moment of the last day and a half; otherwise at the server's midnight (UTC).
+ */
+export async function reviewSummary(db: Db, user: UserRow, desde: string | undefined, now = new Date()): Promise<ResumenFlashcards> {
+  const claimed = desde === undefined ? NaN : Date.parse(desde)
+  const plausible = Number.isFinite(claimed) && claimed <= now.getTime() && claimed > now.getTime() - 36 * HOUR
+  const start = plausible ? new Date(claimed) : new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate()))
+  const figures = await reviewFigures(db, user.id, start.toISOString(), new Date(now.getTime() - 30 * DAY).toISOString())
+  return { revisadas_hoy: figures.cards, revisiones_30: figures.reviews, recordadas_30: figures.remembered }
 }
 
 // ---- demo ---------------------------------------------------------------------------------------
