@@ -97,7 +97,8 @@ export default defineConfig(
     },
   },
   {
-    // Vue's own names are reserved by vue/no-reserved-component-names; one-word screen names clash with nothing
+    // a clash with an HTML or Vue element name is what vue/no-reserved-component-names catches; other
+    // one-word screen names (Inicio, Contacto) clash with nothing
     name: 'quorvalia/vue',
     rules: {
       'vue/multi-word-component-names': 'off',
