@@ -1,44 +1,17 @@
 import { expect, test, type Page } from '@playwright/test'
 import { ADMIN, isPhone, menu, errorNotice, notice, refuseBlockedContent, signIn } from './support/app'
+import { APP_ID, APP_TOKEN, newPerson, provider, throughPopup } from './support/identity'
 
 refuseBlockedContent(test)
 
-// the local identity provider, as global-setup started it, with the application's development keys
-const provider = () => `http://localhost:${process.env.QV_IDENTITY_PORT}`
-const APP_ID = process.env.FACEBOOK_APP_ID || '104857600012345'
-const APP_TOKEN = `${APP_ID}|${process.env.FACEBOOK_APP_SECRET || 'identidad-local-quorvalia'}`
 const OTHER_APP_TOKEN = '200000000000001|otra-aplicacion-local'
 const KNOWN = { id: '100000000000001', name: 'Mariana Robles' }
-
-/** A new test person at the provider, unknown to the application; tests run in parallel, so each has its own. */
-async function newPerson(page: Page, first: string): Promise<{ id: string; name: string }> {
-  const name = `${first} ${test.info().project.name} ${Date.now().toString(36)}`
-  const res = await page.request.post(`${provider()}/${APP_ID}/accounts/test-users?access_token=${encodeURIComponent(APP_TOKEN)}&name=${encodeURIComponent(name)}`)
-  expect(res.ok()).toBe(true)
-  return { id: (await res.json()).id, name }
-}
 
 async function providerToken(page: Page, appToken: string, personId: string, expiresIn?: number): Promise<string> {
   const appId = appToken.split('|')[0]
   const res = await page.request.get(`${provider()}/${appId}/accounts/test-users?access_token=${encodeURIComponent(appToken)}${expiresIn ? `&expires_in=${expiresIn}` : ''}`)
   const found = (await res.json()).data.find((p: { id: string }) => p.id === personId)
   return found.access_token
-}
-
-/** Presses what opens the provider's popup, then picks the person named `choice` there, or 'Cancelar'. */
-async function throughPopup(page: Page, open: () => Promise<void>, choice: string) {
-  const popupOpened = page.waitForEvent('popup')
-  await open()
-  const popup = await popupOpened
-  const closed = popup.waitForEvent('close')
-  // the popup closes itself on the press, which may end the click before it reports back
-  await popup
-    .getByRole('button', { name: choice })
-    .click({ noWaitAfter: true })
-    .catch((err) => {
-      if (!popup.isClosed()) throw err
-    })
-  await closed
 }
 
 const facebookButton = (page: Page) => page.getByRole('button', { name: 'Continuar con Facebook' })
