@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { drawPng } from './support/png'
 import { ADMIN, choose, errorNotice, isPhone, menu, notice, registerStudent, signIn, STUDENT } from './support/app'
+import { newMixedExam } from './support/exams'
 
 // ---- a picture to pick: a real PNG, drawn here ---------------------------------------------
 
@@ -366,7 +367,7 @@ test('the demo student sees the package they own, and the catalogue lists the de
 
 // ---- the journey: from the menu to the cards due today ---------------------------------------
 
-test('a student finds the flashcards in the menu, pays a deck’s own price, rates cards with the keys, resumes, and studies what is due today', async ({ page }) => {
+test('a student finds the flashcards in the menu, pays a deck’s own price, rates cards with the keys, resumes, studies what is due today, and makes a card from a missed question', async ({ page }) => {
   test.setTimeout(120_000)
   await registerStudent(page, 'Rita Repasos')
   await (await menu(page)).getByRole('button', { name: 'Flashcards', exact: true }).click()
@@ -447,6 +448,31 @@ test('a student finds the flashcards in the menu, pays a deck’s own price, rat
   await study.getByRole('button', { name: 'Cerrar' }).click()
   await expect(dueToday).toHaveText('1')
   await expect(page.getByTestId('recordadas')).toHaveText('75 %')
+
+  // a question missed in an exam becomes a card of the student's own "Mis repasos", once
+  const { examen } = await newMixedExam(page)
+  await page.getByRole('button', { name: 'Terminar examen' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: 'Regresar a mis examenes' }).click()
+  await expect(page).toHaveURL(/\/app\/mis_examenes$/)
+  await page.getByTestId(`examen-${examen._id}`).click()
+  await expect(page).toHaveURL(/\/app\/qv_revision_examen$/)
+  const missed = page.getByTestId('pregunta-1')
+  await expect(missed.getByText('Sin contestar')).toBeVisible()
+  const missedText = (await missed.locator('.qv-question-text').textContent())!.trim()
+  await missed.getByRole('button', { name: 'Crear flashcard de la pregunta 1' }).click()
+  await expect(notice(page, 'Flashcard creada en «Mis repasos».')).toBeVisible()
+  await missed.getByRole('button', { name: 'Crear flashcard de la pregunta 1' }).click()
+  await expect(notice(page, 'Esa pregunta ya está en «Mis repasos».')).toBeVisible()
+  await (await menu(page)).getByRole('button', { name: 'Flashcards', exact: true }).click()
+  const own = page.locator('.qv-pack').filter({ hasText: 'Mis repasos' })
+  await expect(own).toContainText('Flashcards: 1')
+  await expect(dueToday).toHaveText('2')
+  await own.getByRole('button', { name: 'Ver flashcards de Mis repasos' }).click()
+  await expect(cardQuestion(study)).toHaveText(missedText)
+  await page.keyboard.press('Space')
+  await expect(study.locator('.qv-face-answer')).toBeVisible()
+  await study.getByRole('button', { name: 'Cerrar' }).click()
 
   // the payment is the deck's price with its IVA
   await openAddress(page, '/app/perfil')

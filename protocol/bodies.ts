@@ -344,6 +344,9 @@ export const PurchaseBody = Type.Object({
   flashcard_id: Type.Optional(nullable(Id)),
 })
 
+/** "Crear flashcard": a question of one of the caller's closed exams. */
+export const ReviewCardBody = Type.Object({ examen: Type.Optional(Named), pregunta: Type.Optional(Named) })
+
 export const RATING_TEXTS = {
   calificacion: 'Elige cómo la recordaste: Otra vez, Difícil, Bien o Fácil.',
 } as const

@@ -24,6 +24,7 @@ import {
   ProfileBody,
   PurchaseBody,
   RatingBody,
+  ReviewCardBody,
   Reference,
   RenameBody,
   RegistrationBody,
@@ -170,6 +171,8 @@ export const operations = {
   descartar_flashcard: { access: 'user', body: Type.Object({ paquete: Type.Optional(Named), flashcard: Type.Optional(Named) }), reply: reply<Envelope<null>>() },
   /** the card rated, with its next due moment */
   calificar_flashcard: { access: 'user', body: RatingBody, reply: reply<Envelope<TarjetaPaquete>>() },
+  /** a question of one of the caller's closed exams becomes a card of their own "Mis repasos" */
+  crear_flashcard_repaso: { access: 'user', body: ReviewCardBody, reply: reply<Envelope<null>>() },
   // a restart reads only the package
   reiniciar_flashcards: { access: 'user', body: Type.Object({ paquete: Type.Optional(Named) }), reply: reply<Envelope<null>>() },
 

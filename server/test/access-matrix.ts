@@ -422,6 +422,13 @@ export const accessMatrix: AccessMatrix = {
     body: () => demoCardBody(2, { calificacion: 3 }),
     writes: ['paquete_tarjetas', 'paquetes_flashcard', 'flashcard_revisiones'],
   },
+  // The platform reset earlier in this table erased the owner's exams, so every caller is refused;
+  // cards made from a closed exam are tested in flashcards.test.ts.
+  crear_flashcard_repaso: {
+    outcomes: { anonymous: 'refused', student: 'refused', otherStudent: 'refused', admin: 'refused' },
+    body: () => ({ examen: { _id: DEMO_HISTORY[0].id }, pregunta: { _id: demoId('c5', 1, 1, 1, 1) } }),
+    writes: ['paquetes_flashcard', 'paquete_tarjetas'],
+  },
   // every card active again, so the demo package stays as it was
   reiniciar_flashcards: {
     outcomes: ownPackage,

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoId } from '../src/core/ids.js'
+import { DEMO_HISTORY, demoCloseBody, demoNewExamBody } from '../src/exams/exams.seed.js'
 import { DEMO_FLASHCARDS } from '../src/flashcards/flashcards.seed.js'
 import { cutPackage } from '../src/flashcards/packages.service.js'
 import { dataUrl, png, SVG } from './bank-fixtures.js'
@@ -546,6 +547,62 @@ describeEngines('flashcards', (engine) => {
       expect(await t.store.db.selectFrom('flashcard_preguntas').select('id').where('flashcard_id', '=', id).execute()).toEqual([])
       const again = await t.call('eliminar_mazo_flashcard', { flashcard: { _id: id } }, admin)
       expect(again.json).toMatchObject({ status: 'error', message: 'Esa flashcard ya no existe. Vuelve al banco de flashcards.' })
+    })
+  })
+
+  describe('"Crear flashcard" in an exam’s review', () => {
+    /** An exam of the demo history taken by the person, closed unless asked not to; answers its id. */
+    async function exam(who: Person, history: 0 | 1, close = true): Promise<string> {
+      const made = await t.call('nuev_examen', { data: { ...demoNewExamBody(DEMO_HISTORY[history]), usuario_id: who.id } }, who.cookie)
+      expect(made.json.status).toBe('success')
+      const id = made.json.data[0]._id as string
+      if (close) expect((await t.call('cerrar_examen', { c_examen: { ...demoCloseBody(DEMO_HISTORY[history], who.id), _id: id } }, who.cookie)).json.status).toBe('success')
+      return id
+    }
+    // a case both demo exams drew, and a case of the first one only
+    const shared = demoId('c5', 1, 2, 2, 1)
+    const firstOnly = demoId('c5', 1, 1, 1, 1)
+    const make = (who: Person, examen: string, pregunta: string) => t.call('crear_flashcard_repaso', { examen: { _id: examen }, pregunta: { _id: pregunta } }, who.cookie).then((r) => r.json)
+
+    it('makes a card of the question, its correct option and explanation in the student’s own "Mis repasos", once per question, due at once', async () => {
+      const pia = await person()
+      const a = await exam(pia, 0)
+      const b = await exam(pia, 1)
+      expect(await make(pia, a, shared)).toMatchObject({ status: 'success', message: 'Flashcard creada en «Mis repasos».' })
+      expect(await make(pia, a, shared)).toMatchObject({ status: 'success', message: 'Esa pregunta ya está en «Mis repasos».' })
+      // the same question from another exam is the same card
+      expect(await make(pia, b, shared)).toMatchObject({ status: 'success', message: 'Esa pregunta ya está en «Mis repasos».' })
+      expect((await make(pia, a, firstOnly)).message).toBe('Flashcard creada en «Mis repasos».')
+
+      const reviewed = (await t.call('get_examen_usuario', { data: { _id: a } }, pia.cookie)).json.data[0]
+      const caso = reviewed.casos.find((c: { preguntas: { _id: string }[] }) => c.preguntas.some((p) => p._id === shared))
+      const question = caso.preguntas.find((p: { _id: string }) => p._id === shared)
+      const n = question.respuesta_correcta as 1 | 2 | 3 | 4
+      const [own, ...rest] = await packages(pia)
+      expect(rest).toEqual([])
+      expect(own).toMatchObject({ nombre: 'Mis repasos', repasos: true })
+      expect(own.flashcards.map((c) => c._id)).toEqual([shared, firstOnly])
+      const card = own.flashcards[0] as unknown as Record<string, unknown>
+      expect(card).toMatchObject({ pregunta: question.pregunta, descripcion: caso.descripcion, respuesta_correcta: n, descartada: false, repaso: { estado: 0, repeticiones: 0 } })
+      expect((card[`respuesta${n}`] as { explicacion: string }).explicacion).toBe(question[`respuesta${n}`].explicacion)
+      // only the correct option keeps its explanation
+      const others = ([1, 2, 3, 4] as const).filter((k) => k !== n).map((k) => (card[`respuesta${k}`] as { explicacion: string }).explicacion)
+      expect(others).toEqual(['', '', ''])
+      // studied like any other package
+      const rated = await t.call('calificar_flashcard', { paquete: { _id: own._id }, flashcard: { _id: shared }, calificacion: 3 }, pia.cookie)
+      expect(rated.json.data.repaso.repeticiones).toBe(1)
+    })
+
+    it('only for questions of the caller’s own closed exams, changing nothing otherwise', async () => {
+      const quim = await person()
+      const open = await exam(quim, 0, false)
+      const closed = await exam(quim, 1)
+      const ruth = await person()
+      const before = await snapshot(t.store.db)
+      expect(await make(quim, open, shared)).toMatchObject({ status: 'error', message: 'Solo puedes crear flashcards de las preguntas de tus exámenes terminados.' })
+      expect(await make(quim, closed, firstOnly)).toMatchObject({ status: 'error', message: 'Esa pregunta no está en ese examen. Vuelve a abrir su revisión.' })
+      expect(await make(ruth, closed, shared)).toMatchObject({ status: 'error', message: 'No encontramos ese examen.' })
+      expect(await snapshot(t.store.db)).toEqual(before)
     })
   })
 })

@@ -546,6 +546,18 @@ describe('the review', () => {
     w.unmount()
   })
 
+  it('"Crear flashcard" names the exam and the question, and shows what the server says', async () => {
+    const exam = finished()
+    params = { examen: exam }
+    replies.set('crear_flashcard_repaso', { status: 'success', message: 'Flashcard creada en «Mis repasos».' })
+    const { default: Screen } = await import('./QvRevisionExamen.vue')
+    const w = mount(Screen)
+    await w.find('[aria-label="Crear flashcard de la pregunta 2"]').trigger('click')
+    await flushPromises()
+    expect(posted.at(-1)).toEqual({ op: 'crear_flashcard_repaso', body: { examen: { _id: exam._id }, pregunta: { _id: exam.casos[0].preguntas[1]._id } } })
+    expect(toasts.at(-1)).toBe('Flashcard creada en «Mis repasos».')
+  })
+
   it.each([
     ['no record', () => ({})],
     ['a finished exam as the list carries it, without its cases', () => light(finished())],

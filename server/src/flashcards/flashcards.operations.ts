@@ -17,6 +17,7 @@ import {
   updateCard,
   updateDeck,
 } from './flashcards.service.js'
+import { makeReviewCard, TEXTS as REVIEWS } from './repasos.service.js'
 import { buyPackage, discardCard, packagesOfUser, rateCard, restartPackage, reviewSummary, TEXTS as PACKAGES } from './packages.service.js'
 
 // The material's operations are for administrators: the registry lets only administrators reach them.
@@ -97,6 +98,12 @@ export const flashcardHandlers: Handlers = {
   async calificar_flashcard(ctx) {
     const user = assertSelf(ctx, undefined)
     return success(await rateCard(ctx.store.db, user, ctx.body), PACKAGES.calificada)
+  },
+
+  async crear_flashcard_repaso(ctx) {
+    const user = assertSelf(ctx, undefined)
+    const { created } = await makeReviewCard(ctx.store.db, user, ctx.body)
+    return success(null, created ? REVIEWS.creada : REVIEWS.yaEsta)
   },
 
   async reiniciar_flashcards(ctx) {

@@ -245,6 +245,36 @@ export async function heldQuestionIds(db: Db, usuarioId: string): Promise<Set<st
   return new Set(rows.map((r) => r.pregunta_id))
 }
 
+/** The student's own "Mis repasos", locked until the transaction ends on PostgreSQL. */
+export function findReviewPackageForUpdate(db: Db, usuarioId: string): Promise<PaquetesFlashcardTable | undefined> {
+  return db
+    .selectFrom('paquetes_flashcard')
+    .selectAll()
+    .where('usuario_id', '=', usuarioId)
+    .where('repasos', '=', 1)
+    .$if(locks(db), (qb) => qb.forUpdate())
+    .executeTakeFirst()
+}
+
+/** A new package unless the student has one "Mis repasos" already (the unique index says so). */
+export async function insertReviewPackage(db: Db, row: PaquetesFlashcardTable): Promise<void> {
+  await db
+    .insertInto('paquetes_flashcard')
+    .values(row)
+    .onConflict((oc) => oc.doNothing())
+    .execute()
+}
+
+/** The place after the package's last card. */
+export async function nextPosition(db: Db, paqueteId: string): Promise<number> {
+  const row = await db.selectFrom('paquete_tarjetas').select((eb) => eb.fn.max('posicion').as('p')).where('paquete_id', '=', paqueteId).executeTakeFirst()
+  return row?.p === null || row?.p === undefined ? 0 : Number(row.p) + 1
+}
+
+export async function insertPackageCard(db: Db, row: PaqueteTarjetasTable): Promise<void> {
+  await db.insertInto('paquete_tarjetas').values(row).execute()
+}
+
 export function findPackageByPayment(db: Db, pagoId: string): Promise<PaquetesFlashcardTable | undefined> {
   return db.selectFrom('paquetes_flashcard').selectAll().where('pago_id', '=', pagoId).executeTakeFirst()
 }
