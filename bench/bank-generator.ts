@@ -35,7 +35,18 @@ const WORDS = (
   'convulsión tiroides nódulo biopsia citología carcinoma metástasis pronóstico evidencia guía recomendación mortalidad riesgo'
 ).split(' ')
 
-const CATEGORY_NAMES = ['Cardiología', 'Neumología', 'Nefrología', 'Gastroenterología', 'Endocrinología', 'Pediatría', 'Ginecología', 'Infectología', 'Neurología', 'Hematología']
+const CATEGORY_NAMES = [
+  'Cardiología',
+  'Neumología',
+  'Nefrología',
+  'Gastroenterología',
+  'Endocrinología',
+  'Pediatría',
+  'Ginecología',
+  'Infectología',
+  'Neurología',
+  'Hematología',
+]
 
 function sentence(rnd: () => number, min: number, max: number): string {
   const n = min + Math.floor(rnd() * (max - min))
@@ -94,14 +105,36 @@ export function generatedBank(shape: BankShape = REAL_SIZE): Required<BankRows> 
     })
     for (let i = 0; i < shape.casesPerConfiguration; i++) {
       const casoId = hex(0xa4, caseN++)
-      rows.casos.push({ id: casoId, configuracion_id: id, posicion: i + 1, descripcion: text(rnd, 500 + rnd() * 700), referencias: text(rnd, 120), aplica_foto: 0, foto: '', fecha_alta: '01/11/2026', status: 1 })
+      rows.casos.push({
+        id: casoId,
+        configuracion_id: id,
+        posicion: i + 1,
+        descripcion: text(rnd, 500 + rnd() * 700),
+        referencias: text(rnd, 120),
+        aplica_foto: 0,
+        foto: '',
+        fecha_alta: '01/11/2026',
+        status: 1,
+      })
       for (let j = 0; j < shape.questionsPerCase; j++) {
         const preguntaId = hex(0xa5, questionN++)
         const correcta = 1 + Math.floor(rnd() * 4)
-        rows.preguntas.push({ id: preguntaId, caso_id: casoId, posicion: j + 1, pregunta: sentence(rnd, 8, 20), tipo_pregunta: 1, dificultad: 1 + Math.floor(rnd() * 10), tiempo: 10, respuesta_correcta: correcta, fecha_alta: '01/11/2026', status: 1 })
+        rows.preguntas.push({
+          id: preguntaId,
+          caso_id: casoId,
+          posicion: j + 1,
+          pregunta: sentence(rnd, 8, 20),
+          tipo_pregunta: 1,
+          dificultad: 1 + Math.floor(rnd() * 10),
+          tiempo: 10,
+          respuesta_correcta: correcta,
+          fecha_alta: '01/11/2026',
+          status: 1,
+        })
         // one question in fifty still lacks the explanation of its correct answer
         const missing = rnd() < 0.02
-        for (let n = 1; n <= 4; n++) rows.respuestas.push({ pregunta_id: preguntaId, numero: n, respuesta: sentence(rnd, 3, 9), explicacion: missing && n === correcta ? '' : explanation(rnd) })
+        for (let n = 1; n <= 4; n++)
+          rows.respuestas.push({ pregunta_id: preguntaId, numero: n, respuesta: sentence(rnd, 3, 9), explicacion: missing && n === correcta ? '' : explanation(rnd) })
       }
     }
   }

@@ -56,7 +56,10 @@ async function buildPage(outDir: string): Promise<void> {
     },
   })
   const css = existsSync(path.join(outDir, 'page.css')) ? '<link rel="stylesheet" href="/page.css">' : ''
-  writeFileSync(path.join(outDir, 'index.html'), `<!doctype html><html lang="es"><head><meta charset="utf-8">${css}</head><body><div id="app"></div><script type="module" src="/page.js"></script></body></html>`)
+  writeFileSync(
+    path.join(outDir, 'index.html'),
+    `<!doctype html><html lang="es"><head><meta charset="utf-8">${css}</head><body><div id="app"></div><script type="module" src="/page.js"></script></body></html>`,
+  )
 }
 
 function serve(dir: string): Promise<{ server: Server; url: string }> {
@@ -86,7 +89,10 @@ export async function benchClockTick(options: ClockTickOptions = {}): Promise<Cl
     await page.goto(served.url)
     await page.waitForFunction(() => 'qvClockTick' in window)
     const result = await page.evaluate(
-      (o) => (window as unknown as { qvClockTick: { run: (x: typeof o) => Promise<{ tick: number[]; backup: number[]; backupBytes: number; questions: number }> } }).qvClockTick.run(o),
+      (o) =>
+        (
+          window as unknown as { qvClockTick: { run: (x: typeof o) => Promise<{ tick: number[]; backup: number[]; backupBytes: number; questions: number }> } }
+        ).qvClockTick.run(o),
       opts,
     )
     const tick = summary(result.tick)

@@ -91,13 +91,44 @@ function generatedBank(): BankRows {
       const configuracionId = hex(0xb3000000 + c * 100 + s)
       const t = new Date(now + c * 100 + s).toISOString()
       rows.subcategorias.push({ id: subcategoriaId, categoria_id: categoriaId, descripcion: `Subcategoría ${c + 1}.${s + 1}`, creada_en: t })
-      rows.configuraciones.push({ id: configuracionId, nombre: `Configuración ${c + 1}.${s + 1}`, categoria_id: categoriaId, subcategoria_id: subcategoriaId, casos_por_examen: 20, tiempo_por_pregunta: 80, status: 1, creada_en: t, actualizada_en: t })
+      rows.configuraciones.push({
+        id: configuracionId,
+        nombre: `Configuración ${c + 1}.${s + 1}`,
+        categoria_id: categoriaId,
+        subcategoria_id: subcategoriaId,
+        casos_por_examen: 20,
+        tiempo_por_pregunta: 80,
+        status: 1,
+        creada_en: t,
+        actualizada_en: t,
+      })
       for (let k = 0; k < CASES_PER_CONFIGURATION; k++) {
         const casoId = hex(0xb4000000 + caseN++)
-        rows.casos.push({ id: casoId, configuracion_id: configuracionId, posicion: k + 1, descripcion: text(rnd, 600 + rnd() * 600), referencias: text(rnd, 150), aplica_foto: 0, foto: '', fecha_alta: '01/12/2026', status: 1 })
+        rows.casos.push({
+          id: casoId,
+          configuracion_id: configuracionId,
+          posicion: k + 1,
+          descripcion: text(rnd, 600 + rnd() * 600),
+          referencias: text(rnd, 150),
+          aplica_foto: 0,
+          foto: '',
+          fecha_alta: '01/12/2026',
+          status: 1,
+        })
         for (let q = 0; q < QUESTIONS_PER_CASE; q++) {
           const preguntaId = hex(0xb5000000 + questionN++)
-          rows.preguntas.push({ id: preguntaId, caso_id: casoId, posicion: q + 1, pregunta: sentence(rnd, 10, 25), tipo_pregunta: 1, dificultad: 1 + Math.floor(rnd() * 10), tiempo: 10, respuesta_correcta: 1 + Math.floor(rnd() * 4), fecha_alta: '01/12/2026', status: 1 })
+          rows.preguntas.push({
+            id: preguntaId,
+            caso_id: casoId,
+            posicion: q + 1,
+            pregunta: sentence(rnd, 10, 25),
+            tipo_pregunta: 1,
+            dificultad: 1 + Math.floor(rnd() * 10),
+            tiempo: 10,
+            respuesta_correcta: 1 + Math.floor(rnd() * 4),
+            fecha_alta: '01/12/2026',
+            status: 1,
+          })
           for (let n = 1; n <= 4; n++) rows.respuestas.push({ pregunta_id: preguntaId, numero: n, respuesta: sentence(rnd, 3, 9), explicacion: explanation(rnd) })
         }
       }
@@ -320,7 +351,9 @@ export async function benchEngine(engine: Engine): Promise<EngineReport | null> 
       const listed: ExamenListado[] = list.json.data
       if (listed.length !== CLOSED_EXAMS || listed.some((e) => e.status !== 2 || 'casos' in e)) throw new Error('la lista de exámenes no es la ligera')
       for (let i = 0; i < 20; i++) await post(base, 'get_examenes_usuario', { data: usuario }, cookie)
-      await measure(`get_examenes_usuario (${CLOSED_EXAMS} exámenes cerrados, sin casos)`, REQUESTS, CLIENTS, () => post(base, 'get_examenes_usuario', { data: usuario }, cookie))
+      await measure(`get_examenes_usuario (${CLOSED_EXAMS} exámenes cerrados, sin casos)`, REQUESTS, CLIENTS, () =>
+        post(base, 'get_examenes_usuario', { data: usuario }, cookie),
+      )
       // what a tap on one card of that list fetches for the review
       const pick = prng(5)
       await measure('get_examen_usuario (un examen cerrado completo)', REQUESTS, CLIENTS, () =>
@@ -362,13 +395,17 @@ const ms = (x: number) => `${x.toFixed(1)} ms`
 
 export function formatReport(reports: EngineReport[]): string {
   const lines: string[] = []
-  lines.push(`Banco generado: ${CATEGORIES * SUBCATEGORIES * CASES_PER_CONFIGURATION} casos, ${CATEGORIES * SUBCATEGORIES * CASES_PER_CONFIGURATION * QUESTIONS_PER_CASE} preguntas; un estudiante con ${CLOSED_EXAMS} exámenes cerrados.`)
+  lines.push(
+    `Banco generado: ${CATEGORIES * SUBCATEGORIES * CASES_PER_CONFIGURATION} casos, ${CATEGORIES * SUBCATEGORIES * CASES_PER_CONFIGURATION * QUESTIONS_PER_CASE} preguntas; un estudiante con ${CLOSED_EXAMS} exámenes cerrados.`,
+  )
   for (const r of reports) {
     lines.push('', `## ${r.engine} (datos sembrados en ${r.seedSeconds.toFixed(1)} s)`, '')
     lines.push('| operación | clientes | peticiones | respuesta | mediana | p99 | Fastify mínimo: mediana | p99 |')
     lines.push('|---|---|---|---|---|---|---|---|')
     for (const row of r.rows) {
-      lines.push(`| ${row.operation} | ${row.clients} | ${row.requests} | ${kb(row.app.bytes)} | ${ms(row.app.median)} | ${ms(row.app.p99)} | ${ms(row.baseline.median)} | ${ms(row.baseline.p99)} |`)
+      lines.push(
+        `| ${row.operation} | ${row.clients} | ${row.requests} | ${kb(row.app.bytes)} | ${ms(row.app.median)} | ${ms(row.app.p99)} | ${ms(row.baseline.median)} | ${ms(row.baseline.p99)} |`,
+      )
     }
   }
   return lines.join('\n')

@@ -122,7 +122,16 @@ export async function benchSignInLoad(): Promise<SignInLoadReport> {
   const port = await freePort()
   const base = `http://127.0.0.1:${port}`
   const app = SERVICES.find((s) => s.entry === 'server/src/main.ts')!
-  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl, SEED_DEMO: '0', CLIENT_DIR: clientDir, LOG_LEVEL: 'silent', RATE_LIMIT_ADDRESS: '1000000' }
+  const env = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATABASE_URL: databaseUrl,
+    SEED_DEMO: '0',
+    CLIENT_DIR: clientDir,
+    LOG_LEVEL: 'silent',
+    RATE_LIMIT_ADDRESS: '1000000',
+  }
   const child = spawn(process.execPath, [...(app.nodeArgs?.(env) ?? []), '--import', 'tsx', app.entry], { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] })
   const deadline = Date.now() + DEADLINE_MS
   try {

@@ -59,6 +59,10 @@ export default defineConfig({
     assetsDir: 'build',
   },
   server: {
-    proxy: { '/quorvalia/': { target: 'http://localhost:8080', bypass: (req) => (req.method === 'GET' ? req.url : undefined) }, '/config': 'http://localhost:8080', '/media': 'http://localhost:8080' },
+    proxy: {
+      '/quorvalia/': { target: 'http://localhost:8080', bypass: (req) => (req.method === 'GET' ? req.url : undefined) },
+      '/config': 'http://localhost:8080',
+      '/media': 'http://localhost:8080',
+    },
   },
 })

@@ -29,7 +29,6 @@ async function person(browser: Browser, info: TestInfo, email: string, home: Reg
   return page
 }
 
-
 function dialog(page: Page, heading: string) {
   return page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: heading, exact: true }) })
 }
@@ -113,7 +112,11 @@ test('an administrator builds, edits and deletes a configuration that a student 
   await cat.getByLabel('Descripción').fill(categoria)
   await cat.getByRole('button', { name: 'Agregar' }).click()
   await expect(notice(admin, 'Categoría agregada.')).toBeVisible()
-  const out = execFileSync('npm', ['run', '--silent', 'add-subcategoria', '--', categoria, subcategoria], { cwd: root, env: { ...process.env, DATABASE_URL: process.env.QV_DATABASE_URL }, encoding: 'utf8' })
+  const out = execFileSync('npm', ['run', '--silent', 'add-subcategoria', '--', categoria, subcategoria], {
+    cwd: root,
+    env: { ...process.env, DATABASE_URL: process.env.QV_DATABASE_URL },
+    encoding: 'utf8',
+  })
   expect(out).toContain(`Subcategoría «${subcategoria}» agregada a «${categoria}»`)
 
   await admin.getByLabel('Nombre').fill(nombre)
@@ -245,12 +248,25 @@ test('a save made in a second tab from an older copy is refused and keeps what t
   const admin = await person(browser, info, ADMIN.email, /\/app\/configurar_examenes$/)
   // a configuration of its own, stored through the operation the editor uses
   const created = await admin.evaluate(async (name) => {
-    const post = async (op: string, body: unknown) => (await fetch(`/quorvalia/${op}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })).json()
+    const post = async (op: string, body: unknown) =>
+      (await fetch(`/quorvalia/${op}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })).json()
     const categoria = (await post('get_categorias', {})).data[0]
     const subcategoria = (await post('get_subcategorias', { data: categoria })).data[0]
-    const q = { pregunta: '¿Qué sigue?', tipo_pregunta: 1, tiempo: 10, respuesta_correcta: 1, status: 1, respuesta1: { respuesta: 'a' }, respuesta2: { respuesta: 'b' }, respuesta3: { respuesta: 'c' }, respuesta4: { respuesta: 'd' } }
+    const q = {
+      pregunta: '¿Qué sigue?',
+      tipo_pregunta: 1,
+      tiempo: 10,
+      respuesta_correcta: 1,
+      status: 1,
+      respuesta1: { respuesta: 'a' },
+      respuesta2: { respuesta: 'b' },
+      respuesta3: { respuesta: 'c' },
+      respuesta4: { respuesta: 'd' },
+    }
     const caso = (d: string) => ({ descripcion: d, referencias: '', aplica_foto: false, foto: '', status: 1, preguntas: [q] })
-    return post('nuev_configuracion', { configuracion: { nombre: name, categoria, subcategoria, casos_por_examen: 2, tiempo_por_pregunta: 60, status: 1, casos: [caso('Caso uno'), caso('Caso dos')] } })
+    return post('nuev_configuracion', {
+      configuracion: { nombre: name, categoria, subcategoria, casos_por_examen: 2, tiempo_por_pregunta: 60, status: 1, casos: [caso('Caso uno'), caso('Caso dos')] },
+    })
   }, nombre)
   expect(created.ok).toBe(1)
 
@@ -310,7 +326,10 @@ test('leaving the editor with unsaved changes asks first; after a reload the cha
   admin.on('dialog', (d) => void d.accept())
   await admin.getByRole('searchbox', { name: 'Buscar' }).fill('Casos de asma y epoc')
   await expect(admin.locator('.qv-bank-card')).toHaveCount(1)
-  await admin.locator('.qv-bank-card').getByRole('button', { name: /^Editar / }).click()
+  await admin
+    .locator('.qv-bank-card')
+    .getByRole('button', { name: /^Editar / })
+    .click()
   await expect(admin.getByRole('heading', { name: /^Examen: / })).toBeVisible()
   const name = admin.getByLabel('Nombre')
   const stored = await name.inputValue()
@@ -341,7 +360,10 @@ test('leaving the editor with unsaved changes asks first; after a reload the cha
   await expect(admin).toHaveURL(/\/app\/configurar_examenes$/)
   await admin.getByRole('searchbox', { name: 'Buscar' }).fill('Casos de asma y epoc')
   await expect(admin.locator('.qv-bank-card')).toHaveCount(1)
-  await admin.locator('.qv-bank-card').getByRole('button', { name: /^Editar / }).click()
+  await admin
+    .locator('.qv-bank-card')
+    .getByRole('button', { name: /^Editar / })
+    .click()
   await expect(name).toHaveValue(stored)
   await expect(admin.getByRole('region', { name: 'Cambios sin guardar' })).toHaveCount(0)
 })

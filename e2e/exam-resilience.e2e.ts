@@ -139,9 +139,7 @@ test('without a connection the exam goes on and its close waits on the device; b
 
 /** The service worker has taken the page and keeps the settings: the application opens without a connection. */
 async function installedForOffline(page: Page) {
-  await expect
-    .poll(() => page.evaluate(async () => !!navigator.serviceWorker.controller && !!(await caches.match('/config/client.json'))), { timeout: 15_000 })
-    .toBe(true)
+  await expect.poll(() => page.evaluate(async () => !!navigator.serviceWorker.controller && !!(await caches.match('/config/client.json'))), { timeout: 15_000 }).toBe(true)
 }
 
 test('the installed application opens without a connection, and a close that waited goes when it is opened again online', async ({ page, context }) => {

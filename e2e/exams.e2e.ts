@@ -13,7 +13,6 @@ const LETTERS = ['A', 'B', 'C', 'D']
 
 type Summary = { status: string; data: ResumenUsuario }
 
-
 async function backupOf(page: Page, id: string): Promise<Examen | undefined> {
   return page.evaluate((examId) => (JSON.parse(localStorage.getItem('examenes') ?? '[]') as Examen[]).find((e) => e._id === examId), id)
 }
@@ -100,7 +99,14 @@ test.describe('exams', () => {
       const body = (await response.json()) as Summary
       const cardio = body.data.por_tema.find((t) => t.descripcion === 'Cardiología')!
       const arritmias = cardio.subcategorias.find((s) => s.descripcion === 'Arritmias')!
-      body.data.puntos_debiles = [{ categoria: { _id: cardio._id, descripcion: cardio.descripcion }, subcategoria: { _id: arritmias._id, descripcion: 'Arritmias' }, precision: 30, contestadas: 10 }]
+      body.data.puntos_debiles = [
+        {
+          categoria: { _id: cardio._id, descripcion: cardio.descripcion },
+          subcategoria: { _id: arritmias._id, descripcion: 'Arritmias' },
+          precision: 30,
+          contestadas: 10,
+        },
+      ]
       await route.fulfill({ response, json: body })
     })
     await registerStudent(page, 'Alumna Practica')
@@ -251,7 +257,10 @@ test.describe('exams', () => {
 
     // the first case of "Arritmias" was answered by the demo's other candidates: its review shows what they chose
     const answeredByOthers = examen.casos.findIndex((c) => c.descripcion.startsWith('Mujer de 72 años'))
-    await page.getByRole('button', { name: `Caso ${answeredByOthers + 1}`, exact: false }).first().click()
+    await page
+      .getByRole('button', { name: `Caso ${answeredByOthers + 1}`, exact: false })
+      .first()
+      .click()
     await expect(page.getByRole('heading', { name: `Caso ${answeredByOthers + 1}`, exact: true })).toBeVisible()
     const others = page.getByRole('region', { name: 'Lo que eligieron otros en la pregunta 1' })
     await expect(others.getByRole('heading', { name: 'Lo que eligieron otros' })).toBeVisible()

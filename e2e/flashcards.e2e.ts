@@ -12,7 +12,6 @@ function picture(w = 640, h = 480): Buffer {
 
 // ---- helpers ----------------------------------------------------------------------------------
 
-
 function dialog(page: Page, name: string) {
   return page.locator(`[data-dialog="${name}"]`)
 }
@@ -66,7 +65,9 @@ function cardQuestion(study: Locator) {
 
 // ---- the administrator's material -------------------------------------------------------------
 
-test('an administrator creates a card with a picture and edits it, creates a deck with two questions, edits it from the deck list, withdraws it and deletes it, and deletes the card', async ({ page }, info) => {
+test('an administrator creates a card with a picture and edits it, creates a deck with two questions, edits it from the deck list, withdraws it and deletes it, and deletes the card', async ({
+  page,
+}, info) => {
   test.setTimeout(120_000)
   const stamp = `${info.project.name} ${Date.now().toString(36)}`
   const pregunta = `Trazo ${stamp}: ¿qué arritmia muestra, con complejos anchos y regulares?`
@@ -367,7 +368,9 @@ test('the demo student sees the package they own, and the catalogue lists the de
 
 // ---- the journey: from the menu to the cards due today ---------------------------------------
 
-test('a student finds the flashcards in the menu, pays a deck’s own price, rates cards with the keys, resumes, studies what is due today, and makes a card from a missed question', async ({ page }) => {
+test('a student finds the flashcards in the menu, pays a deck’s own price, rates cards with the keys, resumes, studies what is due today, and makes a card from a missed question', async ({
+  page,
+}) => {
   test.setTimeout(120_000)
   await registerStudent(page, 'Rita Repasos')
   await (await menu(page)).getByRole('button', { name: 'Flashcards', exact: true }).click()

@@ -52,7 +52,9 @@ async function press(page: Page, text: string, heart: 'Me gusta' | 'Ya no me gus
 test('a student and an administrator hold a discussion through the screens', async ({ browser }, info) => {
   // every run shares one server: each works in a category of its own, so the count it watches is its own
   const phone = info.project.name === 'telefono'
-  const category = (phone ? ['Pediatría', 'Ginecología y obstetricia', 'Avisos de la plataforma'] : ['Medicina interna', 'Cirugía general', 'Estrategias de estudio'])[info.repeatEachIndex % 3]
+  const category = (phone ? ['Pediatría', 'Ginecología y obstetricia', 'Avisos de la plataforma'] : ['Medicina interna', 'Cirugía general', 'Estrategias de estudio'])[
+    info.repeatEachIndex % 3
+  ]
   const stamp = `${info.project.name} ${Date.now()}`
   const titulo = `¿Qué estudio pido primero? ${stamp}`
   const answer = `Empieza por la biometría hemática (${stamp}).`

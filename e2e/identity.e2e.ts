@@ -9,7 +9,9 @@ const KNOWN = { id: '100000000000001', name: 'Mariana Robles' }
 
 async function providerToken(page: Page, appToken: string, personId: string, expiresIn?: number): Promise<string> {
   const appId = appToken.split('|')[0]
-  const res = await page.request.get(`${provider()}/${appId}/accounts/test-users?access_token=${encodeURIComponent(appToken)}${expiresIn ? `&expires_in=${expiresIn}` : ''}`)
+  const res = await page.request.get(
+    `${provider()}/${appId}/accounts/test-users?access_token=${encodeURIComponent(appToken)}${expiresIn ? `&expires_in=${expiresIn}` : ''}`,
+  )
   const found = (await res.json()).data.find((p: { id: string }) => p.id === personId)
   return found.access_token
 }

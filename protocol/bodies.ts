@@ -280,7 +280,9 @@ export const ProgressBody = Type.Object({
   // out of the exam's limits it is held within them
   tiempo_restante: Int32,
   /** per case, per question: the chosen option 1 to 4, or 0 for none */
-  respuestas: Type.Array(Type.Array(Type.Integer({ minimum: 0, maximum: 4, [REFUSAL]: EXAM_TEXTS.avance }), { maxItems: BANK_LIMITS.preguntas }), { maxItems: EXAM_LIMITS.maxCasos }),
+  respuestas: Type.Array(Type.Array(Type.Integer({ minimum: 0, maximum: 4, [REFUSAL]: EXAM_TEXTS.avance }), { maxItems: BANK_LIMITS.preguntas }), {
+    maxItems: EXAM_LIMITS.maxCasos,
+  }),
   marcados: Type.Array(Type.Boolean(), { maxItems: EXAM_LIMITS.maxCasos }),
 })
 

@@ -96,10 +96,22 @@ const nothing = Type.Object({})
 export const operations = {
   autenticacion: { access: 'public', body: Type.Object({ data: Type.Optional(SignInBody) }), reply: reply<Envelope<Usuario[]>>() },
   /** a Facebook candidate carries the provider's access token beside it */
-  registro: { access: 'public', body: Type.Object({ data: Type.Optional(RegistrationBody), token_facebook: Type.Optional(FacebookToken) }), reply: reply<Envelope<Usuario[]>>() },
+  registro: {
+    access: 'public',
+    body: Type.Object({ data: Type.Optional(RegistrationBody), token_facebook: Type.Optional(FacebookToken) }),
+    reply: reply<Envelope<Usuario[]>>(),
+  },
   // the verified Facebook person decides: nothing of the record is read
-  revisar_facebook: { access: 'public', body: Type.Object({ data: Type.Optional(AnyRecord), token_facebook: Type.Optional(FacebookToken) }), reply: reply<Envelope<Usuario[]>>() },
-  nuev_usuario: { access: 'public', body: Type.Object({ data: Type.Optional(AnyRecord), token_facebook: Type.Optional(FacebookToken) }), reply: reply<Envelope<Usuario[]>>() },
+  revisar_facebook: {
+    access: 'public',
+    body: Type.Object({ data: Type.Optional(AnyRecord), token_facebook: Type.Optional(FacebookToken) }),
+    reply: reply<Envelope<Usuario[]>>(),
+  },
+  nuev_usuario: {
+    access: 'public',
+    body: Type.Object({ data: Type.Optional(AnyRecord), token_facebook: Type.Optional(FacebookToken) }),
+    reply: reply<Envelope<Usuario[]>>(),
+  },
   get_membresia_activa_usuario: { access: 'public', body: Type.Object({ data: Type.Optional(UserRef) }), reply: reply<Envelope<MembresiaActiva>>() },
   eliminar_sesion: { access: 'public', body: nothing, reply: reply<Envelope<null>>() },
   reiniciar_plataforma_usuario: { access: 'user', body: Type.Object({ data: Type.Optional(UserRef) }), reply: reply<Envelope<null>>() },
@@ -110,7 +122,11 @@ export const operations = {
   get_subcategorias_categoria_multiple: { access: 'user', body: Type.Object({ data: Type.Optional(IdList) }), reply: reply<Envelope<Subcategoria[]>>() },
   get_configuraciones_sin_subcategoria: { access: 'user', body: Type.Object({ usuario: Type.Optional(UserRef) }), reply: reply<PoolReply>() },
   /** the dashboard's figures under `data`; `zona`: the device's IANA time zone, for the days of its activity */
-  get_resumen_usuario: { access: 'user', body: Type.Object({ usuario: Type.Optional(UserRef), zona: Type.Optional(Type.String({ maxLength: 64 })) }), reply: reply<Envelope<ResumenUsuario>>() },
+  get_resumen_usuario: {
+    access: 'user',
+    body: Type.Object({ usuario: Type.Optional(UserRef), zona: Type.Optional(Type.String({ maxLength: 64 })) }),
+    reply: reply<Envelope<ResumenUsuario>>(),
+  },
   /** `data`: the `_id` of each chosen subcategory */
   get_configuraciones_subcategoria: { access: 'user', body: Type.Object({ data: Type.Optional(IdList), usuario: Type.Optional(UserRef) }), reply: reply<PoolReply>() },
   nuev_examen: { access: 'user', body: Type.Object({ data: Type.Optional(NewExamBody) }), reply: reply<Envelope<Examen[]>>() },
@@ -132,7 +148,11 @@ export const operations = {
   estatus_examen: { access: 'admin', body: Type.Object({ c_examen: Type.Optional(StatusBody) }), reply: reply<Envelope<{ status: number; version: number }>>() },
   eliminar_examen: { access: 'admin', body: Type.Object({ c_examen: Type.Optional(Named) }), reply: reply<Envelope<null>>() },
   /** success is `ok` 1, the store's write acknowledgement */
-  nuev_configuracion: { access: 'admin', body: Type.Object({ configuracion: Type.Optional(ConfigurationBody) }), reply: reply<Envelope<Configuracion[]> & { ok?: number }>() },
+  nuev_configuracion: {
+    access: 'admin',
+    body: Type.Object({ configuracion: Type.Optional(ConfigurationBody) }),
+    reply: reply<Envelope<Configuracion[]> & { ok?: number }>(),
+  },
   actualizar_examen: { access: 'admin', body: Type.Object({ c_examen: Type.Optional(ConfigurationBody) }), reply: reply<Envelope<Configuracion[]>>() },
   nuev_categoria: { access: 'admin', body: Type.Object({ categoria: Type.Optional(CategoryBody) }), reply: reply<Envelope<Categoria[]>>() },
   /** every category with its subcategories and what each holds */
@@ -165,7 +185,11 @@ export const operations = {
   get_flashcards: { access: 'user', body: nothing, reply: reply<Envelope<(Flashcard | FlashcardOferta)[]>>() },
   get_flashcards_usuario: { access: 'user', body: Type.Object({ data: Type.Optional(UserRef) }), reply: reply<Envelope<PaqueteFlashcard[]>>() },
   /** `desde`: the moment the student's day began, as the device reckons it */
-  get_resumen_flashcards: { access: 'user', body: Type.Object({ usuario: Type.Optional(UserRef), desde: Type.Optional(DeviceDate) }), reply: reply<Envelope<ResumenFlashcards>>() },
+  get_resumen_flashcards: {
+    access: 'user',
+    body: Type.Object({ usuario: Type.Optional(UserRef), desde: Type.Optional(DeviceDate) }),
+    reply: reply<Envelope<ResumenFlashcards>>(),
+  },
   comprar_flashcards: { access: 'user', body: Type.Object({ data: Type.Optional(PurchaseBody) }), reply: reply<Envelope<PaqueteFlashcard | null>>() },
   /** one card of one of the caller's packages; nothing else of the package changes */
   descartar_flashcard: { access: 'user', body: Type.Object({ paquete: Type.Optional(Named), flashcard: Type.Optional(Named) }), reply: reply<Envelope<null>>() },
@@ -179,7 +203,11 @@ export const operations = {
   get_categorias_foro: { access: 'user', body: nothing, reply: reply<Envelope<CategoriaForo[]>>() },
   get_temas_comentarios: { access: 'user', body: Type.Object({ categoria: Type.Optional(Named), usuario: Type.Optional(UserRef) }), reply: reply<Envelope<TemaForo[]>>() },
   nuev_tema_foro: { access: 'user', body: Type.Object({ tema: Type.Optional(TopicBody) }), reply: reply<Envelope<TemaForo[]>>() },
-  get_temas_comentarios_por_id: { access: 'user', body: Type.Object({ tema: Type.Optional(Named), usuario: Type.Optional(UserRef) }), reply: reply<Envelope<TemaForo[]>>() },
+  get_temas_comentarios_por_id: {
+    access: 'user',
+    body: Type.Object({ tema: Type.Optional(Named), usuario: Type.Optional(UserRef) }),
+    reply: reply<Envelope<TemaForo[]>>(),
+  },
   nuev_comentario_tema: { access: 'user', body: Type.Object({ comentario: Type.Optional(CommentBody) }), reply: reply<Envelope<ComentarioForo[]>>() },
   nuev_like_comentario: { access: 'user', body: Type.Object({ like: Type.Optional(LikeBody) }), reply: reply<Envelope<null>>() },
   borrar_like: { access: 'user', body: Type.Object({ like: Type.Optional(LikeBody) }), reply: reply<Envelope<null>>() },
@@ -196,7 +224,11 @@ export const operations = {
   get_metodos_de_pago: { access: 'user', body: Type.Object({ data: Type.Optional(UserRef) }), reply: reply<Envelope<MetodoPagoGuardado[]>>() },
   eliminar_metodo: { access: 'user', body: Type.Object({ data: Type.Optional(SavedCardRef) }), reply: reply<Envelope<null>>() },
   get_tarjetas: { access: 'user', body: Type.Object({ customer: Type.Optional(UserRef) }), reply: reply<Envelope<{ response: TarjetaGuardada[] }>>() },
-  nuev_pago_membresia: { access: 'user', body: Type.Object({ pago: Type.Optional(PaymentBody), usuario: Type.Optional(UserRef) }), reply: reply<Envelope<PagoRegistro>>() },
+  nuev_pago_membresia: {
+    access: 'user',
+    body: Type.Object({ pago: Type.Optional(PaymentBody), usuario: Type.Optional(UserRef) }),
+    reply: reply<Envelope<PagoRegistro>>(),
+  },
   nuev_tarjeta: { access: 'user', body: Type.Object({ tarjeta: Type.Optional(NewCardBody) }), reply: reply<Envelope<null>>() },
 } as const satisfies Record<string, Row>
 

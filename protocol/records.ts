@@ -266,7 +266,11 @@ export type PoolReply = Envelope<null> & Partial<PoolCasos>
 /** The five counts of the whole-bank pool, without its lists. */
 export type ConteosUsuario = Pick<
   PoolCasos,
-  'n_todas_las_preguntas' | 'n_preguntas_del_usuario' | 'n_preguntas_no_utilizadas_del_usuario' | 'n_preguntas_correctas_del_usuario' | 'n_preguntas_incorrectas_del_usuario'
+  | 'n_todas_las_preguntas'
+  | 'n_preguntas_del_usuario'
+  | 'n_preguntas_no_utilizadas_del_usuario'
+  | 'n_preguntas_correctas_del_usuario'
+  | 'n_preguntas_incorrectas_del_usuario'
 >
 
 /** A student's results in one group of the bank, from the latest closed answer of each question. */

@@ -65,12 +65,23 @@ export const NEW_DECK_COST = 200
 
 /** Text as search compares it: without accents, in lower case, with single spaces. */
 export function foldForSearch(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}+/gu, '').toLowerCase().replace(/\s+/g, ' ').trim()
+  return text
+    .normalize('NFD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase()
+    .replace(/\s+/g, ' ')
+    .trim()
 }
 
 /** The words a search looks for, each of which must appear; at most eight. */
 export function searchWords(query: string): string[] {
-  return [...new Set(foldForSearch(query).split(' ').filter((w) => w !== ''))].slice(0, 8)
+  return [
+    ...new Set(
+      foldForSearch(query)
+        .split(' ')
+        .filter((w) => w !== ''),
+    ),
+  ].slice(0, 8)
 }
 
 /** The real exam's pace, in seconds per question, shown beside the practice exams' own. */
@@ -103,7 +114,10 @@ export function apportion(shares: Readonly<Record<string, number>>, available: R
   const w = (id: string) => (anyShare ? weight(id) : 1)
   const room = (id: string) => Math.max(0, Math.floor(available[id] ?? 0)) - result[id]
   let active = ids.filter((id) => w(id) > 0 && room(id) > 0)
-  let remaining = Math.min(Math.max(0, Math.floor(size)), active.reduce((n, id) => n + room(id), 0))
+  let remaining = Math.min(
+    Math.max(0, Math.floor(size)),
+    active.reduce((n, id) => n + room(id), 0),
+  )
   while (remaining > 0 && active.length > 0) {
     const total = active.reduce((n, id) => n + w(id), 0)
     const quotas = active.map((id) => ({ id, quota: (remaining * w(id)) / total }))

@@ -18,7 +18,17 @@ export const CALIFICACIONES: readonly { calificacion: Calificacion; texto: strin
 
 /** A card never reviewed, due from `moment` on. */
 export function newSchedule(moment: Date): Repaso {
-  return { vence: moment.toISOString(), estado: State.New, estabilidad: 0, dificultad: 0, dias_programados: 0, pasos: 0, repeticiones: 0, olvidos: 0, ultima_revision: null }
+  return {
+    vence: moment.toISOString(),
+    estado: State.New,
+    estabilidad: 0,
+    dificultad: 0,
+    dias_programados: 0,
+    pasos: 0,
+    repeticiones: 0,
+    olvidos: 0,
+    ultima_revision: null,
+  }
 }
 
 function toCard(r: Repaso): Card {

@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Every suite: type checks, lint, unit and server tests (SQLite and PostgreSQL), then end to end in Chromium.
+# Every suite: type checks, lint and format, unit and server tests (SQLite and PostgreSQL), then end to end in Chromium.
 # Run as root, it installs what is missing with apt and prepares a local PostgreSQL; otherwise it
 # says what to install. Safe to run again: each step only does what is not done yet.
 set -euo pipefail
@@ -96,8 +96,9 @@ ensure_postgres
 say "Type checks"
 npm run typecheck
 
-say "Lint"
+say "Lint and format"
 npm run lint
+npm run format:check
 
 say "Unit, component and server tests (SQLite and PostgreSQL)"
 REQUIRE_POSTGRES=1 node_modules/.bin/vitest run

@@ -21,8 +21,7 @@ async function start() {
   try {
     await settingsReady
   } catch {
-    document.getElementById('app')!.innerHTML =
-      '<p class="qv-fatal">No se pudo conectar con el servidor de Quorvalia. Revisa tu conexión y recarga la página.</p>'
+    document.getElementById('app')!.innerHTML = '<p class="qv-fatal">No se pudo conectar con el servidor de Quorvalia. Revisa tu conexión y recarga la página.</p>'
     return
   }
   startShell()

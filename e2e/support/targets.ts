@@ -11,7 +11,8 @@ export function smallTargets(page: Page, scope = 'body'): Promise<string[]> {
   return page.evaluate(
     ({ scope, min }) => {
       const root = document.querySelector(scope) ?? document.body
-      const selector = 'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="radio"], [role="option"], [role="switch"], [tabindex="0"]'
+      const selector =
+        'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="radio"], [role="option"], [role="switch"], [tabindex="0"]'
       const out: string[] = []
       for (const el of root.querySelectorAll<HTMLElement>(selector)) {
         if (el.closest('[inert], [aria-hidden="true"]')) continue

@@ -41,7 +41,10 @@ export interface App {
 
 export async function buildApp(config: Config, store: Store): Promise<App> {
   const app = Fastify({
-    logger: config.logLevel === 'silent' ? false : { level: config.logLevel, redact: ['req.headers.cookie', 'res.headers["set-cookie"]'], ...(config.logStream ? { stream: config.logStream } : {}) },
+    logger:
+      config.logLevel === 'silent'
+        ? false
+        : { level: config.logLevel, redact: ['req.headers.cookie', 'res.headers["set-cookie"]'], ...(config.logStream ? { stream: config.logStream } : {}) },
     bodyLimit: 12 * 1024 * 1024,
     trustProxy: false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },

@@ -28,7 +28,9 @@ async function prepare(): Promise<void> {
   const open = await openDemoAccounts(store.db, config, [DEMO_ADMIN_EMAIL, DEMO_STUDENT_EMAIL])
   await store.close()
   if (open.length) {
-    refuse([`${open.join(', ')}: cuentas de demostración con la contraseña publicada; cámbiala o desactiva esas cuentas (con DEMO_PASSWORD propia solo cambia para datos nuevos).`])
+    refuse([
+      `${open.join(', ')}: cuentas de demostración con la contraseña publicada; cámbiala o desactiva esas cuentas (con DEMO_PASSWORD propia solo cambia para datos nuevos).`,
+    ])
   }
 }
 
@@ -58,7 +60,8 @@ if (cluster.isPrimary) {
     let ready = 0
     const fork = () =>
       cluster.fork().on('message', (m: { listo?: number }) => {
-        if (m.listo !== undefined && ++ready === config.workers) console.log(`Quorvalia escucha en ${config.publicOrigin} (postgres; ${m.listo} operaciones disponibles; ${config.workers} procesos)`)
+        if (m.listo !== undefined && ++ready === config.workers)
+          console.log(`Quorvalia escucha en ${config.publicOrigin} (postgres; ${m.listo} operaciones disponibles; ${config.workers} procesos)`)
       })
     for (let i = 0; i < config.workers; i++) fork()
     cluster.on('exit', (worker, code, signal) => {

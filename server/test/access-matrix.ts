@@ -118,7 +118,14 @@ export const accessMatrix: AccessMatrix = {
   nuev_pago_membresia: {
     outcomes: { anonymous: 'refused', student: 'refused', otherStudent: 'refused', admin: 'refused' },
     body: ({ owner }) => ({
-      pago: { token: cards.cardToken(), transaction_amount: 1, description: 'Membresia: Mensual', installments: 1, payment_method_id: 'visa', payer: { type: 'customer' } },
+      pago: {
+        token: cards.cardToken(),
+        transaction_amount: 1,
+        description: 'Membresia: Mensual',
+        installments: 1,
+        payment_method_id: 'visa',
+        payer: { type: 'customer' },
+      },
       usuario: { _id: owner.id, nombre: 'Alguien' },
     }),
     writes: ['pagos', 'membresias_usuario'],
@@ -129,12 +136,22 @@ export const accessMatrix: AccessMatrix = {
   },
   get_temas_comentarios: {
     outcomes: selfOnly,
-    body: ({ owner }) => ({ categoria: { _id: DEMO_FORUM.categoria, descripcion: 'Medicina interna', temas: [] }, usuario: { _id: owner.id, nombre: 'Alguien', correo: owner.email } }),
+    body: ({ owner }) => ({
+      categoria: { _id: DEMO_FORUM.categoria, descripcion: 'Medicina interna', temas: [] },
+      usuario: { _id: owner.id, nombre: 'Alguien', correo: owner.email },
+    }),
   },
   nuev_tema_foro: {
     outcomes: selfOnly,
     body: ({ owner, unique }) => ({
-      tema: { titulo: `Tema ${unique}`, descripcion: 'Una duda', categoria: { _id: DEMO_FORUM.categoria, descripcion: 'Medicina interna' }, fecha_alta: new Date().toISOString(), status: 1, usuario_id: owner.id },
+      tema: {
+        titulo: `Tema ${unique}`,
+        descripcion: 'Una duda',
+        categoria: { _id: DEMO_FORUM.categoria, descripcion: 'Medicina interna' },
+        fecha_alta: new Date().toISOString(),
+        status: 1,
+        usuario_id: owner.id,
+      },
     }),
     writes: ['foro_temas'],
   },
@@ -145,7 +162,14 @@ export const accessMatrix: AccessMatrix = {
   nuev_comentario_tema: {
     outcomes: selfOnly,
     body: ({ owner, unique }) => ({
-      comentario: { descripcion: `Comentario ${unique}`, fecha_alta: new Date().toISOString(), status: 1, usuario_id: owner.id, usuario: { _id: owner.id, nombre: 'Alguien' }, tema_id: DEMO_FORUM.tema },
+      comentario: {
+        descripcion: `Comentario ${unique}`,
+        fecha_alta: new Date().toISOString(),
+        status: 1,
+        usuario_id: owner.id,
+        usuario: { _id: owner.id, nombre: 'Alguien' },
+        tema_id: DEMO_FORUM.tema,
+      },
     }),
     writes: ['foro_comentarios'],
   },
@@ -186,7 +210,10 @@ export const accessMatrix: AccessMatrix = {
     outcomes: everyone,
     body: ({ unique }) => {
       const id = identity.newPerson(`Persona ${unique}`)
-      return { data: { id, name: `Persona ${unique}`, foto: `http://localhost/${id}/picture?type=square`, tipo_usuario_id: '5e8f1a2b3c4d5e6f70000002' }, token_facebook: identity.token(id) }
+      return {
+        data: { id, name: `Persona ${unique}`, foto: `http://localhost/${id}/picture?type=square`, tipo_usuario_id: '5e8f1a2b3c4d5e6f70000002' },
+        token_facebook: identity.token(id),
+      }
     },
     writes: ['usuarios', 'sesiones'],
   },
@@ -361,7 +388,9 @@ export const accessMatrix: AccessMatrix = {
   },
   nuev_flashcard: {
     outcomes: adminOnly,
-    body: ({ unique }) => ({ flashcard: deckBody(`Flashcard ${unique}`, [deckQuestion(`¿Qué sigue ${unique}?`, { aplica_foto: true, foto: dataUrl('image/png', png()) })]) }),
+    body: ({ unique }) => ({
+      flashcard: deckBody(`Flashcard ${unique}`, [deckQuestion(`¿Qué sigue ${unique}?`, { aplica_foto: true, foto: dataUrl('image/png', png()) })]),
+    }),
     writes: FLASHCARD_TABLES,
   },
   actualizar_flashcard: {
@@ -463,7 +492,8 @@ export function rowContradictions(): string[] {
   for (const [op, row] of Object.entries(accessMatrix) as [OperationName, MatrixRow][]) {
     const level = operations[op].access
     if (level !== 'public' && row.outcomes.anonymous === 'allowed') out.push(`${op}: anónimo admitido en una operación '${level}'`)
-    if (level === 'admin' && (row.outcomes.student === 'allowed' || row.outcomes.otherStudent === 'allowed')) out.push(`${op}: estudiante admitido en una operación 'admin'`)
+    if (level === 'admin' && (row.outcomes.student === 'allowed' || row.outcomes.otherStudent === 'allowed'))
+      out.push(`${op}: estudiante admitido en una operación 'admin'`)
   }
   return out
 }

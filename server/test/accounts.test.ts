@@ -25,7 +25,10 @@ function secretsIn(value: unknown, path = '$'): string[] {
 }
 
 async function userCount(t: TestApp): Promise<number> {
-  const row = await t.store.db.selectFrom('usuarios').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+  const row = await t.store.db
+    .selectFrom('usuarios')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow()
   return Number(row.n)
 }
 
@@ -289,7 +292,8 @@ describeEngines('sign-in limits', (engine) => {
         const { json } = await post(i % 2 ? one : two, 'autenticacion', { data: { email: ADMIN.email, contrasena: DEMO_PASSWORD } }, { ip })
         expect(json.status).toBe('success')
       }
-      for (const app of [one, two]) expect((await post(app, 'autenticacion', { data: { email: ADMIN.email, contrasena: DEMO_PASSWORD } }, { ip })).json.message).toBe(TOO_MANY)
+      for (const app of [one, two])
+        expect((await post(app, 'autenticacion', { data: { email: ADMIN.email, contrasena: DEMO_PASSWORD } }, { ip })).json.message).toBe(TOO_MANY)
     } finally {
       await one.app.close()
       await two.app.close()
@@ -318,7 +322,10 @@ describeEngines('sign-in limits', (engine) => {
         expect(json.status).toBe('success')
       }
       const before = await userCount(t)
-      expect((await post(own, 'autenticacion', { data: { email: ADMIN.email, contrasena: DEMO_PASSWORD } }, { ip })).json).toMatchObject({ status: 'error', message: TOO_MANY })
+      expect((await post(own, 'autenticacion', { data: { email: ADMIN.email, contrasena: DEMO_PASSWORD } }, { ip })).json).toMatchObject({
+        status: 'error',
+        message: TOO_MANY,
+      })
       expect((await post(own, 'registro', { data: newcomer() }, { ip })).json).toMatchObject({ status: 'error', message: TOO_MANY })
       expect(await userCount(t)).toBe(before)
       expect((await post(own, 'autenticacion', { data: { email: ADMIN.email, contrasena: DEMO_PASSWORD } }, { ip: '203.0.113.8' })).json.status).toBe('success')

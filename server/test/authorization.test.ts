@@ -2,17 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import { operationNames, operations } from '../../protocol/operations.js'
 import { SESSION_MISSING_STATUS } from '../../protocol/records.js'
 import type { App } from '../src/app.js'
-import {
-  accessMatrix,
-  CALLERS,
-  expectedOutcome,
-  missingRows,
-  NOT_AVAILABLE_MESSAGE,
-  rowContradictions,
-  sampleBody,
-  type Caller,
-  type Person,
-} from './access-matrix.js'
+import { accessMatrix, CALLERS, expectedOutcome, missingRows, NOT_AVAILABLE_MESSAGE, rowContradictions, sampleBody, type Caller, type Person } from './access-matrix.js'
 import { installJournal, rawApp, sessionCookie, type Journal } from './inspect.js'
 import { ADMIN, DEMO_PASSWORD, describeEngines, startApp, STUDENT, type TestApp } from './support.js'
 
@@ -51,7 +41,9 @@ describeEngines('authorization', (engine) => {
   it('publishes the implemented operations', async () => {
     const res = await raw.app.inject({ method: 'GET', url: '/config/operations.json' })
     expect(res.json().implementadas).toEqual(raw.implemented)
-    expect(raw.implemented).toEqual(expect.arrayContaining(['autenticacion', 'registro', 'get_membresia_activa_usuario', 'eliminar_sesion', 'reiniciar_plataforma_usuario']))
+    expect(raw.implemented).toEqual(
+      expect.arrayContaining(['autenticacion', 'registro', 'get_membresia_activa_usuario', 'eliminar_sesion', 'reiniciar_plataforma_usuario']),
+    )
   })
 
   it.each(cases)('%s as %s', async (op, caller) => {

@@ -39,9 +39,15 @@ describeEngines('bank categories', (engine) => {
     const sub = await subcategory(c, '  Valvulopatías ')
     expect(sub.descripcion).toBe('Valvulopatías')
     expect((await call('get_subcategorias', { data: c })).data).toEqual([sub])
-    expect(await call('nuev_subcategoria', { subcategoria: { descripcion: 'VALVULOPATÍAS', categoria: c } })).toMatchObject({ status: 'error', message: MSG.subcategoryExists(c.descripcion, 'Valvulopatías') })
+    expect(await call('nuev_subcategoria', { subcategoria: { descripcion: 'VALVULOPATÍAS', categoria: c } })).toMatchObject({
+      status: 'error',
+      message: MSG.subcategoryExists(c.descripcion, 'Valvulopatías'),
+    })
     expect(await call('nuev_subcategoria', { subcategoria: { descripcion: '  ', categoria: c } })).toMatchObject({ status: 'error', message: MSG.subcategoryName })
-    expect(await call('nuev_subcategoria', { subcategoria: { descripcion: 'Otra', categoria: { _id: 'a'.repeat(24) } } })).toMatchObject({ status: 'error', message: MSG.categoryGone })
+    expect(await call('nuev_subcategoria', { subcategoria: { descripcion: 'Otra', categoria: { _id: 'a'.repeat(24) } } })).toMatchObject({
+      status: 'error',
+      message: MSG.categoryGone,
+    })
     expect(await call('nuev_subcategoria', { subcategoria: { descripcion: 'Otra' } })).toMatchObject({ status: 'error', message: MSG.categoryChoice })
     // the same name in another category is another subcategory
     await subcategory(await category(), 'Valvulopatías')
@@ -52,17 +58,30 @@ describeEngines('bank categories', (engine) => {
     const other = await category()
     const a = await subcategory(c, 'Primera')
     await subcategory(c, 'Segunda')
-    const saved = (await call('nuev_configuracion', { configuracion: configuracion('Renombrada', [caso('C', [pregunta('P')])], { categoria: c, subcategoria: a }) })).data[0]
+    const saved = (await call('nuev_configuracion', { configuracion: configuracion('Renombrada', [caso('C', [pregunta('P')])], { categoria: c, subcategoria: a }) }))
+      .data[0]
 
-    expect(await call('actualizar_categoria', { categoria: { _id: c._id, descripcion: other.descripcion.toUpperCase() } })).toMatchObject({ status: 'error', message: MSG.categoryExists(other.descripcion) })
-    expect(await call('actualizar_subcategoria', { subcategoria: { _id: a._id, descripcion: 'segunda' } })).toMatchObject({ status: 'error', message: MSG.subcategoryExists(c.descripcion, 'Segunda') })
+    expect(await call('actualizar_categoria', { categoria: { _id: c._id, descripcion: other.descripcion.toUpperCase() } })).toMatchObject({
+      status: 'error',
+      message: MSG.categoryExists(other.descripcion),
+    })
+    expect(await call('actualizar_subcategoria', { subcategoria: { _id: a._id, descripcion: 'segunda' } })).toMatchObject({
+      status: 'error',
+      message: MSG.subcategoryExists(c.descripcion, 'Segunda'),
+    })
     expect(await call('actualizar_categoria', { categoria: { _id: c._id, descripcion: '' } })).toMatchObject({ status: 'error', message: MSG.categoryName })
     expect(await call('actualizar_categoria', { categoria: { _id: 'a'.repeat(24), descripcion: 'Nada' } })).toMatchObject({ status: 'error', message: MSG.groupGone })
 
     const renamed = `${c.descripcion} renombrada`
-    expect(await call('actualizar_categoria', { categoria: { _id: c._id, descripcion: renamed } })).toMatchObject({ status: 'success', data: [{ _id: c._id, descripcion: renamed }] })
+    expect(await call('actualizar_categoria', { categoria: { _id: c._id, descripcion: renamed } })).toMatchObject({
+      status: 'success',
+      data: [{ _id: c._id, descripcion: renamed }],
+    })
     // a change of letter case only is a rename of its own
-    expect(await call('actualizar_subcategoria', { subcategoria: { _id: a._id, descripcion: 'PRIMERA' } })).toMatchObject({ status: 'success', data: [{ _id: a._id, descripcion: 'PRIMERA' }] })
+    expect(await call('actualizar_subcategoria', { subcategoria: { _id: a._id, descripcion: 'PRIMERA' } })).toMatchObject({
+      status: 'success',
+      data: [{ _id: a._id, descripcion: 'PRIMERA' }],
+    })
     const page = await call('get_configuraciones_examenes', { categoria: c._id })
     expect(page.data.map((x: { _id: string }) => x._id)).toEqual([saved._id])
     expect(page.data[0]).toMatchObject({ categoria: [{ descripcion: renamed }], subcategoria: [{ descripcion: 'PRIMERA' }] })
@@ -76,8 +95,10 @@ describeEngines('bank categories', (engine) => {
     const c = await category()
     const s = await subcategory(c, 'Con contenido')
     const empty = await subcategory(c, 'Vacía')
-    for (let i = 0; i < configurations; i++) expect((await call('nuev_configuracion', { configuracion: configuracion(`E${i}`, [caso('C', [pregunta('P')])], { categoria: c, subcategoria: s }) })).ok).toBe(1)
-    for (let i = 0; i < decks; i++) expect((await call('nuev_flashcard', { flashcard: deckBody(`M${i}`, [deckQuestion('¿Q?')], { categoria: c, subcategoria: s }) })).ok).toBe(1)
+    for (let i = 0; i < configurations; i++)
+      expect((await call('nuev_configuracion', { configuracion: configuracion(`E${i}`, [caso('C', [pregunta('P')])], { categoria: c, subcategoria: s }) })).ok).toBe(1)
+    for (let i = 0; i < decks; i++)
+      expect((await call('nuev_flashcard', { flashcard: deckBody(`M${i}`, [deckQuestion('¿Q?')], { categoria: c, subcategoria: s }) })).ok).toBe(1)
     for (let i = 0; i < cards; i++) expect((await call('nuev_caso_flashcard', { caso: cardBody(`¿T${i}?`, { categoria: c, subcategoria: s }) })).status).toBe('success')
 
     expect(await listed(c._id)).toMatchObject({
@@ -90,7 +111,10 @@ describeEngines('bank categories', (engine) => {
       ],
     })
     expect(await call('eliminar_categoria', { categoria: { _id: c._id } })).toMatchObject({ status: 'error', message: MSG.inUse('la categoría', c.descripcion, uses) })
-    expect(await call('eliminar_subcategoria', { subcategoria: { _id: s._id } })).toMatchObject({ status: 'error', message: MSG.inUse('la subcategoría', 'Con contenido', uses) })
+    expect(await call('eliminar_subcategoria', { subcategoria: { _id: s._id } })).toMatchObject({
+      status: 'error',
+      message: MSG.inUse('la subcategoría', 'Con contenido', uses),
+    })
     expect((await listed(c._id)).subcategorias).toHaveLength(2)
     // what holds nothing goes
     expect(await call('eliminar_subcategoria', { subcategoria: { _id: empty._id } })).toMatchObject({ status: 'success', message: 'Subcategoría eliminada.' })

@@ -74,12 +74,24 @@ describeEngines('bank list', (engine) => {
     beforeAll(async () => {
       g = await freshGroup()
       await create(
-        configuracion('Cardiopatía isquémica', [caso('Varón de 60 años con dolor torácico opresivo.', [pregunta('¿Qué enzima pides?')]), caso('Mujer con disnea súbita.', [pregunta('¿Cuál es el diagnóstico?')])], {
+        configuracion(
+          'Cardiopatía isquémica',
+          [
+            caso('Varón de 60 años con dolor torácico opresivo.', [pregunta('¿Qué enzima pides?')]),
+            caso('Mujer con disnea súbita.', [pregunta('¿Cuál es el diagnóstico?')]),
+          ],
+          {
+            categoria: g.categoria,
+            subcategoria: g.a,
+          },
+        ),
+      )
+      await create(
+        configuracion('Pediatría 100% práctica', [caso('Lactante con fiebre_alta y exantema.', [pregunta('¿Qué vacuna faltó?')])], {
           categoria: g.categoria,
-          subcategoria: g.a,
+          subcategoria: g.b,
         }),
       )
-      await create(configuracion('Pediatría 100% práctica', [caso('Lactante con fiebre_alta y exantema.', [pregunta('¿Qué vacuna faltó?')])], { categoria: g.categoria, subcategoria: g.b }))
     })
 
     it.each<[string, string, string[], { casos: number; caso: number; texto: RegExp } | undefined]>([
@@ -126,7 +138,12 @@ describeEngines('bank list', (engine) => {
   it('keeps the page light: no case, question or explanation travels with it', async () => {
     const g = await freshGroup()
     const long = (what: string) => `${what} `.repeat(300)
-    await create(configuracion('Pesado', [caso(long('caso'), [pregunta(long('pregunta').slice(0, 1500), { explicacion: `<p>${long('explicacion')}</p>` })])], { categoria: g.categoria, subcategoria: g.a }))
+    await create(
+      configuracion('Pesado', [caso(long('caso'), [pregunta(long('pregunta').slice(0, 1500), { explicacion: `<p>${long('explicacion')}</p>` })])], {
+        categoria: g.categoria,
+        subcategoria: g.a,
+      }),
+    )
     const sent = JSON.stringify((await t.call('get_configuraciones_examenes', { categoria: g.categoria._id }, admin)).json)
     for (const what of ['caso caso', 'pregunta pregunta', 'explicacion explicacion', 'opción']) expect(sent).not.toContain(what)
   })

@@ -47,14 +47,26 @@ describeEngines('bank', (engine) => {
 
   async function counts() {
     const n = async (table: 'configuraciones' | 'casos' | 'preguntas' | 'medios') =>
-      Number((await t.store.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+      Number(
+        (
+          await t.store.db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
     return { configuraciones: await n('configuraciones'), casos: await n('casos'), preguntas: await n('preguntas'), medios: await n('medios') }
   }
 
   describe('saving', () => {
     it('answers ok 1 and lists the new configuration with its tree, its references as lists of one', async () => {
       const g = await freshGroup()
-      const saved = await create(configuracion('Primera', [caso('Mujer de 30 años', [pregunta('¿Diagnóstico?'), pregunta('¿Tratamiento?', { correcta: 3 })])], { categoria: g.categoria, subcategoria: g.subcategoria }))
+      const saved = await create(
+        configuracion('Primera', [caso('Mujer de 30 años', [pregunta('¿Diagnóstico?'), pregunta('¿Tratamiento?', { correcta: 3 })])], {
+          categoria: g.categoria,
+          subcategoria: g.subcategoria,
+        }),
+      )
       const one = (await t.call('get_configuracion_examen', { data: { _id: saved._id } }, admin)).json
       expect(one.status).toBe('success')
       const listed = one.data[0]
@@ -64,7 +76,16 @@ describeEngines('bank', (engine) => {
         status: 1,
         categoria: [{ _id: g.categoria._id, descripcion: g.categoria.descripcion }],
         subcategoria: [{ _id: g.subcategoria._id, descripcion: 'General' }],
-        casos: [{ id: 1, descripcion: 'Mujer de 30 años', preguntas: [{ id: 1, pregunta: '¿Diagnóstico?' }, { id: 2, respuesta_correcta: 3, dificultad: { id: 3, dificultad: 3 } }] }],
+        casos: [
+          {
+            id: 1,
+            descripcion: 'Mujer de 30 años',
+            preguntas: [
+              { id: 1, pregunta: '¿Diagnóstico?' },
+              { id: 2, respuesta_correcta: 3, dificultad: { id: 3, dificultad: 3 } },
+            ],
+          },
+        ],
       })
       const list = (await t.call('get_configuraciones_examenes', {}, admin)).json
       expect(list.data[0]._id).toBe(saved._id) // newest first
@@ -93,7 +114,14 @@ describeEngines('bank', (engine) => {
       const foreign = demoId('c4', 1, 1, 1)
       edited.nombre = 'Estable editado'
       edited.casos = [
-        { ...uno, descripcion: 'Caso uno corregido', preguntas: [{ ...uno.preguntas[0], pregunta: 'P1a corregida' }, { ...pregunta('P1c'), id: 2 }] },
+        {
+          ...uno,
+          descripcion: 'Caso uno corregido',
+          preguntas: [
+            { ...uno.preguntas[0], pregunta: 'P1a corregida' },
+            { ...pregunta('P1c'), id: 2 },
+          ],
+        },
         { ...caso('Caso nuevo', [pregunta('Pn')]), _id: foreign },
         { ...tres },
         { ...caso('Copia de tres', [pregunta('P3 copia')]), _id: tres._id },
@@ -116,7 +144,9 @@ describeEngines('bank', (engine) => {
       // neither the other configuration's case nor a repeated id is taken over
       expect(after.casos[1]._id).not.toBe(foreign)
       expect(after.casos[3]._id).not.toBe(tres._id)
-      expect(await t.store.db.selectFrom('casos').select('configuracion_id').where('id', '=', foreign).executeTakeFirst()).toEqual({ configuracion_id: demoId('c3', 1, 1) })
+      expect(await t.store.db.selectFrom('casos').select('configuracion_id').where('id', '=', foreign).executeTakeFirst()).toEqual({
+        configuracion_id: demoId('c3', 1, 1),
+      })
       // the removed case is gone with its questions and answers
       expect(await t.store.db.selectFrom('casos').select('id').where('id', '=', dos._id!).execute()).toEqual([])
       expect(await t.store.db.selectFrom('respuestas').select('pregunta_id').where('pregunta_id', '=', dos.preguntas[0]._id!).execute()).toEqual([])
@@ -134,7 +164,9 @@ describeEngines('bank', (engine) => {
 
     it('refuses an edit made from an older version and stores nothing of it', async () => {
       const g = await freshGroup()
-      const saved = await create(configuracion('Compartido', [caso('Caso uno', [pregunta('P1')]), caso('Caso dos', [pregunta('P2')])], { categoria: g.categoria, subcategoria: g.subcategoria }))
+      const saved = await create(
+        configuracion('Compartido', [caso('Caso uno', [pregunta('P1')]), caso('Caso dos', [pregunta('P2')])], { categoria: g.categoria, subcategoria: g.subcategoria }),
+      )
       expect(saved.version).toBe(1)
       // two tabs open the same version; the first saves a new case, the second removes case two
       const first = structuredClone(saved) as any
@@ -154,7 +186,10 @@ describeEngines('bank', (engine) => {
       expect(stored.casos.map((c: { _id: string }) => c._id)).toEqual([saved.casos[0]._id, saved.casos[1]._id, expect.any(String)])
       // an edit that names no version is refused the same way; one from the new version is taken
       expect((await t.call('actualizar_examen', { c_examen: { ...second, version: undefined } }, admin)).json.message).toBe(MSG.stale)
-      expect((await t.call('actualizar_examen', { c_examen: { ...second, version: 2 } }, admin)).json).toMatchObject({ status: 'success', data: [{ version: 3, nombre: 'Cambiado en otra pestaña' }] })
+      expect((await t.call('actualizar_examen', { c_examen: { ...second, version: 2 } }, admin)).json).toMatchObject({
+        status: 'success',
+        data: [{ version: 3, nombre: 'Cambiado en otra pestaña' }],
+      })
     })
 
     it('takes only one of two edits of the same version sent at once', async () => {
@@ -170,7 +205,9 @@ describeEngines('bank', (engine) => {
 
     it('"Inactivo" takes the cases out of the pool and keeps exams taken and statistics; "Activo" brings them back', async () => {
       const g = await freshGroup()
-      const saved = await create(configuracion('Retirable', [caso('Caso A', [pregunta('PA')]), caso('Caso B', [pregunta('PB')])], { categoria: g.categoria, subcategoria: g.subcategoria }))
+      const saved = await create(
+        configuracion('Retirable', [caso('Caso A', [pregunta('PA')]), caso('Caso B', [pregunta('PB')])], { categoria: g.categoria, subcategoria: g.subcategoria }),
+      )
       const s = await registerStudent(t)
       const examen = await newExam(t, s, [saved.casos[0]._id!])
       expect((await closeExam(t, s, answer(examen, ['R']))).status).toBe('success')
@@ -180,7 +217,11 @@ describeEngines('bank', (engine) => {
       const empty = await poolOf(t, s, [g.subcategoria._id])
       expect(empty.todos_los_casos).toEqual([])
       expect(empty.n_preguntas_correctas_del_usuario).toBe(0)
-      const drawn = await t.call('nuev_examen', { data: { tipo: 1, cantidad_de_casos: 5, categoria: {}, subcategoria: {}, casos: [{ _id: saved.casos[1]._id }] } }, s.cookie)
+      const drawn = await t.call(
+        'nuev_examen',
+        { data: { tipo: 1, cantidad_de_casos: 5, categoria: {}, subcategoria: {}, casos: [{ _id: saved.casos[1]._id }] } },
+        s.cookie,
+      )
       expect(drawn.json).toMatchObject({ status: 'error', message: CASE_NOT_OPEN })
       // what the student did stays theirs
       const taken = (await t.call('get_examen_usuario', { data: { _id: examen._id } }, s.cookie)).json.data[0]
@@ -190,7 +231,10 @@ describeEngines('bank', (engine) => {
       // an editor still on version 1 can no longer switch it back by saving
       expect((await t.call('actualizar_examen', { c_examen: saved }, admin)).json.message).toBe(MSG.stale)
 
-      expect((await t.call('estatus_examen', { c_examen: { _id: saved._id, status: 1 } }, admin)).json).toMatchObject({ status: 'success', data: { status: 1, version: 3 } })
+      expect((await t.call('estatus_examen', { c_examen: { _id: saved._id, status: 1 } }, admin)).json).toMatchObject({
+        status: 'success',
+        data: { status: 1, version: 3 },
+      })
       const back = await poolOf(t, s, [g.subcategoria._id])
       expect(back.todos_los_casos.map((c) => c._id)).toEqual(saved.casos.map((c) => c._id))
       expect(back.n_preguntas_correctas_del_usuario).toBe(1)
@@ -247,7 +291,8 @@ describeEngines('bank', (engine) => {
 
   describe('pictures', () => {
     const withFoto = (foto: string) => configuracion('Con foto', [caso('Caso con imagen', [pregunta('P')], { aplica_foto: true, foto })])
-    const withInline = (src: string) => configuracion('Con imagen en la explicación', [caso('Caso', [pregunta('P', { explicacion: `<p>Mira:</p><img src="${src}" alt="figura">` })])])
+    const withInline = (src: string) =>
+      configuracion('Con imagen en la explicación', [caso('Caso', [pregunta('P', { explicacion: `<p>Mira:</p><img src="${src}" alt="figura">` })])])
 
     it.each([
       ['PNG', 'image/png', png(3, 2), 'png'],
@@ -397,32 +442,44 @@ describeEngines('bank', (engine) => {
         caso('Dos', [pregunta('Q'), pregunta('R')]),
       ])
     const paths = (v: unknown, at: (string | number)[] = []): (string | number)[][] =>
-      Array.isArray(v) ? v.flatMap((x, i) => [[...at, i], ...paths(x, [...at, i])]) : v && typeof v === 'object' ? Object.entries(v).flatMap(([k, x]) => [[...at, k], ...paths(x, [...at, k])]) : []
-    const junk = fc.oneof(fc.constantFrom(null, true, 0, -1, 1.5, 11, '', ' ', 'data:image/png;base64,', '<script>x</script>', 'f'.repeat(24), [], {}, [{}]), fc.jsonValue({ maxDepth: 2 }))
+      Array.isArray(v)
+        ? v.flatMap((x, i) => [[...at, i], ...paths(x, [...at, i])])
+        : v && typeof v === 'object'
+          ? Object.entries(v).flatMap(([k, x]) => [[...at, k], ...paths(x, [...at, k])])
+          : []
+    const junk = fc.oneof(
+      fc.constantFrom(null, true, 0, -1, 1.5, 11, '', ' ', 'data:image/png;base64,', '<script>x</script>', 'f'.repeat(24), [], {}, [{}]),
+      fc.jsonValue({ maxDepth: 2 }),
+    )
 
-    it.each(['nuev_configuracion', 'actualizar_examen'] as const)('%s: never a 5xx; a refusal stores nothing', async (op) => {
-      const saved = await create(base())
-      const sample = op === 'nuev_configuracion' ? base() : { ...base(), _id: saved._id, version: saved.version }
-      const where = paths(sample)
-      await fc.assert(
-        fc.asyncProperty(fc.constantFrom(...where), junk, async (path, value) => {
-          const body = structuredClone(sample) as any
-          // each edit is made from the version stored by then, so its other parts are what is tried
-          if (op === 'actualizar_examen') body.version = (await t.store.db.selectFrom('configuraciones').select('version').where('id', '=', saved._id!).executeTakeFirstOrThrow()).version
-          let at = body
-          for (const k of path.slice(0, -1)) at = at[k]
-          at[path[path.length - 1]] = value
-          const before = await counts()
-          const res = await t.call(op, op === 'nuev_configuracion' ? { configuracion: body } : { c_examen: body }, admin)
-          expect(res.statusCode).toBeLessThan(500)
-          if (res.statusCode !== 200 || res.json.status !== 'success') {
-            if (res.statusCode === 200) expect(res.json.message).toMatch(/\S/)
-            expect(await counts()).toEqual(before)
-          }
-        }),
-        { numRuns: 150 },
-      )
-    }, 60_000)
+    it.each(['nuev_configuracion', 'actualizar_examen'] as const)(
+      '%s: never a 5xx; a refusal stores nothing',
+      async (op) => {
+        const saved = await create(base())
+        const sample = op === 'nuev_configuracion' ? base() : { ...base(), _id: saved._id, version: saved.version }
+        const where = paths(sample)
+        await fc.assert(
+          fc.asyncProperty(fc.constantFrom(...where), junk, async (path, value) => {
+            const body = structuredClone(sample) as any
+            // each edit is made from the version stored by then, so its other parts are what is tried
+            if (op === 'actualizar_examen')
+              body.version = (await t.store.db.selectFrom('configuraciones').select('version').where('id', '=', saved._id!).executeTakeFirstOrThrow()).version
+            let at = body
+            for (const k of path.slice(0, -1)) at = at[k]
+            at[path[path.length - 1]] = value
+            const before = await counts()
+            const res = await t.call(op, op === 'nuev_configuracion' ? { configuracion: body } : { c_examen: body }, admin)
+            expect(res.statusCode).toBeLessThan(500)
+            if (res.statusCode !== 200 || res.json.status !== 'success') {
+              if (res.statusCode === 200) expect(res.json.message).toMatch(/\S/)
+              expect(await counts()).toEqual(before)
+            }
+          }),
+          { numRuns: 150 },
+        )
+      },
+      60_000,
+    )
   })
 
   describe('categories and subcategories', () => {
@@ -432,7 +489,10 @@ describeEngines('bank', (engine) => {
       expect(first).toMatchObject({ status: 'success', message: 'Categoría agregada.', data: [{ descripcion: name, status: 1 }] })
       const again = (await t.call('nuev_categoria', { categoria: { descripcion: name.toUpperCase(), fecha_alta: '01/01/2000', status: 1 } }, admin)).json
       expect(again).toMatchObject({ status: 'error', message: MSG.categoryExists(name) })
-      expect((await t.call('nuev_categoria', { categoria: { descripcion: '', fecha_alta: '01/01/2000', status: 1 } }, admin)).json).toMatchObject({ status: 'error', message: MSG.categoryName })
+      expect((await t.call('nuev_categoria', { categoria: { descripcion: '', fecha_alta: '01/01/2000', status: 1 } }, admin)).json).toMatchObject({
+        status: 'error',
+        message: MSG.categoryName,
+      })
       const cats = (await t.call('get_categorias', {}, admin)).json.data
       expect(cats.filter((c: { descripcion: string }) => c.descripcion === name)).toHaveLength(1)
       // no subcategory until an installation adds one

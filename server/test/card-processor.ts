@@ -52,7 +52,14 @@ export async function startCardProcessor(): Promise<TestCardProcessor> {
     store,
     cardToken(holder = 'APRO', number = VISA, change = {}) {
       return token(
-        processor.createToken(DEFAULT_PUBLIC_KEY, { cardNumber: number, cardholderName: holder, cardExpirationMonth: '11', cardExpirationYear: '2031', securityCode: '123', ...change }),
+        processor.createToken(DEFAULT_PUBLIC_KEY, {
+          cardNumber: number,
+          cardholderName: holder,
+          cardExpirationMonth: '11',
+          cardExpirationYear: '2031',
+          securityCode: '123',
+          ...change,
+        }),
       )
     },
     savedCardToken(cardId, securityCode = '123') {

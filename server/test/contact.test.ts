@@ -85,7 +85,12 @@ describeEngines('contact form handler', (engine) => {
 
   it('keeps the operations JSON-only: form bodies are for the contact handler alone', async () => {
     await fresh()
-    const res = await raw.app.inject({ method: 'POST', url: '/quorvalia/autenticacion', headers: { 'content-type': 'application/x-www-form-urlencoded', origin: ORIGIN }, payload: 'data=x' })
+    const res = await raw.app.inject({
+      method: 'POST',
+      url: '/quorvalia/autenticacion',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: ORIGIN },
+      payload: 'data=x',
+    })
     expect(res.statusCode).toBe(415)
     await raw.app.close()
   })

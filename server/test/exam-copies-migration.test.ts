@@ -10,7 +10,17 @@ const USER = 'e7'.padEnd(24, '0')
 const EXAMS = ['e8'.padEnd(24, '0'), 'e9'.padEnd(24, '1')]
 const SHARED = 'ea'.padEnd(24, '0')
 const OTHER = 'eb'.padEnd(24, '0')
-const caso = (id: string, position: number, descripcion: string) => ({ _id: id, id: position, descripcion, referencias: 'Ref', aplica_foto: false, foto: '', fecha_alta: '10/01/2027', status: 1, preguntas: [] })
+const caso = (id: string, position: number, descripcion: string) => ({
+  _id: id,
+  id: position,
+  descripcion,
+  referencias: 'Ref',
+  aplica_foto: false,
+  foto: '',
+  fecha_alta: '10/01/2027',
+  status: 1,
+  preguntas: [],
+})
 // both exams drew the shared case as it stood then; the second drew it again after an edit
 const COPIES = [
   [caso(SHARED, 0, 'Caso compartido'), caso(OTHER, 1, 'Otro caso')],
@@ -31,18 +41,53 @@ describeEngines('the exam copies migrations', (engine) => {
     const { error } = await migrator().migrateTo(BEFORE)
     expect(error).toBeUndefined()
     const db = store.db
-    await db.insertInto('tipos_usuario').values({ id: 't'.padEnd(24, '0'), descripcion: 'Estudiante' }).execute()
+    await db
+      .insertInto('tipos_usuario')
+      .values({ id: 't'.padEnd(24, '0'), descripcion: 'Estudiante' })
+      .execute()
     await db
       .insertInto('usuarios')
-      .values({ id: USER, nombre: 'Ana', name: null, correo: null, correo_normalizado: null, telefono: null, foto: null, tipo_usuario_id: 't'.padEnd(24, '0'), facebook_id: null, status: 1, customer_id: null, contrasena_hash: null, creado_en: '2027-01-10T10:00:00.000Z' })
+      .values({
+        id: USER,
+        nombre: 'Ana',
+        name: null,
+        correo: null,
+        correo_normalizado: null,
+        telefono: null,
+        foto: null,
+        tipo_usuario_id: 't'.padEnd(24, '0'),
+        facebook_id: null,
+        status: 1,
+        customer_id: null,
+        contrasena_hash: null,
+        creado_en: '2027-01-10T10:00:00.000Z',
+      })
       .execute()
     for (const [i, id] of EXAMS.entries()) {
       await db
         .insertInto('examenes')
         .values({
-          id, usuario_id: USER, tipo: 1, status: 2, cantidad_de_casos: 5, categoria_json: '{}', subcategoria_json: '{}', categoria_id: null, fecha_alta: '10/01/2027', fecha_alta_f: `2027-01-1${i}T10:00:00.000Z`,
-          preguntas_total: 0, tiempo_por_pregunta: 80, tiempo_restante: 0, total_preguntas: 0, preguntas_correctas: 0, calificacion: 0, fecha_finalizacion: '10/01/2027', cerrado_en: `2027-01-1${i}T10:30:00.000Z`,
-          clave_json: JSON.stringify(COPIES[i].map((c) => ({ _id: c._id, preguntas: [] }))), respuestas_json: JSON.stringify({ chosen: [[], []], flags: [i === 0, false] }), casos_json: JSON.stringify(COPIES[i]),
+          id,
+          usuario_id: USER,
+          tipo: 1,
+          status: 2,
+          cantidad_de_casos: 5,
+          categoria_json: '{}',
+          subcategoria_json: '{}',
+          categoria_id: null,
+          fecha_alta: '10/01/2027',
+          fecha_alta_f: `2027-01-1${i}T10:00:00.000Z`,
+          preguntas_total: 0,
+          tiempo_por_pregunta: 80,
+          tiempo_restante: 0,
+          total_preguntas: 0,
+          preguntas_correctas: 0,
+          calificacion: 0,
+          fecha_finalizacion: '10/01/2027',
+          cerrado_en: `2027-01-1${i}T10:30:00.000Z`,
+          clave_json: JSON.stringify(COPIES[i].map((c) => ({ _id: c._id, preguntas: [] }))),
+          respuestas_json: JSON.stringify({ chosen: [[], []], flags: [i === 0, false] }),
+          casos_json: JSON.stringify(COPIES[i]),
         } as never)
         .execute()
     }
@@ -70,7 +115,11 @@ describeEngines('the exam copies migrations', (engine) => {
   it('is undone into one copy of its cases per exam', async () => {
     const { error } = await migrator().migrateTo('2027-02-10-categorias-en-la-version-del-banco')
     expect(error).toBeUndefined()
-    const rows = (await store.db.selectFrom('examenes_casos' as never).selectAll().orderBy('examen_id' as never).execute()) as unknown as { examen_id: string; casos_json: string }[]
+    const rows = (await store.db
+      .selectFrom('examenes_casos' as never)
+      .selectAll()
+      .orderBy('examen_id' as never)
+      .execute()) as unknown as { examen_id: string; casos_json: string }[]
     expect(rows.map((r) => [r.examen_id, JSON.parse(r.casos_json)])).toEqual(EXAMS.map((id, i) => [id, COPIES[i]]))
     const again = await migrator().migrateToLatest()
     expect(again.error).toBeUndefined()

@@ -15,9 +15,22 @@ describeEngines('exam creation limits', (engine) => {
   afterAll(() => t.close())
 
   const attempt = (s: Student) =>
-    t.call('nuev_examen', { data: { tipo: 1, usuario_id: s.id, cantidad_de_casos: 5, categoria: {}, subcategoria: {}, casos: bank.caseIds.map((_id, i) => ({ _id, id: i })) } }, s.cookie)
+    t.call(
+      'nuev_examen',
+      { data: { tipo: 1, usuario_id: s.id, cantidad_de_casos: 5, categoria: {}, subcategoria: {}, casos: bank.caseIds.map((_id, i) => ({ _id, id: i })) } },
+      s.cookie,
+    )
   const openExams = async (s: Student) =>
-    Number((await t.store.db.selectFrom('examenes').select((eb) => eb.fn.countAll().as('n')).where('usuario_id', '=', s.id).where('status', '=', 1).executeTakeFirstOrThrow()).n)
+    Number(
+      (
+        await t.store.db
+          .selectFrom('examenes')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('usuario_id', '=', s.id)
+          .where('status', '=', 1)
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
 
   it('keeps a student to ten exams in progress, and a closed one makes room for another', async () => {
     const s = await registerStudent(t)
@@ -58,7 +71,9 @@ describeEngines('exam creation rate', (engine) => {
     await newExam(t, s, bank.caseIds)
     // a refused attempt counts too: each one costs a draw
     expect((await t.call('nuev_examen', { data: { tipo: 1, usuario_id: s.id, cantidad_de_casos: 5, casos: [] } }, s.cookie)).json.status).toBe('error')
-    expect((await t.call('nuev_examen', { data: { tipo: 1, usuario_id: s.id, cantidad_de_casos: 5, casos: [{ _id: bank.caseIds[0], id: 0 }] } }, s.cookie)).json).toMatchObject({
+    expect(
+      (await t.call('nuev_examen', { data: { tipo: 1, usuario_id: s.id, cantidad_de_casos: 5, casos: [{ _id: bank.caseIds[0], id: 0 }] } }, s.cookie)).json,
+    ).toMatchObject({
       status: 'error',
       message: TOO_MANY_CREATED,
     })

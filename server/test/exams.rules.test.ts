@@ -64,7 +64,10 @@ describe('grading', () => {
 
   it('keeps the grade unrounded', () => {
     const q = (correcta: number) => ({ _id: 'x', correcta })
-    const key = [{ _id: 'a', preguntas: [q(1), q(2)] }, { _id: 'b', preguntas: [q(4)] }]
+    const key = [
+      { _id: 'a', preguntas: [q(1), q(2)] },
+      { _id: 'b', preguntas: [q(4)] },
+    ]
     expect(grade(key, { chosen: [[1, 2], [0]], flags: [false, false] })).toEqual({ total: 3, correctas: 2, calificacion: 200 / 3 })
   })
 })
@@ -102,7 +105,10 @@ describe('a mock exam apportioned by the blueprint', () => {
   })
 
   it('always makes the largest exam it can, up to the size, and never takes more than a category holds', () => {
-    const categories = fc.dictionary(fc.constantFrom('a', 'b', 'c', 'd', 'e'), fc.record({ share: fc.integer({ min: 0, max: 100 }), held: fc.integer({ min: 0, max: 80 }) }))
+    const categories = fc.dictionary(
+      fc.constantFrom('a', 'b', 'c', 'd', 'e'),
+      fc.record({ share: fc.integer({ min: 0, max: 100 }), held: fc.integer({ min: 0, max: 80 }) }),
+    )
     fc.assert(
       fc.property(categories, fc.integer({ min: 0, max: 150 }), (cats, size) => {
         const shares = Object.fromEntries(Object.entries(cats).map(([id, c]) => [id, c.share]))

@@ -203,16 +203,36 @@ describeEngines('exams', (engine) => {
 
       const steps = [
         // A right + unanswered (unanswered is wrong), B wrong; A flagged
-        { cases: [A, B], marks: ['R-', 'W'], flagged: [0], expect: { todas: 5, usadas: 3, sinUsar: 2, correctas: 1, incorrectas: 2 }, unused: [c, d], wrong: [a, b], marked: [a] },
+        {
+          cases: [A, B],
+          marks: ['R-', 'W'],
+          flagged: [0],
+          expect: { todas: 5, usadas: 3, sinUsar: 2, correctas: 1, incorrectas: 2 },
+          unused: [c, d],
+          wrong: [a, b],
+          marked: [a],
+        },
         // A alone again, now wrong + right, not flagged: the latest exam holding A decides its flag
         { cases: [A], marks: ['WR'], flagged: [], expect: { todas: 5, usadas: 3, sinUsar: 2, correctas: 1, incorrectas: 2 }, unused: [c, d], wrong: [a, b], marked: [] },
         // B right, A right twice over, B flagged
-        { cases: [B, A], marks: ['R', 'RR'], flagged: [0], expect: { todas: 5, usadas: 3, sinUsar: 2, correctas: 3, incorrectas: 0 }, unused: [c, d], wrong: [], marked: [b] },
+        {
+          cases: [B, A],
+          marks: ['R', 'RR'],
+          flagged: [0],
+          expect: { todas: 5, usadas: 3, sinUsar: 2, correctas: 3, incorrectas: 0 },
+          unused: [c, d],
+          wrong: [],
+          marked: [b],
+        },
         // C all unanswered: used and wrong; B keeps its flag, since no later closed exam held it
         { cases: [C], marks: ['--'], flagged: [], expect: { todas: 5, usadas: 5, sinUsar: 0, correctas: 3, incorrectas: 2 }, unused: [d], wrong: [c], marked: [b] },
       ]
       for (const step of steps) {
-        const exam = await newExam(t, s, step.cases.map((i) => bank.caseIds[i]))
+        const exam = await newExam(
+          t,
+          s,
+          step.cases.map((i) => bank.caseIds[i]),
+        )
         expect((await closeExam(t, s, answer(exam, step.marks, step.flagged))).status).toBe('success')
         const p = await pool()
         expect(counts(p)).toEqual(step.expect)
@@ -258,7 +278,18 @@ describeEngines('exams', (engine) => {
       const before = await poolOf(t, s, [bank.subcategoriaId])
       await t.store.db
         .insertInto('preguntas')
-        .values({ id: 'ffffffffffffffffffff0001', caso_id: bank.caseIds[A], posicion: 3, pregunta: 'Nueva', tipo_pregunta: 1, dificultad: 1, tiempo: 10, respuesta_correcta: 1, fecha_alta: '01/12/2026', status: 1 })
+        .values({
+          id: 'ffffffffffffffffffff0001',
+          caso_id: bank.caseIds[A],
+          posicion: 3,
+          pregunta: 'Nueva',
+          tipo_pregunta: 1,
+          dificultad: 1,
+          tiempo: 10,
+          respuesta_correcta: 1,
+          fecha_alta: '01/12/2026',
+          status: 1,
+        })
         .execute()
       await t.store.db.updateTable('casos').set({ descripcion: 'Texto corregido' }).where('id', '=', bank.caseIds[A]).execute()
       const after = await poolOf(t, s, [bank.subcategoriaId])
@@ -293,7 +324,16 @@ describeEngines('exams', (engine) => {
       expect(res.json.status).toBe('success')
       expect(res.json.message).toBeTruthy()
       const e: Examen = res.json.data[0]
-      expect(e).toMatchObject({ usuario_id: s.id, tipo: 2, status: 1, cantidad_de_casos: 5, preguntas_total: 6, tiempo_por_pregunta: 80, tiempo_restante: 480, categoria_id: bank.categoriaId })
+      expect(e).toMatchObject({
+        usuario_id: s.id,
+        tipo: 2,
+        status: 1,
+        cantidad_de_casos: 5,
+        preguntas_total: 6,
+        tiempo_por_pregunta: 80,
+        tiempo_restante: 480,
+        categoria_id: bank.categoriaId,
+      })
       expect(e._id).toMatch(/^[0-9a-f]{24}$/)
       expect(e.categoria).toEqual([{ _id: bank.categoriaId, descripcion: expect.stringMatching(/^Categoría/), fecha_alta: '01/12/2026', status: 1 }])
       expect(e.subcategoria).toEqual([{ _id: bank.subcategoriaId, descripcion: expect.stringMatching(/^Subcategoría/) }])
@@ -510,7 +550,16 @@ describeEngines('exams', (engine) => {
       const s = await registerStudent(t)
       const bank = await addBank(t.store.db, [2, 1])
       const junk = fc.oneof(fc.jsonValue({ maxDepth: 2 }), fc.constant(undefined))
-      const where = fc.constantFrom('casos', 'casos.0', 'casos.0.preguntas', 'casos.0.preguntas.1', 'casos.1.preguntas.0.respuesta2', 'casos.1.marcado', 'tiempo_restante', 'fecha_finalizacion')
+      const where = fc.constantFrom(
+        'casos',
+        'casos.0',
+        'casos.0.preguntas',
+        'casos.0.preguntas.1',
+        'casos.1.preguntas.0.respuesta2',
+        'casos.1.marcado',
+        'tiempo_restante',
+        'fecha_finalizacion',
+      )
       await fc.assert(
         fc.asyncProperty(where, junk, async (path, value) => {
           const exam = await newExam(t, s, bank.caseIds)
@@ -653,7 +702,9 @@ describeEngines('exams', (engine) => {
       expect(seenOpen?.status).toBe(1)
       await closeExam(t, s, answer(overtaken, ['RW', 'R'], [1]))
       const closedRow = await examRow(t, overtaken._id)
-      expect(await saveProgressRow(t.store.db, overtaken._id, s.id, { respuestas_json: JSON.stringify({ chosen: [[0, 0], [0]], flags: [true, true] }), tiempo_restante: 5 })).toBe(false)
+      expect(
+        await saveProgressRow(t.store.db, overtaken._id, s.id, { respuestas_json: JSON.stringify({ chosen: [[0, 0], [0]], flags: [true, true] }), tiempo_restante: 5 }),
+      ).toBe(false)
       expect(await examRow(t, overtaken._id)).toEqual(closedRow)
 
       for (let round = 0; round < 5; round++) {
@@ -693,7 +744,11 @@ describeEngines('exams', (engine) => {
       expect(JSON.stringify([opened.casos[0].preguntas[1], opened.casos[1]])).not.toMatch(/respuesta_correcta|explicacion|referencias/)
 
       // neither progress nor the close changes a locked answer; shown again, it keeps it
-      const saved = await t.call('guardar_avance_examen', { data: { _id: e._id, respuestas: [[right, 0], [0]], marcados: [false, false], tiempo_restante: 100 } }, s.cookie)
+      const saved = await t.call(
+        'guardar_avance_examen',
+        { data: { _id: e._id, respuestas: [[right, 0], [0]], marcados: [false, false], tiempo_restante: 100 } },
+        s.cookie,
+      )
       expect(saved.json.status).toBe('success')
       expect((await reveal(s, { _id: e._id, caso: 0, pregunta: 0, respuesta: right })).data.respuesta).toBe(wrong)
       const closed = await closeExam(t, s, answer(e, ['RR', 'R']))
@@ -703,10 +758,22 @@ describeEngines('exams', (engine) => {
 
     it.each([
       ['a timed exam', async (s: Student, bank: FixtureBank) => ({ _id: (await newExam(t, s, bank.caseIds))._id }), NOT_TUTOR],
-      ['another student\u2019s tutor exam', async (_s: Student, bank: FixtureBank) => ({ _id: (await newExam(t, await registerStudent(t), bank.caseIds, { modo_tutor: true }))._id }), EXAM_NOT_FOUND],
+      [
+        'another student\u2019s tutor exam',
+        async (_s: Student, bank: FixtureBank) => ({ _id: (await newExam(t, await registerStudent(t), bank.caseIds, { modo_tutor: true }))._id }),
+        EXAM_NOT_FOUND,
+      ],
       ['a missing exam', async () => ({ _id: '0123456789abcdef01234567' }), EXAM_NOT_FOUND],
-      ['a question the exam does not have', async (s: Student, bank: FixtureBank) => ({ _id: (await newExam(t, s, bank.caseIds, { modo_tutor: true }))._id, caso: 1, pregunta: 1 }), PROGRESS_MISMATCH],
-      ['an unanswered question', async (s: Student, bank: FixtureBank) => ({ _id: (await newExam(t, s, bank.caseIds, { modo_tutor: true }))._id, respuesta: 0 }), 'Elige una respuesta antes de ver la correcta.'],
+      [
+        'a question the exam does not have',
+        async (s: Student, bank: FixtureBank) => ({ _id: (await newExam(t, s, bank.caseIds, { modo_tutor: true }))._id, caso: 1, pregunta: 1 }),
+        PROGRESS_MISMATCH,
+      ],
+      [
+        'an unanswered question',
+        async (s: Student, bank: FixtureBank) => ({ _id: (await newExam(t, s, bank.caseIds, { modo_tutor: true }))._id, respuesta: 0 }),
+        'Elige una respuesta antes de ver la correcta.',
+      ],
     ])('refuses %s and shows no key', async (_name, make, message) => {
       const s = await registerStudent(t)
       const bank = await addBank(t.store.db, [2, 1])
@@ -876,9 +943,33 @@ describeEngines('exams', (engine) => {
     it('holds a bank of complete, well-formed cases', async () => {
       const db = t.store.db
       const demo = demoBankRows()
-      const demoCats = await db.selectFrom('categorias').selectAll().where('id', 'in', demo.categorias!.map((r) => r.id)).execute()
-      const demoSubs = await db.selectFrom('subcategorias').selectAll().where('id', 'in', demo.subcategorias!.map((r) => r.id)).execute()
-      const casos = await db.selectFrom('casos').selectAll().where('id', 'in', demo.casos!.map((r) => r.id)).execute()
+      const demoCats = await db
+        .selectFrom('categorias')
+        .selectAll()
+        .where(
+          'id',
+          'in',
+          demo.categorias!.map((r) => r.id),
+        )
+        .execute()
+      const demoSubs = await db
+        .selectFrom('subcategorias')
+        .selectAll()
+        .where(
+          'id',
+          'in',
+          demo.subcategorias!.map((r) => r.id),
+        )
+        .execute()
+      const casos = await db
+        .selectFrom('casos')
+        .selectAll()
+        .where(
+          'id',
+          'in',
+          demo.casos!.map((r) => r.id),
+        )
+        .execute()
       const questionIds = demo.preguntas!.map((r) => r.id)
       const preguntas = await db.selectFrom('preguntas').selectAll().where('id', 'in', questionIds).execute()
       const respuestas = await db.selectFrom('respuestas').selectAll().where('pregunta_id', 'in', questionIds).execute()

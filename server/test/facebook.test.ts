@@ -9,7 +9,10 @@ import { describeEngines, startApp, testConfig, type TestApp } from './support.j
 const noLimits = { rateLimit: { windowMs: 60_000, perAddress: 1e9, perAccount: 1e9, slowDownMs: 0 } }
 
 async function userCount(t: TestApp): Promise<number> {
-  const r = await t.store.db.selectFrom('usuarios').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const r = await t.store.db
+    .selectFrom('usuarios')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
   return Number(r.n)
 }
 
@@ -23,7 +26,12 @@ describeEngines('facebook sign-in', (engine) => {
   })
   afterAll(() => t.close())
 
-  const candidate = (id: string, extra: Record<string, unknown> = {}) => ({ id, foto: `http://localhost/${id}/picture?type=large`, tipo_usuario_id: STUDENT_TYPE_ID, ...extra })
+  const candidate = (id: string, extra: Record<string, unknown> = {}) => ({
+    id,
+    foto: `http://localhost/${id}/picture?type=large`,
+    tipo_usuario_id: STUDENT_TYPE_ID,
+    ...extra,
+  })
 
   it('signs a known Facebook person in with a verified token and opens a session', async () => {
     const res = await t.call('revisar_facebook', { data: candidate(KNOWN_PERSON.id), token_facebook: idp.token(KNOWN_PERSON.id) })
@@ -70,7 +78,9 @@ describeEngines('facebook sign-in', (engine) => {
   })
 
   it('a Facebook id in the record without any token is no password registration either', async () => {
-    const res = await t.call('registro', { data: candidate(UNKNOWN_PERSON.id, { nombre: 'Sin Token', correo: 'sin.token@correo.test', contrasena: 'una-contrasena-larga' }) })
+    const res = await t.call('registro', {
+      data: candidate(UNKNOWN_PERSON.id, { nombre: 'Sin Token', correo: 'sin.token@correo.test', contrasena: 'una-contrasena-larga' }),
+    })
     expect(res.json).toMatchObject({ status: 'error', message: FACEBOOK_NOT_VERIFIED })
   })
 
@@ -84,7 +94,10 @@ describeEngines('facebook sign-in', (engine) => {
 
     const correo = `lucia.${fbId}@correo.test`
     // the body's picture, type and id are the client's to send and the server's to ignore
-    const body = { data: candidate(fbId, { foto: 'https://otro.sitio/rastreo.png', tipo_usuario_id: ADMIN_TYPE_ID, nombre: 'Lucía N.', correo, telefono: '5551112222' }), token_facebook: token }
+    const body = {
+      data: candidate(fbId, { foto: 'https://otro.sitio/rastreo.png', tipo_usuario_id: ADMIN_TYPE_ID, nombre: 'Lucía N.', correo, telefono: '5551112222' }),
+      token_facebook: token,
+    }
     const res = await t.call('registro', body)
     expect(res.json.status).toBe('success')
     const user = res.json.data[0]
@@ -159,7 +172,11 @@ describe('token verification', () => {
 
   it.each([
     ['a wrong application secret', (c: ReturnType<typeof testConfig>) => ({ ...c, facebook: { ...c.facebook, appSecret: 'otro-secreto' } }), FACEBOOK_NOT_VERIFIED],
-    ['another application id', (c: ReturnType<typeof testConfig>) => ({ ...c, facebook: { ...c.facebook, appId: OTHER_APP.id, appSecret: OTHER_APP.secret } }), FACEBOOK_NOT_VERIFIED],
+    [
+      'another application id',
+      (c: ReturnType<typeof testConfig>) => ({ ...c, facebook: { ...c.facebook, appId: OTHER_APP.id, appSecret: OTHER_APP.secret } }),
+      FACEBOOK_NOT_VERIFIED,
+    ],
     ['an unreachable provider', (c: ReturnType<typeof testConfig>) => ({ ...c, facebook: { ...c.facebook, graphUrl: 'http://127.0.0.1:9' } }), FACEBOOK_UNREACHABLE],
   ])('refuses with %s', async (_name, change, message) => {
     const config = change(testConfig({}, idp.url))

@@ -20,19 +20,58 @@ describeEngines('the review migration on a database with a deck and a package', 
     const migrator = () => new Migrator({ db, provider: { getMigrations: async () => migrations } })
     const before = await migrator().migrateTo('2027-02-02-copias-de-examenes')
     expect(before.error).toBeUndefined()
-    await db.insertInto('tipos_usuario').values({ id: id('t'), descripcion: 'Estudiante' }).execute()
+    await db
+      .insertInto('tipos_usuario')
+      .values({ id: id('t'), descripcion: 'Estudiante' })
+      .execute()
     await db
       .insertInto('usuarios')
-      .values({ id: id('u'), nombre: 'Ana', name: null, correo: null, correo_normalizado: null, telefono: null, foto: null, tipo_usuario_id: id('t'), facebook_id: null, status: 1, customer_id: null, contrasena_hash: null, creado_en: bought })
+      .values({
+        id: id('u'),
+        nombre: 'Ana',
+        name: null,
+        correo: null,
+        correo_normalizado: null,
+        telefono: null,
+        foto: null,
+        tipo_usuario_id: id('t'),
+        facebook_id: null,
+        status: 1,
+        customer_id: null,
+        contrasena_hash: null,
+        creado_en: bought,
+      })
       .execute()
-    await db.insertInto('categorias').values({ id: id('c'), descripcion: 'Cardiología', fecha_alta: '01/01/2030', status: 1, creada_en: bought }).execute()
-    await db.insertInto('subcategorias').values({ id: id('s'), categoria_id: id('c'), descripcion: 'Arritmias', creada_en: bought }).execute()
+    await db
+      .insertInto('categorias')
+      .values({ id: id('c'), descripcion: 'Cardiología', fecha_alta: '01/01/2030', status: 1, creada_en: bought })
+      .execute()
+    await db
+      .insertInto('subcategorias')
+      .values({ id: id('s'), categoria_id: id('c'), descripcion: 'Arritmias', creada_en: bought })
+      .execute()
     await db
       .insertInto('flashcards')
-      .values({ id: id('f'), nombre: 'Mazo', preguntas_por_paquete: 1, costo_paquete: 150, categoria_id: id('c'), subcategoria_id: id('s'), status: 1, creada_en: bought, actualizada_en: bought })
+      .values({
+        id: id('f'),
+        nombre: 'Mazo',
+        preguntas_por_paquete: 1,
+        costo_paquete: 150,
+        categoria_id: id('c'),
+        subcategoria_id: id('s'),
+        status: 1,
+        creada_en: bought,
+        actualizada_en: bought,
+      })
       .execute()
-    await db.insertInto('paquetes_flashcard').values({ id: id('p'), usuario_id: id('u'), flashcard_id: id('f'), nombre: 'Mazo', pago_id: null, fecha_alta: bought }).execute()
-    await db.insertInto('paquete_tarjetas').values({ paquete_id: id('p'), posicion: 0, pregunta_id: id('q'), tarjeta_json: '{}', descartada: 1 }).execute()
+    await db
+      .insertInto('paquetes_flashcard')
+      .values({ id: id('p'), usuario_id: id('u'), flashcard_id: id('f'), nombre: 'Mazo', pago_id: null, fecha_alta: bought })
+      .execute()
+    await db
+      .insertInto('paquete_tarjetas')
+      .values({ paquete_id: id('p'), posicion: 0, pregunta_id: id('q'), tarjeta_json: '{}', descartada: 1 })
+      .execute()
     const latest = await migrator().migrateToLatest()
     expect(latest.error).toBeUndefined()
   })
@@ -51,7 +90,16 @@ describeEngines('the review migration on a database with a deck and a package', 
 
   it('lets a student have one "Mis repasos" package only', async () => {
     const db = store.db
-    const own = (p: string) => ({ id: id(p), usuario_id: id('u'), flashcard_id: null, nombre: 'Mis repasos', pago_id: null, fecha_alta: bought, repasos: 1, ultima_posicion: null })
+    const own = (p: string) => ({
+      id: id(p),
+      usuario_id: id('u'),
+      flashcard_id: null,
+      nombre: 'Mis repasos',
+      pago_id: null,
+      fecha_alta: bought,
+      repasos: 1,
+      ultima_posicion: null,
+    })
     await db.insertInto('paquetes_flashcard').values(own('r')).execute()
     await expect(db.insertInto('paquetes_flashcard').values(own('x')).execute()).rejects.toThrow()
   })

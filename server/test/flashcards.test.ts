@@ -45,7 +45,11 @@ describeEngines('flashcards', (engine) => {
 
   /** Saves a test card for the person and answers its id at the processor. */
   async function addCard(who: Person, holder = 'APRO', number = VISA): Promise<string> {
-    const res = await t.call('nuev_tarjeta', { tarjeta: { token: cards.cardToken(holder, number), payment_method_id: number === VISA ? 'visa' : 'master', issuer_id: number === VISA ? VISA_ISSUER : 1002 } }, who.cookie)
+    const res = await t.call(
+      'nuev_tarjeta',
+      { tarjeta: { token: cards.cardToken(holder, number), payment_method_id: number === VISA ? 'visa' : 'master', issuer_id: number === VISA ? VISA_ISSUER : 1002 } },
+      who.cookie,
+    )
     expect(res.json.status).toBe('success')
     const methods = await t.call('get_metodos_de_pago', { data: who.record }, who.cookie)
     return methods.json.data.at(-1).id
@@ -85,7 +89,14 @@ describeEngines('flashcards', (engine) => {
       expect(res.json).toMatchObject({ status: 'success', message: '¡Compra realizada! Tu nuevo paquete de flashcards ya está en tu lista.' })
 
       const charged = processorPayments().slice(before)
-      expect(charged).toEqual([expect.objectContaining({ transaction_amount: 232, description: 'Flashcards: Urgencias cardiovasculares', payer: expect.objectContaining({ id: await customerOf(ana) }), status: 'approved' })])
+      expect(charged).toEqual([
+        expect.objectContaining({
+          transaction_amount: 232,
+          description: 'Flashcards: Urgencias cardiovasculares',
+          payer: expect.objectContaining({ id: await customerOf(ana) }),
+          status: 'approved',
+        }),
+      ])
       const [paquete] = await packages(ana)
       expect(paquete).toMatchObject({ nombre: 'Urgencias cardiovasculares', _id: res.json.data._id })
       expect(paquete.flashcards.map((c) => c._id)).toEqual([1, 2, 3].map((n) => DEMO_FLASHCARDS.pregunta(1, n)))
@@ -93,7 +104,10 @@ describeEngines('flashcards', (engine) => {
 
       const history = await t.call('get_pagos', { data: ana.record }, ana.cookie)
       expect(history.json.data).toEqual([
-        expect.objectContaining({ membresia_id: null, pago: { body: expect.objectContaining({ description: 'Flashcards: Urgencias cardiovasculares', status: 'approved', transaction_amount: 232 }) } }),
+        expect.objectContaining({
+          membresia_id: null,
+          pago: { body: expect.objectContaining({ description: 'Flashcards: Urgencias cardiovasculares', status: 'approved', transaction_amount: 232 }) },
+        }),
       ])
     })
 
@@ -101,7 +115,8 @@ describeEngines('flashcards', (engine) => {
       const bea = await person()
       const card = await addCard(bea, 'APRO', MASTERCARD)
       const endocrinologia = forDeck(DEMO_FLASHCARDS.mazoEndocrinologia, 99.9)
-      for (const deck of [{}, {}, endocrinologia, endocrinologia]) expect((await t.call('comprar_flashcards', { data: compra(card, bea, deck) }, bea.cookie)).json.status).toBe('success')
+      for (const deck of [{}, {}, endocrinologia, endocrinologia])
+        expect((await t.call('comprar_flashcards', { data: compra(card, bea, deck) }, bea.cookie)).json.status).toBe('success')
       const got = (await packages(bea)).map((p) => [p.nombre, p.flashcards.map((c) => c._id)])
       expect(got).toEqual([
         ['Urgencias cardiovasculares', [1, 2, 3].map((n) => DEMO_FLASHCARDS.pregunta(1, n))],
@@ -156,7 +171,11 @@ describeEngines('flashcards', (engine) => {
     it.each([
       ['a forged total', { total: 1 }, 'El monto no corresponde al precio del paquete ($ 232.00). Vuelve a abrir la compra.'],
       ['a forged subtotal', { subtotal: 2 }, 'El monto no corresponde al precio del paquete ($ 232.00). Vuelve a abrir la compra.'],
-      ['the fixed price of old, on a deck of another price', forDeck(DEMO_FLASHCARDS.mazoEndocrinologia, 200), 'El monto no corresponde al precio del paquete ($ 115.88). Vuelve a abrir la compra.'],
+      [
+        'the fixed price of old, on a deck of another price',
+        forDeck(DEMO_FLASHCARDS.mazoEndocrinologia, 200),
+        'El monto no corresponde al precio del paquete ($ 115.88). Vuelve a abrir la compra.',
+      ],
       ['the total as text', { total: '232' }, 'Los datos enviados no son válidos.'],
       ['no payment method', { metodo_de_pago: undefined }, 'Elige un método de pago.'],
       ['a card id of no shape the processor gives', { metodo_de_pago: { id: '../v1/payments' } }, 'Ese método de pago no existe o ya fue eliminado.'],
@@ -192,7 +211,11 @@ describeEngines('flashcards', (engine) => {
       expect(processorPayments().slice(before)).toEqual([expect.objectContaining({ transaction_amount: price.total, description: `Flashcards: Precio ${costo}` })])
       // without amounts in the purchase, the same price is charged
       const other = await person()
-      const paid = await t.call('comprar_flashcards', { data: compra(await addCard(other), other, { flashcard_id: deck._id, subtotal: undefined, iva: undefined, total: undefined }) }, other.cookie)
+      const paid = await t.call(
+        'comprar_flashcards',
+        { data: compra(await addCard(other), other, { flashcard_id: deck._id, subtotal: undefined, iva: undefined, total: undefined }) },
+        other.cookie,
+      )
       expect(paid.json.status).toBe('success')
       expect(processorPayments().at(-1)!.transaction_amount).toBe(price.total)
     })
@@ -222,7 +245,9 @@ describeEngines('flashcards', (engine) => {
     const card = await addCard(kim)
     const customer = (await customerOf(kim))!
     const post = (headers: Record<string, string>, body: unknown) =>
-      fetch(`${cards.url}/v1/card_tokens`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) }).then((r) => r.status)
+      fetch(`${cards.url}/v1/card_tokens`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) }).then(
+        (r) => r.status,
+      )
     const secret = { authorization: `Bearer ${t.config.cards.accessToken}` }
     expect(await post(secret, { card_id: card, customer_id: customer })).toBe(201)
     expect(await post({ authorization: 'Bearer otro' }, { card_id: card, customer_id: customer })).toBe(401)
@@ -264,7 +289,10 @@ describeEngines('flashcards', (engine) => {
       if (op !== 'reiniciar_flashcards') {
         // a question of the other deck, which this package does not hold
         const stranger = { ...body, flashcard: { _id: DEMO_FLASHCARDS.pregunta(2, 1) } }
-        expect((await t.call(op, stranger, own)).json).toMatchObject({ status: 'error', message: 'No reconocimos esa flashcard en tu paquete. Vuelve a abrir tus flashcards.' })
+        expect((await t.call(op, stranger, own)).json).toMatchObject({
+          status: 'error',
+          message: 'No reconocimos esa flashcard en tu paquete. Vuelve a abrir tus flashcards.',
+        })
       }
       expect(await snapshot(t.store.db)).toEqual(before)
     })
@@ -298,7 +326,12 @@ describeEngines('flashcards', (engine) => {
       expect(listed.flashcards[1].repaso).toMatchObject({ vence: '2030-01-16T00:20:00.000Z', estado: 2, repeticiones: 6, olvidos: 1 })
       expect(listed.flashcards[0].repaso.repeticiones).toBe(0)
       expect(listed.ultima_posicion).toBe(1)
-      const reviews = await t.store.db.selectFrom('flashcard_revisiones').select(['calificacion', 'revisada_en', 'vence_en']).where('usuario_id', '=', oli.id).orderBy('revisada_en').execute()
+      const reviews = await t.store.db
+        .selectFrom('flashcard_revisiones')
+        .select(['calificacion', 'revisada_en', 'vence_en'])
+        .where('usuario_id', '=', oli.id)
+        .orderBy('revisada_en')
+        .execute()
       expect(reviews).toEqual(steps.map(([calificacion, revisada_en, vence_en]) => ({ calificacion, revisada_en, vence_en })))
     })
 
@@ -308,7 +341,8 @@ describeEngines('flashcards', (engine) => {
       const ago = (ms: number) => new Date(now - ms)
       const HOUR = 3600_000
       const DAY = 24 * HOUR
-      const rating = (card: number, calificacion: number, at: Date) => rateCard(t.store.db, user, { paquete: { _id: paquete._id }, flashcard: { _id: paquete.flashcards[card]._id }, calificacion }, at)
+      const rating = (card: number, calificacion: number, at: Date) =>
+        rateCard(t.store.db, user, { paquete: { _id: paquete._id }, flashcard: { _id: paquete.flashcards[card]._id }, calificacion }, at)
       await rating(0, 1, ago(40 * DAY)) // older than 30 days: counts nowhere
       await rating(0, 3, ago(10 * DAY))
       await rating(1, 1, ago(2 * HOUR))
@@ -327,7 +361,11 @@ describeEngines('flashcards', (engine) => {
       expect(first.json).toMatchObject({ status: 'success', message: 'Calificación guardada.', data: { _id: body.flashcard._id, repaso: { repeticiones: 1, estado: 2 } } })
       const again = await t.call('calificar_flashcard', { ...body, calificacion: 1 }, oli.cookie)
       expect(again.json).toMatchObject({ status: 'success', data: first.json.data })
-      const count = await t.store.db.selectFrom('flashcard_revisiones').select((eb) => eb.fn.countAll<number | string>().as('n')).where('usuario_id', '=', oli.id).executeTakeFirstOrThrow()
+      const count = await t.store.db
+        .selectFrom('flashcard_revisiones')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('usuario_id', '=', oli.id)
+        .executeTakeFirstOrThrow()
       expect(Number(count.n)).toBe(1)
       // a rating outside 1 to 4 is refused with a sentence
       const refused = await t.call('calificar_flashcard', { ...body, calificacion: 5 }, oli.cookie)
@@ -344,7 +382,11 @@ describeEngines('flashcards', (engine) => {
 
   describe('card bank', () => {
     it('stores a card with its picture in the media store and a clean explanation, and lists it first', async () => {
-      const res = await t.call('nuev_caso_flashcard', { caso: cardBody('¿Qué muestra el ECG?', { explicacion: '<p onclick="x()">Ver <script>alert(1)</script>ST</p>' }) }, admin)
+      const res = await t.call(
+        'nuev_caso_flashcard',
+        { caso: cardBody('¿Qué muestra el ECG?', { explicacion: '<p onclick="x()">Ver <script>alert(1)</script>ST</p>' }) },
+        admin,
+      )
       expect(res.json).toMatchObject({ status: 'success', message: 'Pregunta agregada al banco de flashcards.' })
       const list = await t.call('get_casos_flashcard', {}, admin)
       const [first] = list.json.data
@@ -366,7 +408,11 @@ describeEngines('flashcards', (engine) => {
     it.each([
       ['nothing entered', { categoria: undefined, subcategoria: undefined, pregunta: '', respuesta: '' }, 'Elige la categoría de la pregunta.'],
       ['no subcategory', { subcategoria: null }, 'Elige la subcategoría de la pregunta.'],
-      ['a subcategory of another category', { subcategoria: { _id: demoId('c2', 2, 1) } }, 'La subcategoría «Asma y EPOC» no pertenece a la categoría «Cardiología». Elige una subcategoría de «Cardiología».'],
+      [
+        'a subcategory of another category',
+        { subcategoria: { _id: demoId('c2', 2, 1) } },
+        'La subcategoría «Asma y EPOC» no pertenece a la categoría «Cardiología». Elige una subcategoría de «Cardiología».',
+      ],
       ['no question', { pregunta: '   ' }, 'Escribe la pregunta.'],
       ['no answer', { respuesta: '' }, 'Escribe la respuesta de la pregunta.'],
       ['difficulty 11', { dificultad: { id: 11, dificultad: 11 } }, 'Elige una dificultad de 1 a 10.'],
@@ -382,9 +428,21 @@ describeEngines('flashcards', (engine) => {
       const created = (await t.call('nuev_caso_flashcard', { caso: cardBody('¿Antes?') }, admin)).json.data[0]
       const order = async () => (await t.call('get_casos_flashcard', {}, admin)).json.data.map((c: { _id: string }) => c._id)
       const before = await order()
-      const res = await t.call('actualizar_caso_flashcard', { caso: { ...created, pregunta: '¿Después?', respuesta: 'Otra.', aplica_foto: false, dificultad: { id: 7, dificultad: 7 } } }, admin)
+      const res = await t.call(
+        'actualizar_caso_flashcard',
+        { caso: { ...created, pregunta: '¿Después?', respuesta: 'Otra.', aplica_foto: false, dificultad: { id: 7, dificultad: 7 } } },
+        admin,
+      )
       expect(res.json).toMatchObject({ status: 'success', message: 'Pregunta del banco de flashcards actualizada.' })
-      expect(res.json.data[0]).toMatchObject({ _id: created._id, pregunta: '¿Después?', respuesta: 'Otra.', aplica_foto: false, foto: '', dificultad: { id: 7, dificultad: 7 }, fecha_alta: created.fecha_alta })
+      expect(res.json.data[0]).toMatchObject({
+        _id: created._id,
+        pregunta: '¿Después?',
+        respuesta: 'Otra.',
+        aplica_foto: false,
+        foto: '',
+        dificultad: { id: 7, dificultad: 7 },
+        fecha_alta: created.fecha_alta,
+      })
       expect(await order()).toEqual(before)
 
       const gone = await t.call('actualizar_caso_flashcard', { caso: { ...created, _id: 'a'.repeat(24) } }, admin)
@@ -409,7 +467,13 @@ describeEngines('flashcards', (engine) => {
       const res = await t.call('nuev_flashcard', { flashcard: body }, admin)
       expect(res.json).toMatchObject({ status: 'success', ok: 1 })
       const stored = res.json.data[0]
-      expect(stored).toMatchObject({ nombre: 'Arritmias para repasar', preguntas_por_paquete: 1, costo_paquete: 150, categoria: [{ descripcion: 'Cardiología' }], subcategoria: [{ descripcion: 'Cardiopatía isquémica' }] })
+      expect(stored).toMatchObject({
+        nombre: 'Arritmias para repasar',
+        preguntas_por_paquete: 1,
+        costo_paquete: 150,
+        categoria: [{ descripcion: 'Cardiología' }],
+        subcategoria: [{ descripcion: 'Cardiopatía isquémica' }],
+      })
       expect(stored.preguntas.map((p: { id: number; pregunta: string }) => [p.id, p.pregunta])).toEqual([
         [1, '¿Primera?'],
         [2, '¿Segunda?'],
@@ -431,7 +495,11 @@ describeEngines('flashcards', (engine) => {
       ['no questions per package', { preguntas_por_paquete: 0 }, 'Las preguntas por paquete deben estar entre 1 y 2.'],
       ['a cost of 0', { costo_paquete: 0 }, 'El costo por paquete debe estar entre 1 y 100.000 pesos.'],
       ['a cost in thousandths', { costo_paquete: 99.999 }, 'El costo por paquete lleva a lo más dos decimales.'],
-      ['an answer left empty', { preguntas: [deckQuestion('¿Una?'), deckQuestion('¿Dos?', { respuesta3: { respuesta: '' } })] }, 'Completa las respuestas de la pregunta 2.'],
+      [
+        'an answer left empty',
+        { preguntas: [deckQuestion('¿Una?'), deckQuestion('¿Dos?', { respuesta3: { respuesta: '' } })] },
+        'Completa las respuestas de la pregunta 2.',
+      ],
     ])('refuses a deck with %s and stores nothing', async (_name, change, message) => {
       const before = await snapshot(t.store.db)
       const res = await t.call('nuev_flashcard', { flashcard: { ...deckBody('Mazo', [deckQuestion('¿Una?'), deckQuestion('¿Dos?')]), ...change } }, admin)
@@ -469,7 +537,8 @@ describeEngines('flashcards', (engine) => {
     })
 
     it('an edit to status 0 takes the deck off sale, and 1 puts it back', async () => {
-      const onSale = async () => ((await t.call('get_flashcards', {}, (await person()).cookie)).json.data as { _id: string }[]).some((d) => d._id === DEMO_FLASHCARDS.mazoEndocrinologia)
+      const onSale = async () =>
+        ((await t.call('get_flashcards', {}, (await person()).cookie)).json.data as { _id: string }[]).some((d) => d._id === DEMO_FLASHCARDS.mazoEndocrinologia)
       for (const status of [0, 1]) {
         const res = await t.call('actualizar_flashcard', { flashcard: { ...demoDeck(2), status } }, admin)
         expect(res.json.data[0].status).toBe(status)
@@ -536,7 +605,9 @@ describeEngines('flashcards', (engine) => {
       const before = await snapshot(t.store.db)
       const refused = await t.call('eliminar_mazo_flashcard', { flashcard: { _id: DEMO_FLASHCARDS.mazoCardiologia } }, admin)
       expect(refused.json.status).toBe('error')
-      expect(refused.json.message).toMatch(/^No puedes eliminar «Urgencias cardiovasculares»: ya se vendi(ó 1 paquete|eron \d+ paquetes)\. Márcala como Inactivo para quitarla del catálogo\.$/)
+      expect(refused.json.message).toMatch(
+        /^No puedes eliminar «Urgencias cardiovasculares»: ya se vendi(ó 1 paquete|eron \d+ paquetes)\. Márcala como Inactivo para quitarla del catálogo\.$/,
+      )
       expect(await snapshot(t.store.db)).toEqual(before)
 
       const created = await t.call('nuev_flashcard', { flashcard: deckBody('Para borrar', [deckQuestion('¿Sobra?')]) }, admin)
@@ -556,13 +627,15 @@ describeEngines('flashcards', (engine) => {
       const made = await t.call('nuev_examen', { data: { ...demoNewExamBody(DEMO_HISTORY[history]), usuario_id: who.id } }, who.cookie)
       expect(made.json.status).toBe('success')
       const id = made.json.data[0]._id as string
-      if (close) expect((await t.call('cerrar_examen', { c_examen: { ...demoCloseBody(DEMO_HISTORY[history], who.id), _id: id } }, who.cookie)).json.status).toBe('success')
+      if (close)
+        expect((await t.call('cerrar_examen', { c_examen: { ...demoCloseBody(DEMO_HISTORY[history], who.id), _id: id } }, who.cookie)).json.status).toBe('success')
       return id
     }
     // a case both demo exams drew, and a case of the first one only
     const shared = demoId('c5', 1, 2, 2, 1)
     const firstOnly = demoId('c5', 1, 1, 1, 1)
-    const make = (who: Person, examen: string, pregunta: string) => t.call('crear_flashcard_repaso', { examen: { _id: examen }, pregunta: { _id: pregunta } }, who.cookie).then((r) => r.json)
+    const make = (who: Person, examen: string, pregunta: string) =>
+      t.call('crear_flashcard_repaso', { examen: { _id: examen }, pregunta: { _id: pregunta } }, who.cookie).then((r) => r.json)
 
     it('makes a card of the question, its correct option and explanation in the student’s own "Mis repasos", once per question, due at once', async () => {
       const pia = await person()
@@ -583,7 +656,13 @@ describeEngines('flashcards', (engine) => {
       expect(own).toMatchObject({ nombre: 'Mis repasos', repasos: true })
       expect(own.flashcards.map((c) => c._id)).toEqual([shared, firstOnly])
       const card = own.flashcards[0] as unknown as Record<string, unknown>
-      expect(card).toMatchObject({ pregunta: question.pregunta, descripcion: caso.descripcion, respuesta_correcta: n, descartada: false, repaso: { estado: 0, repeticiones: 0 } })
+      expect(card).toMatchObject({
+        pregunta: question.pregunta,
+        descripcion: caso.descripcion,
+        respuesta_correcta: n,
+        descartada: false,
+        repaso: { estado: 0, repeticiones: 0 },
+      })
       expect((card[`respuesta${n}`] as { explicacion: string }).explicacion).toBe(question[`respuesta${n}`].explicacion)
       // only the correct option keeps its explanation
       const others = ([1, 2, 3, 4] as const).filter((k) => k !== n).map((k) => (card[`respuesta${k}`] as { explicacion: string }).explicacion)

@@ -10,7 +10,6 @@ const SEEDED_COMMENT = '64f300000000000000000002'
 
 const AUTHOR_KEYS = ['_id', 'foto', 'nombre', 'name', 'tipo_usuario_id']
 
-
 /** Every author record anywhere in a reply. */
 function authors(value: unknown, out: Record<string, unknown>[] = []): Record<string, unknown>[] {
   if (Array.isArray(value)) for (const v of value) authors(v, out)
@@ -134,10 +133,24 @@ describeEngines('forum', (engine) => {
 
   describe('what leaves the server of a person', () => {
     it('author records carry only what the screens show, and likes never say who', async () => {
-      const talker = await storedStudent(t, 'Paciente Cero', { name: 'P0', foto: 'http://fotos.test/p0.png', customer_id: 'cus_secreto_123', facebook_id: 'fb-9988', telefono: '5559998877' })
-      const created = await t.call('nuev_tema_foro', { tema: { titulo: 'Privacidad', descripcion: 'x', categoria: { _id: GINECOLOGIA }, usuario_id: talker.id } }, talker.cookie)
+      const talker = await storedStudent(t, 'Paciente Cero', {
+        name: 'P0',
+        foto: 'http://fotos.test/p0.png',
+        customer_id: 'cus_secreto_123',
+        facebook_id: 'fb-9988',
+        telefono: '5559998877',
+      })
+      const created = await t.call(
+        'nuev_tema_foro',
+        { tema: { titulo: 'Privacidad', descripcion: 'x', categoria: { _id: GINECOLOGIA }, usuario_id: talker.id } },
+        talker.cookie,
+      )
       const temaId = created.json.data[0]._id
-      const commented = await t.call('nuev_comentario_tema', { comentario: { descripcion: 'hola', tema_id: temaId, usuario_id: talker.id, usuario: { _id: talker.id } } }, talker.cookie)
+      const commented = await t.call(
+        'nuev_comentario_tema',
+        { comentario: { descripcion: 'hola', tema_id: temaId, usuario_id: talker.id, usuario: { _id: talker.id } } },
+        talker.cookie,
+      )
       await t.call('nuev_like_comentario', { like: { comentario_id: commented.json.data[0]._id, usuario_id: talker.id } }, talker.cookie)
 
       const replies = [
@@ -151,10 +164,17 @@ describeEngines('forum', (engine) => {
         expect(found.length).toBeGreaterThan(0)
         for (const a of found) for (const key of Object.keys(a)) expect(AUTHOR_KEYS).toContain(key)
         const text = JSON.stringify(reply)
-        for (const secret of ['cus_secreto_123', 'fb-9988', '5559998877', `${talker.id}@correo.test`, 'quorvalia.test', 'contrasena', 'hash']) expect(text).not.toContain(secret)
+        for (const secret of ['cus_secreto_123', 'fb-9988', '5559998877', `${talker.id}@correo.test`, 'quorvalia.test', 'contrasena', 'hash'])
+          expect(text).not.toContain(secret)
       }
       const seen = replies[3].data[0]
-      expect(seen.usuario[0]).toEqual({ _id: talker.id, nombre: 'Paciente Cero', name: 'P0', foto: 'http://fotos.test/p0.png', tipo_usuario_id: t.config.client.tipo_usuario_estudiante })
+      expect(seen.usuario[0]).toEqual({
+        _id: talker.id,
+        nombre: 'Paciente Cero',
+        name: 'P0',
+        foto: 'http://fotos.test/p0.png',
+        tipo_usuario_id: t.config.client.tipo_usuario_estudiante,
+      })
       expect(seen.comentarios[0].likes).toEqual([{ _id: expect.any(String), comentario_id: seen.comentarios[0]._id }])
     })
   })
@@ -164,7 +184,16 @@ describeEngines('forum', (engine) => {
       const before = (await counts(t, student)).get(MEDICINA)!
       const res = await t.call(
         'nuev_tema_foro',
-        { tema: { titulo: '  Hiponatremia  ', descripcion: 'Línea 1\r\nLínea 2', categoria: { _id: MEDICINA, temas: [] }, fecha_alta: '1999-01-01T00:00:00.000Z', status: 7, usuario_id: STUDENT.id } },
+        {
+          tema: {
+            titulo: '  Hiponatremia  ',
+            descripcion: 'Línea 1\r\nLínea 2',
+            categoria: { _id: MEDICINA, temas: [] },
+            fecha_alta: '1999-01-01T00:00:00.000Z',
+            status: 7,
+            usuario_id: STUDENT.id,
+          },
+        },
         student,
       )
       expect(res.json).toMatchObject({ status: 'success', message: 'Tema agregado con éxito.' })
@@ -213,13 +242,27 @@ describeEngines('forum', (engine) => {
       const before = await thread(SEEDED_TOPIC, student)
       const res = await t.call(
         'nuev_comentario_tema',
-        { comentario: { descripcion: 'Gracias, muy claro.', fecha_alta: new Date().toISOString(), status: 1, usuario_id: ADMIN.id, usuario: { _id: ADMIN.id, correo: 'x' }, tema_id: SEEDED_TOPIC } },
+        {
+          comentario: {
+            descripcion: 'Gracias, muy claro.',
+            fecha_alta: new Date().toISOString(),
+            status: 1,
+            usuario_id: ADMIN.id,
+            usuario: { _id: ADMIN.id, correo: 'x' },
+            tema_id: SEEDED_TOPIC,
+          },
+        },
         admin,
       )
       expect(res.json).toMatchObject({ status: 'success', message: 'Comentario agregado con éxito.' })
       const after = await thread(SEEDED_TOPIC, student)
       expect(after.comentarios).toHaveLength(before.comentarios.length + 1)
-      expect(after.comentarios.at(-1)).toMatchObject({ descripcion: 'Gracias, muy claro.', usuario: { _id: ADMIN.id, nombre: 'Administrador Demo' }, likes: [], liked: false })
+      expect(after.comentarios.at(-1)).toMatchObject({
+        descripcion: 'Gracias, muy claro.',
+        usuario: { _id: ADMIN.id, nombre: 'Administrador Demo' },
+        likes: [],
+        liked: false,
+      })
     })
 
     it.each([

@@ -78,7 +78,27 @@ const oddNumber = fc.oneof(
 )
 
 /** Member names the operations read, so junk lands where handlers look. */
-const MEMBER_NAMES = fc.constantFrom('data', 'usuario', 'tema', 'comentario', 'like', 'categoria', 'c_examen', 'pago', 'tarjeta', 'flashcard', 'flashcards', 'caso', 'paquete', '_id', 'usuario_id', 'email', 'contrasena', 'correo', 'nombre')
+const MEMBER_NAMES = fc.constantFrom(
+  'data',
+  'usuario',
+  'tema',
+  'comentario',
+  'like',
+  'categoria',
+  'c_examen',
+  'pago',
+  'tarjeta',
+  'flashcard',
+  'flashcards',
+  'caso',
+  'paquete',
+  '_id',
+  'usuario_id',
+  'email',
+  'contrasena',
+  'correo',
+  'nombre',
+)
 
 /** Nested far deeper than any record; recursive code on it would overflow the stack. */
 const deepText = fc.constantFrom(40, 5_000, 50_000).map((n) => `{"data":${'{"_id":'.repeat(n)}1${'}'.repeat(n)}}`)
@@ -137,7 +157,11 @@ function mutatedSample(sample: Record<string, unknown>): fc.Arbitrary<unknown> {
 function bodies(op: OperationName): fc.Arbitrary<Probe> {
   const sample = sampleBody(op, { owner: student, caller: student, unique: 'fuzz' })
   const sampleText = JSON.stringify(sample)
-  const json = (label: string) => (body: unknown) => ({ contentType: 'application/json', payload: JSON.stringify(body) ?? 'null', label: `${label}: ${JSON.stringify(body)?.slice(0, 300)}` })
+  const json = (label: string) => (body: unknown) => ({
+    contentType: 'application/json',
+    payload: JSON.stringify(body) ?? 'null',
+    label: `${label}: ${JSON.stringify(body)?.slice(0, 300)}`,
+  })
   return fc.oneof(
     { weight: 4, arbitrary: mutatedSample(sample).map(json('miembro cambiado')) },
     { weight: 2, arbitrary: fc.dictionary(MEMBER_NAMES, junk, { maxKeys: 3 }).map(json('miembros basura')) },
@@ -146,13 +170,36 @@ function bodies(op: OperationName): fc.Arbitrary<Probe> {
     {
       weight: 1,
       arbitrary: fc
-        .oneof(deepText, fc.constantFrom('{', '{"data":', "{'data':{}}", '{"data":{}}}', 'undefined', 'NaN', '\u0000', '{"__proto__":{"status":"success"}}', '{"constructor":{"prototype":{}}}', ''), fc.string({ maxLength: 30 }))
+        .oneof(
+          deepText,
+          fc.constantFrom(
+            '{',
+            '{"data":',
+            "{'data':{}}",
+            '{"data":{}}}',
+            'undefined',
+            'NaN',
+            '\u0000',
+            '{"__proto__":{"status":"success"}}',
+            '{"constructor":{"prototype":{}}}',
+            '',
+          ),
+          fc.string({ maxLength: 30 }),
+        )
         .map((payload) => ({ contentType: 'application/json', payload, label: `texto: ${JSON.stringify(payload.slice(0, 200))}` })),
     },
     {
       weight: 1,
       arbitrary: fc
-        .constantFrom<string | undefined>('text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x', 'application/xml', 'text/html', 'application/octet-stream', undefined)
+        .constantFrom<string | undefined>(
+          'text/plain',
+          'application/x-www-form-urlencoded',
+          'multipart/form-data; boundary=x',
+          'application/xml',
+          'text/html',
+          'application/octet-stream',
+          undefined,
+        )
         .map((contentType) => ({ contentType, payload: sampleText, label: `tipo: ${contentType}` })),
     },
   )
@@ -240,7 +287,10 @@ describeEngines('fuzz', (engine) => {
         if (probe.refused) expect(envelope.status, where).not.toBe('success')
         if (envelope.status === 'success') {
           succeeded = true
-          expect(written.filter((name) => !writes.includes(name)), where).toEqual([])
+          expect(
+            written.filter((name) => !writes.includes(name)),
+            where,
+          ).toEqual([])
         } else {
           expect(envelope.message, where).toEqual(expect.stringMatching(/\S/))
           expect(written, where).toEqual([])

@@ -9,7 +9,13 @@ import { ORIGIN } from './support.js'
 
 /** The directives of a policy, by name. */
 function directives(policy: string | undefined): Record<string, string[]> {
-  return Object.fromEntries((policy ?? '').split(';').map((d) => d.trim().split(/\s+/)).filter((d) => d[0]).map(([name, ...values]) => [name, values]))
+  return Object.fromEntries(
+    (policy ?? '')
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .filter((d) => d[0])
+      .map(([name, ...values]) => [name, values]),
+  )
 }
 
 describe('security headers', () => {
@@ -49,7 +55,12 @@ describe('security headers', () => {
     ['an unknown address', 'POST', '/nada', 404],
   ])('%s carries the framing, isolation and policy headers', async (_case, method, url, code) => {
     const { app } = await appWith()
-    const res = await app.inject({ method: method as 'GET' | 'POST', url, headers: { origin: ORIGIN, accept: 'text/html', 'content-type': 'application/json' }, payload: method === 'POST' ? (code === 400 ? '{' : '{}') : undefined })
+    const res = await app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      headers: { origin: ORIGIN, accept: 'text/html', 'content-type': 'application/json' },
+      payload: method === 'POST' ? (code === 400 ? '{' : '{}') : undefined,
+    })
     expect(res.statusCode).toBe(code)
     expect(res.headers['x-frame-options']).toBe('DENY')
     expect(directives(res.headers['content-security-policy'])['frame-ancestors']).toEqual(["'none'"])
@@ -70,9 +81,15 @@ describe('security headers', () => {
     expect(plain['object-src']).toEqual(["'none'"])
     expect(plain['default-src']).toEqual(["'self'"])
 
-    const env = { ADS_SCRIPT_URL: 'https://anuncios.example/script.js', CARDS_LIBRARY_URL: 'https://sdk.tarjetas.example/v2/lib.js', CARDS_URL: 'https://api.tarjetas.example' }
+    const env = {
+      ADS_SCRIPT_URL: 'https://anuncios.example/script.js',
+      CARDS_LIBRARY_URL: 'https://sdk.tarjetas.example/v2/lib.js',
+      CARDS_URL: 'https://api.tarjetas.example',
+    }
     const configured = directives((await (await appWith(env)).app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
-    expect(configured['script-src'].sort()).toEqual(["'self'", 'http://localhost:8081', 'https://api.tarjetas.example', 'https://sdk.tarjetas.example', 'https://anuncios.example'].sort())
+    expect(configured['script-src'].sort()).toEqual(
+      ["'self'", 'http://localhost:8081', 'https://api.tarjetas.example', 'https://sdk.tarjetas.example', 'https://anuncios.example'].sort(),
+    )
   })
 
   it('tells browsers to keep to https behind an https public origin', async () => {

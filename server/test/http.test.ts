@@ -72,7 +72,12 @@ describeEngines('http', (engine) => {
     ['an operation name with other case', 'POST', '/quorvalia/AUTENTICACION'],
     ['an operation asked with GET', 'GET', '/quorvalia/autenticacion'],
   ])('answers %s with 404', async (_case, method, url) => {
-    const res = await raw.app.inject({ method: method as 'GET' | 'POST', url, payload: method === 'POST' ? SIGN_IN : undefined, headers: { 'content-type': 'application/json', origin: ORIGIN } })
+    const res = await raw.app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      payload: method === 'POST' ? SIGN_IN : undefined,
+      headers: { 'content-type': 'application/json', origin: ORIGIN },
+    })
     expect(res.statusCode).toBe(404)
   })
 

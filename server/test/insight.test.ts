@@ -22,7 +22,10 @@ describe('activity over the last 30 days', () => {
       name: 'a close after midnight UTC is the day before in Mexico City',
       zone: 'America/Mexico_City',
       now: '2027-03-01T12:00:00Z',
-      closes: [['2027-03-01T03:00:00Z', 4], ['2027-02-27T20:00:00Z', 2]],
+      closes: [
+        ['2027-03-01T03:00:00Z', 4],
+        ['2027-02-27T20:00:00Z', 2],
+      ],
       days: { '2027-02-28': 4, '2027-02-27': 2 },
       first: '2027-01-31',
       racha: 2,
@@ -31,7 +34,10 @@ describe('activity over the last 30 days', () => {
       name: 'the same closes in UTC leave a gap before today',
       zone: 'UTC',
       now: '2027-03-01T12:00:00Z',
-      closes: [['2027-03-01T03:00:00Z', 4], ['2027-02-27T20:00:00Z', 2]],
+      closes: [
+        ['2027-03-01T03:00:00Z', 4],
+        ['2027-02-27T20:00:00Z', 2],
+      ],
       days: { '2027-03-01': 4, '2027-02-27': 2 },
       first: '2027-01-31',
       racha: 1,
@@ -40,7 +46,10 @@ describe('activity over the last 30 days', () => {
       name: 'and in Tokyo they are today and yesterday',
       zone: 'Asia/Tokyo',
       now: '2027-03-01T12:00:00Z',
-      closes: [['2027-03-01T03:00:00Z', 4], ['2027-02-27T20:00:00Z', 2]],
+      closes: [
+        ['2027-03-01T03:00:00Z', 4],
+        ['2027-02-27T20:00:00Z', 2],
+      ],
       days: { '2027-03-01': 4, '2027-02-28': 2 },
       first: '2027-01-31',
       racha: 2,
@@ -49,7 +58,11 @@ describe('activity over the last 30 days', () => {
       name: 'a leap day ends February',
       zone: 'UTC',
       now: '2028-03-01T08:00:00Z',
-      closes: [['2028-02-29T10:00:00Z', 3], ['2028-02-28T10:00:00Z', 1], ['2028-02-28T18:00:00Z', 2]],
+      closes: [
+        ['2028-02-29T10:00:00Z', 3],
+        ['2028-02-28T10:00:00Z', 1],
+        ['2028-02-28T18:00:00Z', 2],
+      ],
       days: { '2028-02-29': 3, '2028-02-28': 3 },
       first: '2028-02-01',
       racha: 2,
@@ -58,7 +71,10 @@ describe('activity over the last 30 days', () => {
       name: 'the new year in Madrid starts an hour before UTC',
       zone: 'Europe/Madrid',
       now: '2027-01-01T00:45:00Z',
-      closes: [['2026-12-31T23:30:00Z', 5], ['2026-12-31T12:00:00Z', 1]],
+      closes: [
+        ['2026-12-31T23:30:00Z', 5],
+        ['2026-12-31T12:00:00Z', 1],
+      ],
       days: { '2027-01-01': 5, '2026-12-31': 1 },
       first: '2026-12-03',
       racha: 2,
@@ -67,7 +83,11 @@ describe('activity over the last 30 days', () => {
       name: 'a close without answers is no activity, and two idle days end the streak',
       zone: 'UTC',
       now: '2027-05-10T12:00:00Z',
-      closes: [['2027-05-10T09:00:00Z', 0], ['2027-05-07T09:00:00Z', 6], ['2027-03-01T09:00:00Z', 9]],
+      closes: [
+        ['2027-05-10T09:00:00Z', 0],
+        ['2027-05-07T09:00:00Z', 6],
+        ['2027-03-01T09:00:00Z', 9],
+      ],
       days: { '2027-05-07': 6 },
       first: '2027-04-11',
       racha: 0,
@@ -189,7 +209,14 @@ describeEngines('dashboard figures', (engine) => {
     expect(JSON.stringify(r)).not.toContain(exams[1].s.id)
     const inProgress = (await t.call('get_examen_usuario', { data: { _id: open._id } }, late.cookie)).json.data[0] as Examen
     expect(inProgress.casos[0].preguntas[0].otros).toBeUndefined()
-    expect((await t.store.db.selectFrom('elecciones_preguntas').selectAll().where('pregunta_id', 'in', [q1, q2]).execute()).map((x) => [x.opcion1, x.opcion2, x.opcion3, x.opcion4])).toEqual([[15, 5, 0, 0]])
+    expect(
+      (await t.store.db.selectFrom('elecciones_preguntas').selectAll().where('pregunta_id', 'in', [q1, q2]).execute()).map((x) => [
+        x.opcion1,
+        x.opcion2,
+        x.opcion3,
+        x.opcion4,
+      ]),
+    ).toEqual([[15, 5, 0, 0]])
 
     // a student's reset takes their choices away again
     expect((await t.call('reiniciar_plataforma_usuario', { data: { _id: s.id } }, s.cookie)).json.status).toBe('success')

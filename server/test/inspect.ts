@@ -67,7 +67,10 @@ let tableNames: Promise<string[]> | null = null
 
 async function tables(db: Kysely<Database>): Promise<string[]> {
   const found = await db.introspection.getTables()
-  return found.map((t) => t.name).filter((n) => !n.startsWith('kysely_') && n !== JOURNAL && !BOOKKEEPING.includes(n)).sort()
+  return found
+    .map((t) => t.name)
+    .filter((n) => !n.startsWith('kysely_') && n !== JOURNAL && !BOOKKEEPING.includes(n))
+    .sort()
 }
 
 /** Every row of every table, each as sorted JSON, so two snapshots compare with toEqual. */
@@ -78,7 +81,10 @@ export async function snapshot(db: Kysely<Database>): Promise<Snapshot> {
   const out: Snapshot = {}
   await Promise.all(
     names.map(async (name) => {
-      const rows = (await db.selectFrom(name as keyof Database).selectAll().execute()) as Record<string, unknown>[]
+      const rows = (await db
+        .selectFrom(name as keyof Database)
+        .selectAll()
+        .execute()) as Record<string, unknown>[]
       const skip = VOLATILE[name] ?? []
       // same engine and same query on both sides, so the columns come in the same order
       out[name] = rows.map((r) => JSON.stringify(r, (k, v) => (skip.includes(k) ? undefined : v))).sort()

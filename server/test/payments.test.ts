@@ -25,7 +25,6 @@ function freePortUrl(): Promise<string> {
   })
 }
 
-
 describeEngines('payments', (engine) => {
   let t: TestApp
   let cards: TestCardProcessor
@@ -40,7 +39,11 @@ describeEngines('payments', (engine) => {
   afterAll(() => t.close())
 
   async function addCard(who: { cookie: string }, holder = 'APRO', number = VISA) {
-    const res = await t.call('nuev_tarjeta', { tarjeta: { token: cards.cardToken(holder, number), payment_method_id: number === VISA ? 'visa' : 'master', issuer_id: number === VISA ? VISA_ISSUER : 1002 } }, who.cookie)
+    const res = await t.call(
+      'nuev_tarjeta',
+      { tarjeta: { token: cards.cardToken(holder, number), payment_method_id: number === VISA ? 'visa' : 'master', issuer_id: number === VISA ? VISA_ISSUER : 1002 } },
+      who.cookie,
+    )
     expect(res.json).toMatchObject({ status: 'success', message: 'Tarjeta agregada' })
   }
 
@@ -51,7 +54,15 @@ describeEngines('payments', (engine) => {
   }
 
   function pago(token: string, membership = MENSUAL, change: Record<string, unknown> = {}) {
-    return { token, transaction_amount: membership.costo, description: `Membresia: ${membership.nombre}`, installments: 1, payment_method_id: 'visa', payer: { type: 'customer' }, ...change }
+    return {
+      token,
+      transaction_amount: membership.costo,
+      description: `Membresia: ${membership.nombre}`,
+      installments: 1,
+      payment_method_id: 'visa',
+      payer: { type: 'customer' },
+      ...change,
+    }
   }
 
   async function payWithFirstCard(who: { cookie: string; record: Record<string, unknown> }, membership = MENSUAL) {
@@ -75,7 +86,14 @@ describeEngines('payments', (engine) => {
 
       const list = await savedCards(ana)
       expect(list).toEqual([
-        { id: expect.any(String), last_four_digits: '1184', expiration_month: 11, expiration_year: 2031, payment_method: { id: 'visa', name: 'Visa', secure_thumbnail: expect.stringMatching(/visa\.svg$/) }, issuer: { id: '1001', name: 'Banco Altiplano' } },
+        {
+          id: expect.any(String),
+          last_four_digits: '1184',
+          expiration_month: 11,
+          expiration_year: 2031,
+          payment_method: { id: 'visa', name: 'Visa', secure_thumbnail: expect.stringMatching(/visa\.svg$/) },
+          issuer: { id: '1001', name: 'Banco Altiplano' },
+        },
         expect.objectContaining({ last_four_digits: '0417', payment_method: expect.objectContaining({ id: 'master', name: 'MasterCard' }) }),
       ])
       const methods = await t.call('get_metodos_de_pago', { data: ana.record }, ana.cookie)
@@ -131,7 +149,11 @@ describeEngines('payments', (engine) => {
       const res = await t.call('nuev_tarjeta', { tarjeta: { token: cards.cardToken(), payment_method_id: 'visa', id: customer_id } }, other.cookie)
       expect(res.json.status).toBe('error')
       expect(await savedCards(owner)).toHaveLength(1)
-      const pay = await t.call('nuev_pago_membresia', { pago: pago(cards.cardToken(), MENSUAL, { payer: { type: 'customer', id: customer_id } }), usuario: other.record }, other.cookie)
+      const pay = await t.call(
+        'nuev_pago_membresia',
+        { pago: pago(cards.cardToken(), MENSUAL, { payer: { type: 'customer', id: customer_id } }), usuario: other.record },
+        other.cookie,
+      )
       expect(pay.json.status).toBe('error')
     })
   })
@@ -151,8 +173,22 @@ describeEngines('payments', (engine) => {
 
       const history = await t.call('get_pagos', { data: dana.record }, dana.cookie)
       expect(history.json.data.map((p: { pago: { body: unknown } }) => p.pago.body)).toEqual([
-        { id: expect.any(String), date_created: expect.any(String), description: 'Membresia: Trimestral', status: 'approved', status_detail: 'accredited', transaction_amount: 799 },
-        { id: expect.any(String), date_created: expect.any(String), description: 'Membresia: Mensual', status: 'approved', status_detail: 'accredited', transaction_amount: 299 },
+        {
+          id: expect.any(String),
+          date_created: expect.any(String),
+          description: 'Membresia: Trimestral',
+          status: 'approved',
+          status_detail: 'accredited',
+          transaction_amount: 799,
+        },
+        {
+          id: expect.any(String),
+          date_created: expect.any(String),
+          description: 'Membresia: Mensual',
+          status: 'approved',
+          status_detail: 'accredited',
+          transaction_amount: 299,
+        },
       ])
       const periods = await rows('membresias_usuario', dana.id)
       expect(periods.map((p) => Math.round((Date.parse(p.fecha_fin) - Date.now()) / DAY)).sort()).toEqual([120, 30])
@@ -272,7 +308,14 @@ describeEngines('payments', (engine) => {
         const body = op === 'nuev_pago_membresia' ? { pago: pago(cards.savedCardToken(card.id)), usuario: who.record } : { data: compraBody(card.id, who.id) }
         const charged = Object.keys(cards.store.state.payments).length
         const onOther = () =>
-          other.app.inject({ method: 'POST', url: `/quorvalia/${op}`, headers: { 'content-type': 'application/json', origin: ORIGIN, cookie: who.cookie }, payload: JSON.stringify(body) }).then((r) => r.json())
+          other.app
+            .inject({
+              method: 'POST',
+              url: `/quorvalia/${op}`,
+              headers: { 'content-type': 'application/json', origin: ORIGIN, cookie: who.cookie },
+              payload: JSON.stringify(body),
+            })
+            .then((r) => r.json())
         const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => (i % 2 ? onOther() : t.call(op, body, who.cookie).then((r) => r.json))))
         for (const answer of answers) expect(answer.message).toBe(message)
         expect(new Set(answers.map((a) => JSON.stringify(a.data))).size).toBe(1)
@@ -295,12 +338,33 @@ describeEngines('payments', (engine) => {
 
     // an earlier attempt reached the processor with other details and was never recorded here
     it.each([
-      ['a membership', (token: string) => ({ op: 'nuev_pago_membresia' as const, key: ['pago-membresia', [token]] as const, body: (who: { record: object }) => ({ pago: pago(token), usuario: who.record }) })],
-      ['a flashcard package', (_token: string, cardId: string, moment = new Date().toISOString()) => ({ op: 'comprar_flashcards' as const, key: ['paquete-flashcard', [cardId, moment, DEMO_FLASHCARDS.mazoCardiologia]] as const, body: () => ({ data: compraBody(cardId, undefined, { fecha_alta: moment }) }) })],
+      [
+        'a membership',
+        (token: string) => ({
+          op: 'nuev_pago_membresia' as const,
+          key: ['pago-membresia', [token]] as const,
+          body: (who: { record: object }) => ({ pago: pago(token), usuario: who.record }),
+        }),
+      ],
+      [
+        'a flashcard package',
+        (_token: string, cardId: string, moment = new Date().toISOString()) => ({
+          op: 'comprar_flashcards' as const,
+          key: ['paquete-flashcard', [cardId, moment, DEMO_FLASHCARDS.mazoCardiologia]] as const,
+          body: () => ({ data: compraBody(cardId, undefined, { fecha_alta: moment }) }),
+        }),
+      ],
     ])('%s whose key the processor spent on another request is an incomplete payment, and nothing is recorded', async (_name, purchase) => {
       const { who, user, card } = await buyer()
       const p = purchase(cards.savedCardToken(card.id), card.id)
-      const earlier = { token: cards.savedCardToken(card.id), transaction_amount: 70, description: 'Otra', installments: 1, payment_method_id: 'visa', payer: { type: 'customer', id: user.customer_id } }
+      const earlier = {
+        token: cards.savedCardToken(card.id),
+        transaction_amount: 70,
+        description: 'Otra',
+        installments: 1,
+        payment_method_id: 'visa',
+        payer: { type: 'customer', id: user.customer_id },
+      }
       expect(cards.processor.createPayment(earlier, idempotencyKey(p.key[0], user.id, p.key[1])).status).toBe(201)
       const res = await t.call(p.op, p.body(who), who.cookie)
       expect(res.json).toMatchObject({ status: 'error', message: 'El pago no se completó. Revisa tu historial de pagos.' })

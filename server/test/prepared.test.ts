@@ -13,7 +13,9 @@ describeEngines('prepared statements', (engine) => {
     const at = new Date().toISOString()
     await t.store.db
       .insertInto('categorias')
-      .values(['Uno', 'Dos', 'Tres'].map((d, i) => ({ id: `ca7e90000000000000000${i}0`, descripcion: `Preparada ${d}`, fecha_alta: '01/01/2027', status: 1, creada_en: at })))
+      .values(
+        ['Uno', 'Dos', 'Tres'].map((d, i) => ({ id: `ca7e90000000000000000${i}0`, descripcion: `Preparada ${d}`, fecha_alta: '01/01/2027', status: 1, creada_en: at })),
+      )
       .execute()
   })
   afterAll(() => t.close())

@@ -32,7 +32,18 @@ interface Process {
 
 async function start(databaseUrl: string, extra: Record<string, string> = {}): Promise<Process & { log: () => string }> {
   const port = await freePort()
-  const env = { ...process.env, ...extra, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl, CLIENT_DIR: '', LOG_LEVEL: 'warn', SCRYPT_LOG_N: '10', RATE_LIMIT_ACCOUNT: '3', RATE_LIMIT_ADDRESS: '10000' }
+  const env = {
+    ...process.env,
+    ...extra,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATABASE_URL: databaseUrl,
+    CLIENT_DIR: '',
+    LOG_LEVEL: 'warn',
+    SCRYPT_LOG_N: '10',
+    RATE_LIMIT_ACCOUNT: '3',
+    RATE_LIMIT_ADDRESS: '10000',
+  }
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
   let log = ''
   child.stdout.on('data', (d) => (log += d))
@@ -40,13 +51,23 @@ async function start(databaseUrl: string, extra: Record<string, string> = {}): P
   const base = `http://127.0.0.1:${port}`
   for (const deadline = Date.now() + 60_000; Date.now() < deadline; await new Promise((r) => setTimeout(r, 200))) {
     if (child.exitCode !== null) throw new Error(`the server stopped:\n${log}`)
-    if (await fetch(`${base}/config/client.json`).then((r) => r.ok, () => false)) return { base, child, log: () => log }
+    if (
+      await fetch(`${base}/config/client.json`).then(
+        (r) => r.ok,
+        () => false,
+      )
+    )
+      return { base, child, log: () => log }
   }
   throw new Error(`the server did not answer:\n${log}`)
 }
 
 async function call(p: Process, op: string, body: unknown, cookie?: string): Promise<{ json: any; cookie?: string }> {
-  const res = await fetch(`${p.base}/quorvalia/${op}`, { method: 'POST', headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) }, body: JSON.stringify(body) })
+  const res = await fetch(`${p.base}/quorvalia/${op}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
+    body: JSON.stringify(body),
+  })
   const set = res.headers.getSetCookie().find((c) => c.startsWith('qv_sesion='))
   return { json: await res.json(), cookie: set?.split(';')[0] }
 }
@@ -85,7 +106,8 @@ describe.skipIf(!pgUrl && !process.env.REQUIRE_POSTGRES)('two application proces
     const list = { data: { _id: STUDENT.id } }
     expect((await call(b, 'get_examenes_usuario', list, cookie)).json.status).toBe('success')
     expect((await call(a, 'eliminar_sesion', {}, cookie)).json.status).toBe('success')
-    for (const p of [a, b]) expect((await call(p, 'get_examenes_usuario', list, cookie)).json).toMatchObject({ status: expect.not.stringMatching(/^success$/), data: null })
+    for (const p of [a, b])
+      expect((await call(p, 'get_examenes_usuario', list, cookie)).json).toMatchObject({ status: expect.not.stringMatching(/^success$/), data: null })
   })
 
   it('a rate limit counts the attempts made on both', async () => {
@@ -103,7 +125,9 @@ describe.skipIf(!pgUrl && !process.env.REQUIRE_POSTGRES)('two application proces
         return (await call(i % 2 ? a : b, 'registro', { data: { nombre: `Alumna ${i}`, correo, telefono: '', contrasena: 'contrasena-segura' } })).cookie!
       }),
     )
-    const replies = await Promise.all(students.flatMap((cookie) => [a, b, a, b].map((p) => call(p, 'nuev_like_comentario', { like: { comentario_id: comment.id } }, cookie))))
+    const replies = await Promise.all(
+      students.flatMap((cookie) => [a, b, a, b].map((p) => call(p, 'nuev_like_comentario', { like: { comentario_id: comment.id } }, cookie))),
+    )
     expect(replies.filter((r) => r.json.status === 'success')).toHaveLength(6)
     const after = await store.db.selectFrom('foro_likes').select('usuario_id').where('comentario_id', '=', comment.id).execute()
     expect(after).toHaveLength(before.length + 6)
@@ -119,9 +143,19 @@ describe.skipIf(!pgUrl && !process.env.REQUIRE_POSTGRES)('two application proces
     const before: PoolCasos = (await call(b, 'get_configuraciones_sin_subcategoria', { usuario }, cookie)).json
     const cases = before.todos_los_casos.filter((c) => c.preguntas.length > 0)
     const exam = async (from: number): Promise<Examen> =>
-      (await call(a, 'nuev_examen', { data: { tipo: 1, usuario_id: id, cantidad_de_casos: 5, categoria: {}, subcategoria: {}, casos: cases.slice(from, from + 5).map((c) => ({ _id: c._id })) } }, cookie)).json.data[0]
+      (
+        await call(
+          a,
+          'nuev_examen',
+          { data: { tipo: 1, usuario_id: id, cantidad_de_casos: 5, categoria: {}, subcategoria: {}, casos: cases.slice(from, from + 5).map((c) => ({ _id: c._id })) } },
+          cookie,
+        )
+      ).json.data[0]
     const [first, second] = [await exam(0), await exam(5)]
-    const answer = (e: Examen) => ({ ...e, casos: e.casos.map((c) => ({ ...c, preguntas: c.preguntas.map((p) => ({ ...p, respuesta1: { ...p.respuesta1, seleccion: true } })) })) })
+    const answer = (e: Examen) => ({
+      ...e,
+      casos: e.casos.map((c) => ({ ...c, preguntas: c.preguntas.map((p) => ({ ...p, respuesta1: { ...p.respuesta1, seleccion: true } })) })),
+    })
     const replies = await Promise.all([first, first, second, second].map((e, i) => call(i % 2 ? a : b, 'cerrar_examen', { c_examen: answer(e) }, cookie)))
     expect(replies.map((r) => r.json.status)).toEqual(['success', 'success', 'success', 'success'])
     expect(replies[0].json.data).toEqual(replies[1].json.data)

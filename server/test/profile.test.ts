@@ -40,9 +40,19 @@ describeEngines('profile', (engine) => {
         nora.cookie,
       )
       expect(res.json).toMatchObject({ status: 'success', message: '¡Perfil actualizado!' })
-      expect(res.json.data[0]).toMatchObject({ nombre: 'Nora Editada', correo: 'Nora.Nueva@Correo.test', telefono: '5559998888', tipo_usuario_id: t.config.client.tipo_usuario_estudiante })
+      expect(res.json.data[0]).toMatchObject({
+        nombre: 'Nora Editada',
+        correo: 'Nora.Nueva@Correo.test',
+        telefono: '5559998888',
+        tipo_usuario_id: t.config.client.tipo_usuario_estudiante,
+      })
       const row = await t.store.db.selectFrom('usuarios').selectAll().where('id', '=', nora.id).executeTakeFirstOrThrow()
-      expect(row).toMatchObject({ correo_normalizado: 'nora.nueva@correo.test', customer_id: 'cliente-de-nora', status: 1, tipo_usuario_id: t.config.client.tipo_usuario_estudiante })
+      expect(row).toMatchObject({
+        correo_normalizado: 'nora.nueva@correo.test',
+        customer_id: 'cliente-de-nora',
+        status: 1,
+        tipo_usuario_id: t.config.client.tipo_usuario_estudiante,
+      })
       expect((await t.call('get_membresia_activa_usuario', { data: nora.record }, nora.cookie)).json.data.membresia).toBeNull()
       // the new address signs in, with the old password
       expect((await t.call('autenticacion', { data: { email: 'nora.nueva@correo.test', contrasena: 'una-clave-inicial' } })).json.status).toBe('success')
@@ -127,7 +137,21 @@ describeEngines('profile', (engine) => {
       const id = 'a1'.repeat(12)
       await t.store.db
         .insertInto('usuarios')
-        .values({ id, nombre: '', name: 'Vera Social', correo: 'vera@correo.test', correo_normalizado: 'vera@correo.test', telefono: '', foto: null, tipo_usuario_id: t.config.client.tipo_usuario_estudiante, facebook_id: '100000000000099', status: 1, customer_id: null, contrasena_hash: null, creado_en: new Date().toISOString() })
+        .values({
+          id,
+          nombre: '',
+          name: 'Vera Social',
+          correo: 'vera@correo.test',
+          correo_normalizado: 'vera@correo.test',
+          telefono: '',
+          foto: null,
+          tipo_usuario_id: t.config.client.tipo_usuario_estudiante,
+          facebook_id: '100000000000099',
+          status: 1,
+          customer_id: null,
+          contrasena_hash: null,
+          creado_en: new Date().toISOString(),
+        })
         .execute()
       const cookie = await sessionCookie(t, id)
       const res = await t.call('actualizar_contrasena', { usuario: { _id: id, contrasena: 'primera-clave' } }, cookie)
@@ -137,7 +161,8 @@ describeEngines('profile', (engine) => {
 
     it('stops guessing at the current password like sign-in does', async () => {
       const wes = await register(t, 'wes@correo.test', 'clave-de-wes')
-      const guess = (actual: string) => t.call('actualizar_contrasena', { usuario: { ...wes.record, contrasena: 'otra-clave-larga' }, contrasena_actual: actual }, wes.cookie)
+      const guess = (actual: string) =>
+        t.call('actualizar_contrasena', { usuario: { ...wes.record, contrasena: 'otra-clave-larga' }, contrasena_actual: actual }, wes.cookie)
       for (let i = 0; i < t.config.rateLimit.perAccount; i++) await guess(`intento-${i}`)
       const res = await guess('clave-de-wes')
       expect(res.json.message).toBe('Demasiados intentos. Espera unos minutos e inténtalo de nuevo.')

@@ -29,7 +29,11 @@ describe('settings a real deployment cannot start with', () => {
   it.each([
     ['a local run with every default', {}, []],
     ['an https origin with every default', { PUBLIC_ORIGIN: HTTPS }, ['DEMO_PASSWORD', 'IDENTITY_PROVIDER', 'CARDS_ACCESS_TOKEN']],
-    ['an https origin with real services and the local secret', { PUBLIC_ORIGIN: HTTPS, SEED_DEMO: '0', ...REAL, FACEBOOK_APP_SECRET: 'identidad-local-quorvalia' }, ['FACEBOOK_APP_SECRET']],
+    [
+      'an https origin with real services and the local secret',
+      { PUBLIC_ORIGIN: HTTPS, SEED_DEMO: '0', ...REAL, FACEBOOK_APP_SECRET: 'identidad-local-quorvalia' },
+      ['FACEBOOK_APP_SECRET'],
+    ],
     ['an https origin seeding demo accounts with a password of its own', { PUBLIC_ORIGIN: HTTPS, DEMO_PASSWORD: 'otra-clave-larga', ...REAL }, []],
     ['an https origin without demo data', { PUBLIC_ORIGIN: HTTPS, SEED_DEMO: '0', ...REAL }, []],
   ])('%s: %j', (_case, env, settings) => {

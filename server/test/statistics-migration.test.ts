@@ -31,11 +31,28 @@ describeEngines('the statistics migration', (engine) => {
     const { error } = await migrator().migrateTo(BEFORE)
     expect(error).toBeUndefined()
     const db = store.db
-    await db.insertInto('tipos_usuario').values({ id: 't'.padEnd(24, '0'), descripcion: 'Estudiante' }).execute()
+    await db
+      .insertInto('tipos_usuario')
+      .values({ id: 't'.padEnd(24, '0'), descripcion: 'Estudiante' })
+      .execute()
     for (const id of [USER, OTHER]) {
       await db
         .insertInto('usuarios')
-        .values({ id, nombre: 'Ana', name: null, correo: null, correo_normalizado: null, telefono: null, foto: null, tipo_usuario_id: 't'.padEnd(24, '0'), facebook_id: null, status: 1, customer_id: null, contrasena_hash: null, creado_en: T1 })
+        .values({
+          id,
+          nombre: 'Ana',
+          name: null,
+          correo: null,
+          correo_normalizado: null,
+          telefono: null,
+          foto: null,
+          tipo_usuario_id: 't'.padEnd(24, '0'),
+          facebook_id: null,
+          status: 1,
+          customer_id: null,
+          contrasena_hash: null,
+          creado_en: T1,
+        })
         .execute()
     }
     // case A: two questions, case B: one
@@ -43,16 +60,51 @@ describeEngines('the statistics migration', (engine) => {
     const [[q1, q2], [q3]] = bank.questionIds
     const [a, b] = bank.caseIds
     const exam = (id: string, cerradoEn: string, key: unknown) => ({
-      id, usuario_id: USER, tipo: 1, status: 2, cantidad_de_casos: 5, categoria_json: '{}', subcategoria_json: '{}', categoria_id: null, fecha_alta: '10/01/2027', fecha_alta_f: cerradoEn,
-      preguntas_total: 3, tiempo_por_pregunta: 80, tiempo_restante: 0, total_preguntas: 3, preguntas_correctas: 1, calificacion: 33.3, fecha_finalizacion: '10/01/2027', cerrado_en: cerradoEn,
-      clave_json: JSON.stringify(key), respuestas_json: '{"chosen":[],"flags":[]}', casos_json: '[]',
+      id,
+      usuario_id: USER,
+      tipo: 1,
+      status: 2,
+      cantidad_de_casos: 5,
+      categoria_json: '{}',
+      subcategoria_json: '{}',
+      categoria_id: null,
+      fecha_alta: '10/01/2027',
+      fecha_alta_f: cerradoEn,
+      preguntas_total: 3,
+      tiempo_por_pregunta: 80,
+      tiempo_restante: 0,
+      total_preguntas: 3,
+      preguntas_correctas: 1,
+      calificacion: 33.3,
+      fecha_finalizacion: '10/01/2027',
+      cerrado_en: cerradoEn,
+      clave_json: JSON.stringify(key),
+      respuestas_json: '{"chosen":[],"flags":[]}',
+      casos_json: '[]',
     })
     await db
       .insertInto('examenes')
       .values([
         // the later exam is stored first: the order of the closes decides, not the order of the rows
-        exam('e2'.padEnd(24, '0'), T2, [{ _id: a, preguntas: [{ _id: q1, correcta: 1 }, { _id: q2, correcta: 2 }] }]),
-        exam('e1'.padEnd(24, '0'), T1, [{ _id: a, preguntas: [{ _id: q1, correcta: 1 }, { _id: q2, correcta: 2 }] }, { _id: b, preguntas: [{ _id: q3, correcta: 3 }] }]),
+        exam('e2'.padEnd(24, '0'), T2, [
+          {
+            _id: a,
+            preguntas: [
+              { _id: q1, correcta: 1 },
+              { _id: q2, correcta: 2 },
+            ],
+          },
+        ]),
+        exam('e1'.padEnd(24, '0'), T1, [
+          {
+            _id: a,
+            preguntas: [
+              { _id: q1, correcta: 1 },
+              { _id: q2, correcta: 2 },
+            ],
+          },
+          { _id: b, preguntas: [{ _id: q3, correcta: 3 }] },
+        ]),
       ] as never)
       .execute()
     // a result of a question the bank no longer holds, and of one no exam explains
@@ -101,7 +153,11 @@ describeEngines('the statistics migration', (engine) => {
   it('is undone into the same maps', async () => {
     const { error } = await migrator().migrateTo(BEFORE)
     expect(error).toBeUndefined()
-    const rows = (await store.db.selectFrom('estadisticas_usuario' as never).selectAll().orderBy('usuario_id' as never).execute()) as unknown as { usuario_id: string; respuestas_json: string; marcados_json: string }[]
+    const rows = (await store.db
+      .selectFrom('estadisticas_usuario' as never)
+      .selectAll()
+      .orderBy('usuario_id' as never)
+      .execute()) as unknown as { usuario_id: string; respuestas_json: string; marcados_json: string }[]
     expect(rows.map((r) => [r.usuario_id, JSON.parse(r.respuestas_json), JSON.parse(r.marcados_json)])).toEqual([
       [USER, oldMap, [bank.caseIds[1]]],
       [OTHER, {}, []],

@@ -62,7 +62,14 @@ export async function freshDatabaseUrl(engine: Engine): Promise<{ url: string; d
 }
 
 export function testConfig(overrides: Partial<Config> = {}, identityUrl?: string): Config {
-  const base = loadConfig({ SCRYPT_LOG_N: '10', HASH_NICE: '0', RATE_LIMIT_SLOW_MS: '1', LOG_LEVEL: 'silent', CLIENT_DIR: '', ...(identityUrl ? { IDENTITY_URL: identityUrl } : {}) })
+  const base = loadConfig({
+    SCRYPT_LOG_N: '10',
+    HASH_NICE: '0',
+    RATE_LIMIT_SLOW_MS: '1',
+    LOG_LEVEL: 'silent',
+    CLIENT_DIR: '',
+    ...(identityUrl ? { IDENTITY_URL: identityUrl } : {}),
+  })
   return { ...base, ...overrides }
 }
 

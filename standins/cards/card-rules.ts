@@ -98,8 +98,7 @@ export function expiryAhead(expiry: { month: number; year: number }, now: number
 }
 
 export type CardCheck =
-  | { ok: true; number: string; brand: Brand; issuers: Issuer[]; expiry: { month: number; year: number }; holder: string }
-  | { ok: false; code: string; description: string }
+  { ok: true; number: string; brand: Brand; issuers: Issuer[]; expiry: { month: number; year: number }; holder: string } | { ok: false; code: string; description: string }
 
 /** The checks a card form passes before the processor makes a token of it. */
 export function checkCard(form: Record<string, unknown>, now: number): CardCheck {

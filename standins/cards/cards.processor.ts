@@ -1,15 +1,5 @@
 import { createHmac, randomBytes, randomInt } from 'node:crypto'
-import {
-  BRANDS,
-  brandOf,
-  checkCard,
-  expiryAhead,
-  issuersOf,
-  ALL_ISSUERS,
-  outcomeFor,
-  securityCodePasses,
-  type BrandId,
-} from './card-rules.js'
+import { BRANDS, brandOf, checkCard, expiryAhead, issuersOf, ALL_ISSUERS, outcomeFor, securityCodePasses, type BrandId } from './card-rules.js'
 import type { CardsConfig } from './cards.settings.js'
 import { hash, type CardData, type CardRecord, type CardsStore, type CustomerRecord, type PaymentRecord, type TokenRecord } from './cards.store.js'
 
@@ -37,7 +27,10 @@ function canonical(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`
   if (value && typeof value === 'object') {
     const o = value as Record<string, unknown>
-    return `{${Object.keys(o).sort().map((k) => `${JSON.stringify(k)}:${canonical(o[k])}`).join(',')}}`
+    return `{${Object.keys(o)
+      .sort()
+      .map((k) => `${JSON.stringify(k)}:${canonical(o[k])}`)
+      .join(',')}}`
   }
   return JSON.stringify(value) ?? 'null'
 }

@@ -35,7 +35,9 @@ export function loadCardsConfig(env: Env = process.env, root = process.cwd()): C
   const port = int(env, 'CARDS_PORT', 8082)
   const appPort = int(env, 'PORT', 8080)
   const appOrigins = env.CARDS_APP_ORIGINS
-    ? env.CARDS_APP_ORIGINS.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean)
+    ? env.CARDS_APP_ORIGINS.split(',')
+        .map((o) => o.trim().replace(/\/+$/, ''))
+        .filter(Boolean)
     : env.PUBLIC_ORIGIN
       ? [env.PUBLIC_ORIGIN.replace(/\/+$/, '')]
       : [`http://localhost:${appPort}`, `http://127.0.0.1:${appPort}`]

@@ -88,7 +88,10 @@ export class CardsStore {
   readonly state: State
   private file: string | null
 
-  constructor(dataDir: string | null, private now: () => number) {
+  constructor(
+    dataDir: string | null,
+    private now: () => number,
+  ) {
     this.file = dataDir ? path.join(dataDir, 'cards.json') : null
     const empty: State = {
       fingerprintKey: randomBytes(32).toString('hex'),

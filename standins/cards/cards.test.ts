@@ -107,12 +107,23 @@ describe('the processor over HTTP', () => {
   }
 
   async function server(method: 'GET' | 'POST' | 'DELETE', url: string, body?: unknown, headers: Record<string, string> = auth) {
-    const res = await c.app.inject({ method, url, headers: { ...headers, ...(body ? { 'content-type': 'application/json' } : {}) }, payload: body ? JSON.stringify(body) : undefined })
+    const res = await c.app.inject({
+      method,
+      url,
+      headers: { ...headers, ...(body ? { 'content-type': 'application/json' } : {}) },
+      payload: body ? JSON.stringify(body) : undefined,
+    })
     return { status: res.statusCode, json: res.json(), headers: res.headers }
   }
 
   async function cardToken(holder = 'APRO', number: string = VISA) {
-    const r = await browser('POST', '/v1/card_tokens', { cardNumber: number, cardholderName: holder, cardExpirationMonth: '11', cardExpirationYear: '2030', securityCode: '123' })
+    const r = await browser('POST', '/v1/card_tokens', {
+      cardNumber: number,
+      cardholderName: holder,
+      cardExpirationMonth: '11',
+      cardExpirationYear: '2030',
+      securityCode: '123',
+    })
     expect(r.status).toBe(201)
     return r.json.id as string
   }
@@ -130,7 +141,10 @@ describe('the processor over HTTP', () => {
     expect(methods.json).toEqual([expect.objectContaining({ id: 'visa', name: 'Visa' })])
     const options = await browser('GET', '/v1/payment_methods/installments?bin=491566')
     expect(options.json).toEqual([
-      expect.objectContaining({ payment_method_id: 'visa', issuer: expect.objectContaining({ id: '1001', name: 'Banco Altiplano', secure_thumbnail: 'http://localhost:8082/imagenes/emisores/1001.svg' }) }),
+      expect.objectContaining({
+        payment_method_id: 'visa',
+        issuer: expect.objectContaining({ id: '1001', name: 'Banco Altiplano', secure_thumbnail: 'http://localhost:8082/imagenes/emisores/1001.svg' }),
+      }),
     ])
     const picture = await c.app.inject({ method: 'GET', url: new URL(options.json[0].issuer.secure_thumbnail).pathname })
     expect(picture.statusCode).toBe(200)
@@ -217,7 +231,14 @@ describe('the processor over HTTP', () => {
 
   async function pay(customer: string, card: string, key?: string, amount = 299) {
     const token = (await browser('POST', '/v1/card_tokens', { cardId: card, securityCode: '123' })).json.id
-    const body = { token, transaction_amount: amount, description: 'Membresia: Mensual', installments: 1, payment_method_id: 'visa', payer: { type: 'customer', id: customer } }
+    const body = {
+      token,
+      transaction_amount: amount,
+      description: 'Membresia: Mensual',
+      installments: 1,
+      payment_method_id: 'visa',
+      payer: { type: 'customer', id: customer },
+    }
     return { body, res: await server('POST', '/v1/payments', body, key ? { ...auth, 'x-idempotency-key': key } : auth) }
   }
 

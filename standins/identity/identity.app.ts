@@ -151,7 +151,15 @@ export async function buildIdentityApp(config: IdentityConfig): Promise<Identity
     const origin = text(body.origin)
     const person = a ? store.personsFor(a.id).find((p) => p.id === text(body.person)) : undefined
     if (!a || !a.origins.includes(origin) || !person) return pageHeaders(reply.code(400), nonce).send(errorPage(nonce, 'No se pudo completar el inicio de sesión.'))
-    const scopes = [...new Set(['public_profile', ...text(body.scope).split(',').map((s) => s.trim()).filter((s) => KNOWN_SCOPES.includes(s))])]
+    const scopes = [
+      ...new Set([
+        'public_profile',
+        ...text(body.scope)
+          .split(',')
+          .map((s) => s.trim())
+          .filter((s) => KNOWN_SCOPES.includes(s)),
+      ]),
+    ]
     const previous = request.cookies[SESSION_COOKIE]
     if (previous) store.closeSession(previous)
     reply.setCookie(SESSION_COOKIE, store.openSession(person.id), { path: '/', httpOnly: true, sameSite: 'lax' })
@@ -191,7 +199,10 @@ export async function buildIdentityApp(config: IdentityConfig): Promise<Identity
       return graphError(reply, 'Invalid appsecret_proof provided in the API argument', 100)
     }
     const person = store.person(t.personId)!
-    const fields = (text(q.fields) || 'id,name').split(',').map((f) => f.trim()).filter(Boolean)
+    const fields = (text(q.fields) || 'id,name')
+      .split(',')
+      .map((f) => f.trim())
+      .filter(Boolean)
     const unknown = fields.find((f) => !(PROFILE_FIELDS as readonly string[]).includes(f))
     if (unknown) return graphError(reply, `(#100) Tried accessing nonexisting field (${unknown}) on node type (User)`, 100)
     return Object.fromEntries(fields.map((f) => [f, person[f as (typeof PROFILE_FIELDS)[number]]]))

@@ -46,7 +46,9 @@ export function loadIdentityConfig(env: Env = process.env, root = process.cwd())
   const appPort = int(env, 'PORT', 8080)
   // the application's pages are the only ones allowed to receive its logins
   const origins = env.IDENTITY_APP_ORIGINS
-    ? env.IDENTITY_APP_ORIGINS.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean)
+    ? env.IDENTITY_APP_ORIGINS.split(',')
+        .map((o) => o.trim().replace(/\/+$/, ''))
+        .filter(Boolean)
     : env.PUBLIC_ORIGIN
       ? [env.PUBLIC_ORIGIN.replace(/\/+$/, '')]
       : [`http://localhost:${appPort}`, `http://127.0.0.1:${appPort}`]
@@ -54,10 +56,7 @@ export function loadIdentityConfig(env: Env = process.env, root = process.cwd())
     port: int(env, 'IDENTITY_PORT', 8081),
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(root, env.STANDIN_DATA_DIR || path.join('data', 'standins')),
-    apps: [
-      { id: env.FACEBOOK_APP_ID || DEFAULT_APP_ID, name: 'Quorvalia', secret: env.FACEBOOK_APP_SECRET || DEFAULT_APP_SECRET, origins },
-      OTHER_APP,
-    ],
+    apps: [{ id: env.FACEBOOK_APP_ID || DEFAULT_APP_ID, name: 'Quorvalia', secret: env.FACEBOOK_APP_SECRET || DEFAULT_APP_SECRET, origins }, OTHER_APP],
     tokenTtlSeconds: int(env, 'IDENTITY_TOKEN_TTL', 2 * 60 * 60),
     logLevel: env.LOG_LEVEL || 'info',
     now: Date.now,

@@ -40,7 +40,10 @@ export class IdentityStore {
   private state: State
   private file: string | null
 
-  constructor(dataDir: string | null, private now: () => number) {
+  constructor(
+    dataDir: string | null,
+    private now: () => number,
+  ) {
     this.file = dataDir ? path.join(dataDir, 'identity.json') : null
     this.state = { persons: [], tokens: {}, sessions: {}, grants: {}, events: [] }
     if (this.file) {

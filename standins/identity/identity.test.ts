@@ -116,9 +116,15 @@ describe('identity provider', () => {
   })
 
   it('draws pictures in both sizes and escapes the names it draws', async () => {
-    const created = await idp.app.inject({ method: 'POST', url: `/${DEFAULT_APP_ID}/accounts/test-users?access_token=${DEFAULT_APP_ID}|${SECRET}&name=${encodeURIComponent('<script>x</script> Ruiz')}` })
+    const created = await idp.app.inject({
+      method: 'POST',
+      url: `/${DEFAULT_APP_ID}/accounts/test-users?access_token=${DEFAULT_APP_ID}|${SECRET}&name=${encodeURIComponent('<script>x</script> Ruiz')}`,
+    })
     const { id } = created.json()
-    for (const [type, size] of [['large', '200'], ['square', '50']]) {
+    for (const [type, size] of [
+      ['large', '200'],
+      ['square', '50'],
+    ]) {
       const res = await get(`/${id}/picture?type=${type}`)
       expect(res.headers['content-type']).toContain('image/svg+xml')
       expect(res.body).toContain(`width="${size}"`)
@@ -134,7 +140,9 @@ describe('identity provider storage', () => {
     let now = Date.now()
     try {
       const first = await buildIdentityApp(config({ dataDir: dir, now: () => now }))
-      const made = (await first.app.inject({ method: 'POST', url: `/${DEFAULT_APP_ID}/accounts/test-users?access_token=${DEFAULT_APP_ID}|${SECRET}&name=Ana%20Paz` })).json()
+      const made = (
+        await first.app.inject({ method: 'POST', url: `/${DEFAULT_APP_ID}/accounts/test-users?access_token=${DEFAULT_APP_ID}|${SECRET}&name=Ana%20Paz` })
+      ).json()
       await first.app.close()
 
       const second = await buildIdentityApp(config({ dataDir: dir, now: () => now }))

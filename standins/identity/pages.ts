@@ -6,7 +6,10 @@ export function html(text: string): string {
 
 /** JSON that can sit inside a script element. */
 function scriptJson(value: unknown): string {
-  return JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029')
 }
 
 const STYLE = `
@@ -26,7 +29,8 @@ h1{font-size:19px;margin:4px 0 6px}p{margin:0 0 14px;color:#4b4f56}
 .note{margin-top:22px;font-size:12px;color:#8a8d91;text-align:center}
 `
 
-const MARK = '<svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true"><circle cx="12" cy="12" r="12" fill="#fff"/><path fill="#1877f2" d="M13.4 19.5v-6.4h2.1l.4-2.5h-2.5V9c0-.7.3-1.3 1.3-1.3h1.3V5.5c-.3 0-1-.1-1.9-.1-2 0-3.3 1.2-3.3 3.4v1.8H8.6v2.5h2.2v6.4z"/></svg>'
+const MARK =
+  '<svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true"><circle cx="12" cy="12" r="12" fill="#fff"/><path fill="#1877f2" d="M13.4 19.5v-6.4h2.1l.4-2.5h-2.5V9c0-.7.3-1.3 1.3-1.3h1.3V5.5c-.3 0-1-.1-1.9-.1-2 0-3.3 1.2-3.3 3.4v1.8H8.6v2.5h2.2v6.4z"/></svg>'
 
 function page(nonce: string, title: string, body: string, script = ''): string {
   return `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">

@@ -27,13 +27,15 @@ beforeEach(() => {
   settings.tipo_usuario_estudiante = 'student-type'
   settings.facebook_fotos = '/identidad'
   dialog.result = { vista: 3 }
-  vi.stubGlobal('fetch', (url: string, init: RequestInit) =>
-    new Promise((resolve) => {
-      const op = url.split('/').pop()!
-      // the session's membership look-ups are not what these tests watch
-      if (op === 'get_membresia_activa_usuario') return resolve(new Response(JSON.stringify({ status: 'success', data: { membresia: null, diferencia_dias: 0 } })))
-      pending.push({ op, body: JSON.parse(init.body as string), answer: (b) => resolve(new Response(JSON.stringify(b), { status: 200 })) })
-    }),
+  vi.stubGlobal(
+    'fetch',
+    (url: string, init: RequestInit) =>
+      new Promise((resolve) => {
+        const op = url.split('/').pop()!
+        // the session's membership look-ups are not what these tests watch
+        if (op === 'get_membresia_activa_usuario') return resolve(new Response(JSON.stringify({ status: 'success', data: { membresia: null, diferencia_dias: 0 } })))
+        pending.push({ op, body: JSON.parse(init.body as string), answer: (b) => resolve(new Response(JSON.stringify(b), { status: 200 })) })
+      }),
   )
 })
 afterEach(() => vi.unstubAllGlobals())
@@ -93,7 +95,10 @@ describe('the e-mail sign-in of the contact screen', () => {
     const w = mount(Contacto)
     await press(w, 'Plataforma')
     await flushPromises()
-    pending[0].answer({ status: 'success', data: [{ _id: 'u2', nombre: 'Otra Persona', tipo_usuario_id: 'other-type', tipo_usuario: [{ _id: 't', descripcion: 'Invitado' }] }] })
+    pending[0].answer({
+      status: 'success',
+      data: [{ _id: 'u2', nombre: 'Otra Persona', tipo_usuario_id: 'other-type', tipo_usuario: [{ _id: 't', descripcion: 'Invitado' }] }],
+    })
     await flushPromises()
     expect(navigate).not.toHaveBeenCalled()
     expect(w.get('[data-testid="bloque-usuario-contacto"]').text()).toContain('Otra Persona')

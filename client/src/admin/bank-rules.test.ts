@@ -1,17 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Configuracion } from '../../../protocol/records'
-import {
-  ANSWERS_ERROR,
-  append,
-  CASE_ERROR,
-  caseError,
-  excerpt,
-  followCaseCount,
-  forEditing,
-  newQuestion,
-  questionError,
-  removeNumbered,
-} from './bank-rules'
+import { ANSWERS_ERROR, append, CASE_ERROR, caseError, excerpt, followCaseCount, forEditing, newQuestion, questionError, removeNumbered } from './bank-rules'
 
 describe('case table', () => {
   it.each([

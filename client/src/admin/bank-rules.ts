@@ -6,7 +6,10 @@ export const CASE_ERROR = 'Captura la descripción del caso'
 export const ANSWERS_ERROR = 'Completa las respuestas'
 
 /** The difficulty records, 1 to 10, in that order. */
-export const DIFICULTADES: Dificultad[] = Array.from({ length: DIFICULTAD_MAX - DIFICULTAD_MIN + 1 }, (_, i) => ({ id: DIFICULTAD_MIN + i, dificultad: DIFICULTAD_MIN + i }))
+export const DIFICULTADES: Dificultad[] = Array.from({ length: DIFICULTAD_MAX - DIFICULTAD_MIN + 1 }, (_, i) => ({
+  id: DIFICULTAD_MIN + i,
+  dificultad: DIFICULTAD_MIN + i,
+}))
 
 export const dificultadOf = (d: Dificultad): string => String(d.dificultad)
 

@@ -22,7 +22,10 @@ vi.mock('./RichTextEditor.vue', () => ({
   default: defineComponent({
     props: { modelValue: String },
     emits: ['update:modelValue'],
-    setup: (props, { emit }) => () => h('textarea', { class: 'rte', value: props.modelValue ?? '', onInput: (e: Event) => emit('update:modelValue', (e.target as HTMLTextAreaElement).value) }),
+    setup:
+      (props, { emit }) =>
+      () =>
+        h('textarea', { class: 'rte', value: props.modelValue ?? '', onInput: (e: Event) => emit('update:modelValue', (e.target as HTMLTextAreaElement).value) }),
   }),
 }))
 
@@ -123,10 +126,16 @@ describe('dialogs the editor opens', () => {
 
 describe('question dialog', () => {
   async function toAnswers(w: VueWrapper) {
-    await w.findAll('[role="tab"]').find((t) => t.text() === 'Respuestas')!.trigger('click')
+    await w
+      .findAll('[role="tab"]')
+      .find((t) => t.text() === 'Respuestas')!
+      .trigger('click')
   }
   async function answerField(w: VueWrapper, n: number, text?: string) {
-    await w.findAll('.qv-selector').find((b) => b.text() === String(n))!.trigger('click')
+    await w
+      .findAll('.qv-selector')
+      .find((b) => b.text() === String(n))!
+      .trigger('click')
     const input = field(w, `Respuesta ${n}`)
     if (text !== undefined) await input.setValue(text)
     return input
@@ -150,7 +159,15 @@ describe('question dialog', () => {
   })
 
   it('edit mode closes at once, empty answers and all', async () => {
-    const pregunta = reactive<PreguntaEditable>({ id: 1, tipo_pregunta: 1, respuesta_correcta: 2, respuesta1: { respuesta: '' }, respuesta2: { respuesta: '' }, respuesta3: { respuesta: '' }, respuesta4: { respuesta: '' } })
+    const pregunta = reactive<PreguntaEditable>({
+      id: 1,
+      tipo_pregunta: 1,
+      respuesta_correcta: 2,
+      respuesta1: { respuesta: '' },
+      respuesta2: { respuesta: '' },
+      respuesta3: { respuesta: '' },
+      respuesta4: { respuesta: '' },
+    })
     const w = mount(MPregunta, { props: { inputs: { pregunta } } })
     await button(w, 'Agregar').trigger('click')
     expect((w.emitted('close') as unknown[][])[0][0]).toBe(pregunta)
@@ -195,7 +212,16 @@ describe('configurations list', () => {
       pagina: 1,
       por_pagina: 20,
       data: [
-        light({ _id: '1', nombre: 'Uno', categoria: [{ descripcion: 'Cardiología' }], subcategoria: [{ descripcion: 'Arritmias' }], status: 1, n_casos: 1, n_preguntas: 3, n_sin_explicacion: 2 }),
+        light({
+          _id: '1',
+          nombre: 'Uno',
+          categoria: [{ descripcion: 'Cardiología' }],
+          subcategoria: [{ descripcion: 'Arritmias' }],
+          status: 1,
+          n_casos: 1,
+          n_preguntas: 3,
+          n_sin_explicacion: 2,
+        }),
         light({ _id: '2', nombre: 'Dos', categoria: [], subcategoria: [{ descripcion: 'Sola' }], status: 0 }),
       ],
     })
@@ -211,7 +237,13 @@ describe('configurations list', () => {
   it('switches a configuration "Activo" / "Inactivo" from its card, as the server stored it', async () => {
     const w = mount(QvConfigurarExamenes)
     await reply('get_categorias', { status: 'success', data: [] })
-    await reply('get_configuraciones_examenes', { status: 'success', total: 1, pagina: 1, por_pagina: 20, data: [light({ _id: '1', nombre: 'Uno', categoria: [], subcategoria: [], status: 1 })] })
+    await reply('get_configuraciones_examenes', {
+      status: 'success',
+      total: 1,
+      pagina: 1,
+      por_pagina: 20,
+      data: [light({ _id: '1', nombre: 'Uno', categoria: [], subcategoria: [], status: 1 })],
+    })
     const toggle = () => w.find('[role="switch"]')
     expect(toggle().attributes('aria-checked')).toBe('true')
     await toggle().trigger('click')
@@ -233,7 +265,10 @@ describe('configurations list', () => {
     await reply('get_configuraciones_examenes', { status: 'success', total: 45, pagina: 1, por_pagina: 20, data: [light({ _id: '1', nombre: 'Uno', status: 1 })] })
     expect(w.text()).toContain('Página 1 de 3')
     await button(w, 'Siguiente').trigger('click')
-    expect((await reply('get_configuraciones_examenes', { status: 'success', total: 45, pagina: 2, por_pagina: 20, data: [light({ _id: '2', nombre: 'Dos', status: 1 })] })).body).toEqual({ pagina: 2 })
+    expect(
+      (await reply('get_configuraciones_examenes', { status: 'success', total: 45, pagina: 2, por_pagina: 20, data: [light({ _id: '2', nombre: 'Dos', status: 1 })] }))
+        .body,
+    ).toEqual({ pagina: 2 })
     expect(w.text()).toContain('Página 2 de 3')
 
     await w.find('input[type="search"]').setValue('  disnea ')
@@ -252,7 +287,15 @@ describe('configurations list', () => {
 })
 
 describe('configuration editor', () => {
-  const q = (id: number, pregunta: string) => ({ id, pregunta, tipo_pregunta: 1, respuesta1: { respuesta: 'a' }, respuesta2: { respuesta: 'b' }, respuesta3: { respuesta: 'c' }, respuesta4: { respuesta: 'd' } })
+  const q = (id: number, pregunta: string) => ({
+    id,
+    pregunta,
+    tipo_pregunta: 1,
+    respuesta1: { respuesta: 'a' },
+    respuesta2: { respuesta: 'b' },
+    respuesta3: { respuesta: 'c' },
+    respuesta4: { respuesta: 'd' },
+  })
   const record = () => ({
     _id: 'a'.repeat(24),
     nombre: 'Cardio',
@@ -306,7 +349,11 @@ describe('configuration editor', () => {
   })
 
   it.each<[string, unknown, string]>([
-    ['a refusal', { status: 'error', message: 'Otra persona guardó este examen mientras lo editabas. Recarga para ver sus cambios.' }, 'Otra persona guardó este examen mientras lo editabas. Recarga para ver sus cambios.'],
+    [
+      'a refusal',
+      { status: 'error', message: 'Otra persona guardó este examen mientras lo editabas. Recarga para ver sus cambios.' },
+      'Otra persona guardó este examen mientras lo editabas. Recarga para ver sus cambios.',
+    ],
     ['a body too large', 413, `No se guardó el examen. ${TOO_LARGE_NOTICE}`],
     ['a server fault', 500, `No se guardó el examen. ${CONNECTION_NOTICE}`],
     ['no connection', 'offline', `No se guardó el examen. ${CONNECTION_NOTICE}`],
@@ -317,7 +364,9 @@ describe('configuration editor', () => {
       await button(w, 'Guardar Examen').trigger('click')
       await reply('actualizar_examen', answer)
     } else {
-      vi.stubGlobal('fetch', () => (answer === 'offline' ? Promise.reject(new TypeError('Failed to fetch')) : Promise.resolve(new Response('{}', { status: answer as number }))))
+      vi.stubGlobal('fetch', () =>
+        answer === 'offline' ? Promise.reject(new TypeError('Failed to fetch')) : Promise.resolve(new Response('{}', { status: answer as number })),
+      )
       await button(w, 'Guardar Examen').trigger('click')
       await flushPromises()
     }
@@ -453,7 +502,9 @@ describe('unsaved work in the editor', () => {
     first.unmount()
 
     const again = await opened()
-    expect(again.find('.qv-editor-draft-text').text()).toMatch(/^Tienes cambios sin guardar de este examen del \d{2}\/\d{2}\/\d{4} a las \d{2}:\d{2}\. ¿Deseas recuperarlos\?$/)
+    expect(again.find('.qv-editor-draft-text').text()).toMatch(
+      /^Tienes cambios sin guardar de este examen del \d{2}\/\d{2}\/\d{4} a las \d{2}:\d{2}\. ¿Deseas recuperarlos\?$/,
+    )
     expect(field(again, 'Nombre').element).toHaveProperty('value', 'Cardio')
     await button(again, 'Recuperar').trigger('click')
     expect(field(again, 'Nombre').element).toHaveProperty('value', 'Cardio a medias')
@@ -489,7 +540,14 @@ describe('unsaved work in the editor', () => {
 describe('the categories screen', () => {
   const uses = (n_examenes: number, n_mazos = 0, n_preguntas_flashcard = 0) => ({ n_examenes, n_mazos, n_preguntas_flashcard })
   const bank = () => [
-    { _id: 'c1', descripcion: 'Cardiología', fecha_alta: '01/01/2027', status: 1, ...uses(3, 1, 2), subcategorias: [{ _id: 's1', descripcion: 'Arritmias', ...uses(3, 1, 2) }] },
+    {
+      _id: 'c1',
+      descripcion: 'Cardiología',
+      fecha_alta: '01/01/2027',
+      status: 1,
+      ...uses(3, 1, 2),
+      subcategorias: [{ _id: 's1', descripcion: 'Arritmias', ...uses(3, 1, 2) }],
+    },
     { _id: 'c2', descripcion: 'Nueva', fecha_alta: '01/01/2027', status: 1, ...uses(0), subcategorias: [] },
   ]
 
@@ -509,7 +567,8 @@ describe('the categories screen', () => {
     await vi.waitFor(() => expect(host.find('[data-dialog="m_confirmacion_general"]').exists()).toBe(true))
     expect(host.find('[data-dialog="m_confirmacion_general"] h3').text()).toBe('¿Deseas eliminar la categoría «Cardiología»?')
     await button(host, 'Aceptar').trigger('click')
-    const refusal = 'No se puede eliminar la categoría «Cardiología»: la usan 3 exámenes, 1 mazo de flashcards y 2 preguntas de flashcards. Muévelos a otra o elimínalos antes.'
+    const refusal =
+      'No se puede eliminar la categoría «Cardiología»: la usan 3 exámenes, 1 mazo de flashcards y 2 preguntas de flashcards. Muévelos a otra o elimínalos antes.'
     expect((await reply('eliminar_categoria', { status: 'error', message: refusal })).body).toEqual({ categoria: { _id: 'c1' } })
     expect(notices.map((n) => n.html)).toEqual([refusal])
     expect(server.pending().some((p) => p.op === 'get_categorias_banco')).toBe(false)
@@ -533,7 +592,9 @@ describe('the categories screen', () => {
     expect(input.element).toHaveProperty('value', 'Arritmias')
     await input.setValue('Arritmias y bloqueos')
     await button(host, 'Guardar').trigger('click')
-    expect((await reply('actualizar_subcategoria', { status: 'success', message: 'Subcategoría actualizada.', data: [] })).body).toEqual({ subcategoria: { _id: 's1', descripcion: 'Arritmias y bloqueos' } })
+    expect((await reply('actualizar_subcategoria', { status: 'success', message: 'Subcategoría actualizada.', data: [] })).body).toEqual({
+      subcategoria: { _id: 's1', descripcion: 'Arritmias y bloqueos' },
+    })
     host.unmount()
   })
 })

@@ -12,9 +12,7 @@ const Group = defineComponent({
       withDirectives(
         h(
           'div',
-          ['A', 'B', 'C'].map((t, i) =>
-            h('button', { type: 'button', role: 'radio', 'aria-checked': String(chosen.value === i), onClick: () => (chosen.value = i) }, t),
-          ),
+          ['A', 'B', 'C'].map((t, i) => h('button', { type: 'button', role: 'radio', 'aria-checked': String(chosen.value === i), onClick: () => (chosen.value = i) }, t)),
         ),
         [[vArrowKeys, '[role=radio]', '', props.select ? { select: true } : {}]],
       )
@@ -26,7 +24,8 @@ afterEach(() => (document.body.innerHTML = ''))
 const press = async (w: ReturnType<typeof mount>, key: string) => {
   await w.find(':focus').trigger('keydown', { key })
 }
-const state = (w: ReturnType<typeof mount>) => w.findAll('button').map((b) => `${b.text()}${b.attributes('tabindex')}${b.attributes('aria-checked') === 'true' ? '*' : ''}`)
+const state = (w: ReturnType<typeof mount>) =>
+  w.findAll('button').map((b) => `${b.text()}${b.attributes('tabindex')}${b.attributes('aria-checked') === 'true' ? '*' : ''}`)
 
 describe('arrow keys in a group', () => {
   it.each([

@@ -155,17 +155,33 @@ export function bridgePhone(get: () => Promise<LoginBridge | null>): FacebookPho
     async login(permissions) {
       const b = await get()
       if (!b) return null
-      return new Promise((resolve) => b.login(permissions, (r) => resolve(connected(r)), () => resolve(null)))
+      return new Promise((resolve) =>
+        b.login(
+          permissions,
+          (r) => resolve(connected(r)),
+          () => resolve(null),
+        ),
+      )
     },
     async getLoginStatus() {
       const b = await get()
       if (!b) return { status: 'unknown' }
-      return new Promise((resolve) => b.getLoginStatus((r) => resolve(statusOf(r)), () => resolve({ status: 'unknown' })))
+      return new Promise((resolve) =>
+        b.getLoginStatus(
+          (r) => resolve(statusOf(r)),
+          () => resolve({ status: 'unknown' }),
+        ),
+      )
     },
     async logout() {
       const b = await get()
       if (!b) return
-      return new Promise((resolve) => b.logout(() => resolve(), () => resolve()))
+      return new Promise((resolve) =>
+        b.logout(
+          () => resolve(),
+          () => resolve(),
+        ),
+      )
     },
   }
 }

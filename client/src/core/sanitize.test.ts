@@ -23,7 +23,10 @@ describe('the explanation allowlist', () => {
   ])('%s is made harmless', (html, safe) => expect(sanitizeExplanation(html)).toBe(safe))
 
   it.each([
-    ['<p>a</p><img src="/media/a.png"><img src="/media/b.png" alt="  ">', '<p>a</p><img src="/media/a.png" alt="Imagen del caso: Varón"><img src="/media/b.png" alt="Imagen del caso: Varón">'],
+    [
+      '<p>a</p><img src="/media/a.png"><img src="/media/b.png" alt="  ">',
+      '<p>a</p><img src="/media/a.png" alt="Imagen del caso: Varón"><img src="/media/b.png" alt="Imagen del caso: Varón">',
+    ],
     // what the author wrote stays
     ['<img src="/media/a.png" alt="Radiografía de tórax">', '<img src="/media/a.png" alt="Radiografía de tórax">'],
   ])('a picture without a description gets its case’s: %s', (html, shown) => {
@@ -34,7 +37,10 @@ describe('the explanation allowlist', () => {
 
   it.each([
     ['Mujer de 23 años con hematuria', 'Imagen del caso: Mujer de 23 años con hematuria'],
-    [`Varón de 54 años con edema y orina espumosa desde hace dos semanas, sin fiebre ni dolor, con presión arterial alta`, 'Imagen del caso: Varón de 54 años con edema y orina espumosa desde hace dos semanas, sin fiebre…'],
+    [
+      `Varón de 54 años con edema y orina espumosa desde hace dos semanas, sin fiebre ni dolor, con presión arterial alta`,
+      'Imagen del caso: Varón de 54 años con edema y orina espumosa desde hace dos semanas, sin fiebre…',
+    ],
     ['', 'Imagen de la explicación'],
     [undefined, 'Imagen de la explicación'],
   ])('the default description for a case reading %j is %j', (text, alt) => expect(explanationPictureAlt(text)).toBe(alt))

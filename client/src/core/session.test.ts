@@ -12,15 +12,18 @@ beforeEach(() => {
   notices.splice(0)
   pending = []
   settings.foto_usuario_por_defecto = '/default.svg'
-  vi.stubGlobal('fetch', (url: string, init: RequestInit) =>
-    new Promise((resolve, reject) => {
-      init.signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')))
-      pending.push({
-        op: url.split('/').pop()!,
-        body: JSON.parse(init.body as string),
-        answer: (r) => (r === 'network' ? reject(new TypeError('offline')) : resolve(new Response(typeof r.body === 'string' ? r.body : JSON.stringify(r.body), { status: r.status }))),
-      })
-    }),
+  vi.stubGlobal(
+    'fetch',
+    (url: string, init: RequestInit) =>
+      new Promise((resolve, reject) => {
+        init.signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')))
+        pending.push({
+          op: url.split('/').pop()!,
+          body: JSON.parse(init.body as string),
+          answer: (r) =>
+            r === 'network' ? reject(new TypeError('offline')) : resolve(new Response(typeof r.body === 'string' ? r.body : JSON.stringify(r.body), { status: r.status })),
+        })
+      }),
   )
 })
 afterEach(() => vi.unstubAllGlobals())

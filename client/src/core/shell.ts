@@ -43,7 +43,11 @@ export function startShell(): void {
   const stored = deviceStorage.get<LayoutPreferences>(SETTINGS_KEY)
   shell.layout = stored && typeof stored === 'object' ? stored : { ...DEFAULT_LAYOUT }
   if (!stored) deviceStorage.set(SETTINGS_KEY, shell.layout)
-  watch(() => shell.layout, (prefs) => deviceStorage.set(SETTINGS_KEY, adjustLayout(prefs)), { deep: true })
+  watch(
+    () => shell.layout,
+    (prefs) => deviceStorage.set(SETTINGS_KEY, adjustLayout(prefs)),
+    { deep: true },
+  )
   showLoader.value = false
   applyNarrowRule(window.innerWidth)
   window.addEventListener('resize', () => applyNarrowRule(window.innerWidth))

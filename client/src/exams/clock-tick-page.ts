@@ -45,13 +45,37 @@ export function benchExam(cases: number, questionsPerCase: number): Examen {
     // an exam in progress as the server hands it over: without its key (correct options, explanations, references)
     preguntas: Array.from({ length: questionsPerCase }, (_, j): PreguntaExamen => {
       const o = () => ({ respuesta: text(rnd, 50) })
-      return { _id: hex(5000 + i * 10 + j), id: j + 1, pregunta: text(rnd, 120), tipo_pregunta: 1, tiempo: 10, respuesta1: o(), respuesta2: o(), respuesta3: o(), respuesta4: o(), fecha_alta: '01/01/2026', status: 1 }
+      return {
+        _id: hex(5000 + i * 10 + j),
+        id: j + 1,
+        pregunta: text(rnd, 120),
+        tipo_pregunta: 1,
+        tiempo: 10,
+        respuesta1: o(),
+        respuesta2: o(),
+        respuesta3: o(),
+        respuesta4: o(),
+        fecha_alta: '01/01/2026',
+        status: 1,
+      }
     }),
   }))
   const total = cases * questionsPerCase
   return {
-    _id: 'b'.repeat(24), usuario_id: 'a'.repeat(24), tipo: 1, status: 1, cantidad_de_casos: cases, categoria: {}, subcategoria: {}, categoria_id: null,
-    fecha_alta: '01/01/2026', fecha_alta_f: new Date().toISOString(), casos, preguntas_total: total, tiempo_por_pregunta: 80, tiempo_restante: total * 80,
+    _id: 'b'.repeat(24),
+    usuario_id: 'a'.repeat(24),
+    tipo: 1,
+    status: 1,
+    cantidad_de_casos: cases,
+    categoria: {},
+    subcategoria: {},
+    categoria_id: null,
+    fecha_alta: '01/01/2026',
+    fecha_alta_f: new Date().toISOString(),
+    casos,
+    preguntas_total: total,
+    tiempo_por_pregunta: 80,
+    tiempo_restante: total * 80,
   }
 }
 

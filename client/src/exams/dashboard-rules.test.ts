@@ -35,7 +35,15 @@ describe('the dashboard series', () => {
   it('tips give each slice’s share of the pie', () => {
     const result = chartSeries(stats(200, 40, 30, 10))!.resultado
     expect([sliceTip(result, 0), sliceTip(result, 1)]).toEqual(['Correctas: 75%', 'Incorrectas: 25%'])
-    expect(sliceTip([{ label: 'Usadas', value: 40 }, { label: 'Sin usar', value: 60 }], 0)).toBe('Usadas: 40%')
+    expect(
+      sliceTip(
+        [
+          { label: 'Usadas', value: 40 },
+          { label: 'Sin usar', value: 60 },
+        ],
+        0,
+      ),
+    ).toBe('Usadas: 40%')
   })
 
   it('a series of two zeros is empty', () => {

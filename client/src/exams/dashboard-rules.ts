@@ -2,7 +2,11 @@ import type { PoolCasos } from '../../../protocol/records'
 
 export type Statistics = Pick<
   PoolCasos,
-  'n_todas_las_preguntas' | 'n_preguntas_del_usuario' | 'n_preguntas_no_utilizadas_del_usuario' | 'n_preguntas_correctas_del_usuario' | 'n_preguntas_incorrectas_del_usuario'
+  | 'n_todas_las_preguntas'
+  | 'n_preguntas_del_usuario'
+  | 'n_preguntas_no_utilizadas_del_usuario'
+  | 'n_preguntas_correctas_del_usuario'
+  | 'n_preguntas_incorrectas_del_usuario'
 >
 
 export interface Slice {

@@ -38,7 +38,10 @@ describe('the draw', () => {
   it('numbers the drawn copies and leaves the pool as the server sent it', () => {
     const pool = [caso('a', 1, 7), caso('b', 1, 8)]
     const { casos } = drawCases(pool, 2, sequence(0.6, 0))
-    expect(casos).toMatchObject([{ _id: 'b', id: 0 }, { _id: 'a', id: 1 }])
+    expect(casos).toMatchObject([
+      { _id: 'b', id: 0 },
+      { _id: 'a', id: 1 },
+    ])
     expect(pool.map((c) => c.id)).toEqual([7, 8])
   })
 
@@ -105,9 +108,21 @@ describe('the group boxes', () => {
 
   it.each<[string, Partial<Groups>, keyof Groups, boolean, Groups]>([
     ['"Todas" ticked ticks the three', { todas: false }, 'todas', true, { sinUsar: true, incorrectas: true, marcados: true, todas: true }],
-    ['"Todas" unticked unticks the three', { sinUsar: true, incorrectas: true, marcados: true }, 'todas', false, { sinUsar: false, incorrectas: false, marcados: false, todas: false }],
+    [
+      '"Todas" unticked unticks the three',
+      { sinUsar: true, incorrectas: true, marcados: true },
+      'todas',
+      false,
+      { sinUsar: false, incorrectas: false, marcados: false, todas: false },
+    ],
     ['"Casos marcados" ticked brings "Incorrectas"', { todas: false }, 'marcados', true, { sinUsar: false, incorrectas: true, marcados: true, todas: false }],
-    ['"Casos marcados" unticked changes only itself', { incorrectas: true, marcados: true, todas: false }, 'marcados', false, { sinUsar: false, incorrectas: true, marcados: false, todas: false }],
+    [
+      '"Casos marcados" unticked changes only itself',
+      { incorrectas: true, marcados: true, todas: false },
+      'marcados',
+      false,
+      { sinUsar: false, incorrectas: true, marcados: false, todas: false },
+    ],
     ['"Sin usar" changes only itself', { todas: true }, 'sinUsar', true, { sinUsar: true, incorrectas: false, marcados: false, todas: true }],
   ])('%s', (_name, start, name, value, expected) => {
     const groups = { ...initialGroups(), ...start }

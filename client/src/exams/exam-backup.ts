@@ -167,7 +167,11 @@ export function dropBackups(store: Store, ids: readonly string[]): boolean {
     store.set(TIMES_KEY, t)
   }
   const queued = pendingCloses(store)
-  if (queued.some((id) => gone.has(id))) store.set(OUTBOX_KEY, queued.filter((id) => !gone.has(id)))
+  if (queued.some((id) => gone.has(id)))
+    store.set(
+      OUTBOX_KEY,
+      queued.filter((id) => !gone.has(id)),
+    )
   return copiesOf(store).drop(gone)
 }
 

@@ -1,12 +1,7 @@
 import type { OptionNumber } from './exam-rules'
 
 /** What a key pressed on the exam screen asks for. */
-export type ExamKeyAction =
-  | { kind: 'answer'; n: OptionNumber }
-  | { kind: 'question'; step: 1 | -1 }
-  | { kind: 'case'; step: 1 | -1 }
-  | { kind: 'flag' }
-  | { kind: 'help' }
+export type ExamKeyAction = { kind: 'answer'; n: OptionNumber } | { kind: 'question'; step: 1 | -1 } | { kind: 'case'; step: 1 | -1 } | { kind: 'flag' } | { kind: 'help' }
 
 /** The keys and what they do, as the shortcuts list shows them. */
 export const EXAM_SHORTCUTS: readonly { keys: string; action: string }[] = [

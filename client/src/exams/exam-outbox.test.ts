@@ -51,7 +51,12 @@ describe('closes that waited for a connection', () => {
     ['still no connection: it waits', 'sin_conexion', true, []],
     ['no reply in time: it waits', 'tiempo_agotado', true, []],
     ['the session ended: it waits for the next sign-in', { status: 'sesion_expirada', message: 'Tu sesión terminó.' }, true, []],
-    ['a refusal: sending it again would be refused again, so it goes with its message', { status: 'error', message: 'Este examen ya está terminado y no puede cambiarse.' }, false, ['Este examen ya está terminado y no puede cambiarse.']],
+    [
+      'a refusal: sending it again would be refused again, so it goes with its message',
+      { status: 'error', message: 'Este examen ya está terminado y no puede cambiarse.' },
+      false,
+      ['Este examen ya está terminado y no puede cambiarse.'],
+    ],
   ])('%s', async (_name, reply, waits, notices) => {
     const { store, exams } = device([ME])
     const r = await send(store, () => reply)

@@ -24,8 +24,7 @@ import {
   toggleFlag,
 } from './exam-rules'
 
-const exam = (...cases: Pregunta[][]): Examen =>
-  ({ _id: 'e', casos: cases.map((preguntas, i) => ({ id: i, preguntas }) as unknown as Caso) }) as unknown as Examen
+const exam = (...cases: Pregunta[][]): Examen => ({ _id: 'e', casos: cases.map((preguntas, i) => ({ id: i, preguntas }) as unknown as Caso) }) as unknown as Examen
 
 describe('finishing', () => {
   it.each([
@@ -118,7 +117,11 @@ describe('the exam list', () => {
 
   const cat = (d: string) => ({ _id: d, descripcion: d, fecha_alta: '', status: 1 })
   it.each([
-    ['by category', { categoria: [cat('Cardiología'), cat('Neumología')], subcategoria: [{ _id: 's', descripcion: 'Arritmias' }], categoria_id: 'x' }, 'Cardiología / Arritmias'],
+    [
+      'by category',
+      { categoria: [cat('Cardiología'), cat('Neumología')], subcategoria: [{ _id: 's', descripcion: 'Arritmias' }], categoria_id: 'x' },
+      'Cardiología / Arritmias',
+    ],
     ['categories without subcategories', { categoria: [cat('Cardiología')], subcategoria: [], categoria_id: 'x' }, 'Cardiología'],
     ['an empty choice of categories', { categoria: [], subcategoria: [], categoria_id: '' }, 'Varios'],
     ['mixed', { categoria: {}, subcategoria: {}, categoria_id: null }, 'Mixto'],

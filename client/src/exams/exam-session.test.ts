@@ -66,7 +66,14 @@ const success = (calificacion: number): Envelope<CierreExamen> => ({
 })
 
 // 15 questions: 1200 s
-const fifteen = () => examen([[pregunta(1), pregunta(2), pregunta(3)], [pregunta(1), pregunta(2), pregunta(3)], [pregunta(4), pregunta(4), pregunta(4)], [pregunta(1), pregunta(1), pregunta(1)], [pregunta(2), pregunta(2), pregunta(2)]])
+const fifteen = () =>
+  examen([
+    [pregunta(1), pregunta(2), pregunta(3)],
+    [pregunta(1), pregunta(2), pregunta(3)],
+    [pregunta(4), pregunta(4), pregunta(4)],
+    [pregunta(1), pregunta(1), pregunta(1)],
+    [pregunta(2), pregunta(2), pregunta(2)],
+  ])
 
 describe('an exam in progress', () => {
   it('starts at questions × 80 s and counts real seconds into the record and the device', () => {
@@ -197,7 +204,18 @@ describe('progress on the server', () => {
     expect(h.progress).toHaveLength(0)
     h.time.advance(1)
     expect(h.progress.map((p) => p.body)).toEqual([
-      { _id: 'e'.repeat(24), tiempo_restante: 1196, respuestas: [[3, 0, 0], [0, 0, 0], [0, 0, 0], [0, 0, 0], [0, 0, 0]], marcados: [false, true, false, false, false] },
+      {
+        _id: 'e'.repeat(24),
+        tiempo_restante: 1196,
+        respuestas: [
+          [3, 0, 0],
+          [0, 0, 0],
+          [0, 0, 0],
+          [0, 0, 0],
+          [0, 0, 0],
+        ],
+        marcados: [false, true, false, false, false],
+      },
     ])
     h.progress[0].reply({ status: 'success', data: null })
     await h.flush()

@@ -10,8 +10,7 @@ import { choose, countQuestions, countUnanswered, finishMessage, progressOf, res
 export const TIME_UP_MESSAGE = 'Se terminó el tiempo para esta prueba.'
 export const FINISHED_NOTICE = 'Examen finalizado :)'
 export const OFFLINE_CLOSE_NOTICE = 'Sin conexión: tu examen se enviará en cuanto vuelvas a estar en línea.'
-export const STORE_FULL_NOTICE =
-  'Este dispositivo no tiene espacio para guardar tu avance. Puedes seguir respondiendo; termina el examen sin cerrar esta pantalla.'
+export const STORE_FULL_NOTICE = 'Este dispositivo no tiene espacio para guardar tu avance. Puedes seguir respondiendo; termina el examen sin cerrar esta pantalla.'
 /** A close that has no reply by then failed: "Terminar examen" comes back (the server answers a repeat alike). */
 export const CLOSE_TIMEOUT_MS = 15_000
 /** Answers and flags reach the server batched, at most this often. */

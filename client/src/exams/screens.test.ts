@@ -59,11 +59,20 @@ vi.mock('../core/dialogs', () => ({
   dialogStack: [],
 }))
 vi.mock('../core/user-context', () => ({ UserContext: { currentUser: () => ({ _id: 'a'.repeat(24), nombre: 'Ana', name: ' López' }) } }))
-vi.mock('./ExamPie.vue', () => ({ __esModule: true, default: defineComponent({ props: { series: Array }, setup: (p) => () => h('div', { class: 'pie-stub' }, JSON.stringify(p.series)) }) }))
+vi.mock('./ExamPie.vue', () => ({
+  __esModule: true,
+  default: defineComponent({ props: { series: Array }, setup: (p) => () => h('div', { class: 'pie-stub' }, JSON.stringify(p.series)) }),
+}))
 
 // the screens are compiled on their first import; done once here, no test pays for it within its own time
 beforeAll(async () => {
-  await Promise.all([import('./QvMisExamenes.vue'), import('./QvExamenEnProceso.vue'), import('./QvRevisionExamen.vue'), import('./QvSeleccionarExamen.vue'), import('./QvDashboard.vue')])
+  await Promise.all([
+    import('./QvMisExamenes.vue'),
+    import('./QvExamenEnProceso.vue'),
+    import('./QvRevisionExamen.vue'),
+    import('./QvSeleccionarExamen.vue'),
+    import('./QvDashboard.vue'),
+  ])
 }, 60_000)
 
 beforeEach(() => {
@@ -204,7 +213,10 @@ describe('my exams', () => {
     const waiting = () => examen([[pregunta(1, 1)]], { _id: '5'.repeat(24), usuario_id: me, preguntas_total: 1 })
     const open = () => examen([[pregunta(1)]], { _id: '6'.repeat(24), usuario_id: me, preguntas_total: 1 })
     const theirs = () => examen([[pregunta(1)]], { _id: '7'.repeat(24), usuario_id: 'b'.repeat(24) })
-    const cardsOf = (w: VueWrapper) => w.findAll('.qv-card').map((c) => [c.attributes('data-testid'), c.find('.qv-state').text(), c.find('.qv-grade-value').exists() ? c.find('.qv-grade-value').text() : null])
+    const cardsOf = (w: VueWrapper) =>
+      w
+        .findAll('.qv-card')
+        .map((c) => [c.attributes('data-testid'), c.find('.qv-state').text(), c.find('.qv-grade-value').exists() ? c.find('.qv-grade-value').text() : null])
 
     beforeEach(() => {
       localStorage.setItem('examenes', JSON.stringify([waiting(), open(), theirs()]))
@@ -214,7 +226,17 @@ describe('my exams', () => {
     it('show as waiting to be sent, then with the grade the server gave once their close went through', async () => {
       let sent!: () => void
       replies.set('get_examenes_usuario', { status: 'success', data: [waiting(), open()] })
-      replies.set('cerrar_examen', new Promise((resolve) => (sent = () => resolve({ status: 'success', data: { _id: waiting()._id, status: 2, total_preguntas: 1, preguntas_correctas: 1, calificacion: 100, fecha_finalizacion: '09/03/2026' } }))))
+      replies.set(
+        'cerrar_examen',
+        new Promise(
+          (resolve) =>
+            (sent = () =>
+              resolve({
+                status: 'success',
+                data: { _id: waiting()._id, status: 2, total_preguntas: 1, preguntas_correctas: 1, calificacion: 100, fecha_finalizacion: '09/03/2026' },
+              })),
+        ),
+      )
       const { default: QvMisExamenes } = await import('./QvMisExamenes.vue')
       const w = mount(QvMisExamenes)
       await flushPromises()
@@ -223,7 +245,9 @@ describe('my exams', () => {
         [`examen-${open()._id}`, 'Sin terminar', null],
       ])
       // the close goes with the answers the device kept
-      expect(posted.filter((p) => p.op === 'cerrar_examen').map((p) => (p.body as { c_examen: Examen }).c_examen.casos[0].preguntas[0].respuesta1.seleccion)).toEqual([true])
+      expect(posted.filter((p) => p.op === 'cerrar_examen').map((p) => (p.body as { c_examen: Examen }).c_examen.casos[0].preguntas[0].respuesta1.seleccion)).toEqual([
+        true,
+      ])
       await w.findAll('.qv-card')[0].trigger('click')
       expect([toasts, navigations]).toEqual([['Sin conexión: tu examen se enviará en cuanto vuelvas a estar en línea.'], []])
 
@@ -488,13 +512,21 @@ describe('the selection screen', () => {
     dialogAnswer = 'ok'
     await w.find('.qv-start').trigger('click')
     await flushPromises()
-    expect([w.find('.qv-start').text(), w.find('.qv-start').attributes('aria-busy'), w.find('.qv-start').attributes('aria-disabled')]).toEqual(['Creando examen…', 'true', 'true'])
+    expect([w.find('.qv-start').text(), w.find('.qv-start').attributes('aria-busy'), w.find('.qv-start').attributes('aria-disabled')]).toEqual([
+      'Creando examen…',
+      'true',
+      'true',
+    ])
 
     const again = await mixed(pool())
     replies.set('nuev_examen', OFFLINE)
     await again.find('.qv-start').trigger('click')
     await flushPromises()
-    expect([again.find('.qv-start').text(), again.find('.qv-start').attributes('aria-busy'), again.find('.qv-start').attributes('aria-disabled')]).toEqual(['Empezar examen', 'false', 'false'])
+    expect([again.find('.qv-start').text(), again.find('.qv-start').attributes('aria-busy'), again.find('.qv-start').attributes('aria-disabled')]).toEqual([
+      'Empezar examen',
+      'false',
+      'false',
+    ])
   })
 
   it('the stepper stays between 5 and 20', async () => {
@@ -509,7 +541,9 @@ describe('the selection screen', () => {
 
 describe('the review', () => {
   function finished(): Examen {
-    const q1 = pregunta(3, 2, (n) => (n === 3 ? '<p style="text-align: center">La <b>Insulina</b> y la insulina<br>basal</p><img src="x" onerror="window.__ran = 1">' : `<p>opción ${n}</p>`))
+    const q1 = pregunta(3, 2, (n) =>
+      n === 3 ? '<p style="text-align: center">La <b>Insulina</b> y la insulina<br>basal</p><img src="x" onerror="window.__ran = 1">' : `<p>opción ${n}</p>`,
+    )
     q1.respuesta3.marcados = ['insulina']
     const q2 = pregunta(0, 1)
     return examen([[q1, q2], [pregunta(1)]], { status: 2 })
@@ -594,7 +628,9 @@ describe('the dashboard', () => {
   it('greets, counts as sent and draws both pies', async () => {
     const w = await dashboard(counts(9000, 50, 30))
     // the summary alone: the pool with its lists is not fetched for five counts
-    expect(posted.map((p) => [p.op, p.body])).toEqual([['get_resumen_usuario', { usuario: expect.objectContaining({ _id: expect.any(String) }), zona: expect.any(String) }]])
+    expect(posted.map((p) => [p.op, p.body])).toEqual([
+      ['get_resumen_usuario', { usuario: expect.objectContaining({ _id: expect.any(String) }), zona: expect.any(String) }],
+    ])
     expect(w.find('h1').text()).toBe('Bienvenido, Ana López')
     expect(w.text()).toContain('9.000')
     // a few answers in a large bank still make a result pie: its shares are of the questions answered

@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest'
-import { answerOf, brandImage, buildCompra, costWithin, deckForEditing, methodChosen, methodExpiry, methodLine, optionsOf, priceLines, question40 } from './flashcard-rules'
+import {
+  answerOf,
+  brandImage,
+  buildCompra,
+  costWithin,
+  deckForEditing,
+  methodChosen,
+  methodExpiry,
+  methodLine,
+  optionsOf,
+  priceLines,
+  question40,
+} from './flashcard-rules'
 
 describe('card bank column', () => {
   it.each([
@@ -42,7 +54,14 @@ describe('payment methods', () => {
       usuario_id: 'u1',
       flashcard_id: 'f1',
     })
-    expect(buildCompra(undefined, { _id: 'u1' }, now, { _id: 'f2', costo_paquete: 99.9 })).toEqual({ fecha_alta: '2031-02-03T04:05:06.007Z', subtotal: 99.9, iva: 15.98, total: 115.88, usuario_id: 'u1', flashcard_id: 'f2' })
+    expect(buildCompra(undefined, { _id: 'u1' }, now, { _id: 'f2', costo_paquete: 99.9 })).toEqual({
+      fecha_alta: '2031-02-03T04:05:06.007Z',
+      subtotal: 99.9,
+      iva: 15.98,
+      total: 115.88,
+      usuario_id: 'u1',
+      flashcard_id: 'f2',
+    })
   })
 })
 
@@ -86,7 +105,16 @@ describe('study faces', () => {
 })
 
 it('a deck from the list is made ready for the editor in place', () => {
-  const listed = { _id: 'd', nombre: 'M', categoria: [{ _id: 'c', descripcion: 'C', fecha_alta: '', status: 1 }], subcategoria: [], preguntas: [], preguntas_por_paquete: 1, costo_paquete: 5, status: 1 }
+  const listed = {
+    _id: 'd',
+    nombre: 'M',
+    categoria: [{ _id: 'c', descripcion: 'C', fecha_alta: '', status: 1 }],
+    subcategoria: [],
+    preguntas: [],
+    preguntas_por_paquete: 1,
+    costo_paquete: 5,
+    status: 1,
+  }
   const editable = deckForEditing(listed)
   expect(editable).toBe(listed)
   expect(editable.categoria).toEqual({ _id: 'c', descripcion: 'C', fecha_alta: '', status: 1 })

@@ -21,7 +21,10 @@ vi.mock('../admin/RichTextEditor.vue', () => ({
   default: defineComponent({
     props: { modelValue: String },
     emits: ['update:modelValue'],
-    setup: (props, { emit }) => () => h('textarea', { class: 'rte', value: props.modelValue ?? '', onInput: (e: Event) => emit('update:modelValue', (e.target as HTMLTextAreaElement).value) }),
+    setup:
+      (props, { emit }) =>
+      () =>
+        h('textarea', { class: 'rte', value: props.modelValue ?? '', onInput: (e: Event) => emit('update:modelValue', (e.target as HTMLTextAreaElement).value) }),
   }),
 }))
 
@@ -103,7 +106,13 @@ describe('card editor', () => {
     await reply('get_categorias', { status: 'success', data: [] })
     await button(w, 'Guardar Pregunta').trigger('click')
     const sent = await reply('nuev_caso_flashcard', { status: 'error', message: 'Elige la categoría de la pregunta.' })
-    expect(sent.body.caso).toEqual({ aplica_foto: false, foto: '', preguntas: [], status: 1, fecha_alta: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/) })
+    expect(sent.body.caso).toEqual({
+      aplica_foto: false,
+      foto: '',
+      preguntas: [],
+      status: 1,
+      fecha_alta: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+    })
     expect(noticeTexts()).toContain('Elige la categoría de la pregunta.')
     expect(navigate).not.toHaveBeenCalled()
 
@@ -115,7 +124,15 @@ describe('card editor', () => {
   })
 
   it('edit mode: works on the bank’s card, its lists made the pickers’ records, and saves it with `actualizar_caso_flashcard`', async () => {
-    const card = { _id: 'k1', pregunta: '¿Qué ritmo?', respuesta: 'FA', categoria: [{ _id: 'c1', descripcion: 'Cardiología' }], subcategoria: [{ _id: 's1', descripcion: 'Arritmias' }], status: 1, fecha_alta: '2031-01-01T00:00:00.000Z' }
+    const card = {
+      _id: 'k1',
+      pregunta: '¿Qué ritmo?',
+      respuesta: 'FA',
+      categoria: [{ _id: 'c1', descripcion: 'Cardiología' }],
+      subcategoria: [{ _id: 's1', descripcion: 'Arritmias' }],
+      status: 1,
+      fecha_alta: '2031-01-01T00:00:00.000Z',
+    }
     handedOver = card
     const w = mount(QvNuevoCasoFlashcard, { props: { modo: 'editar' } })
     await reply('get_categorias', { status: 'success', data: [] })
@@ -130,7 +147,15 @@ describe('card editor', () => {
 })
 
 describe('deck editors', () => {
-  const q = (pregunta: string) => ({ pregunta, tipo_pregunta: 1, respuesta_correcta: 1, respuesta1: { respuesta: 'a' }, respuesta2: { respuesta: 'b' }, respuesta3: { respuesta: 'c' }, respuesta4: { respuesta: 'd' } })
+  const q = (pregunta: string) => ({
+    pregunta,
+    tipo_pregunta: 1,
+    respuesta_correcta: 1,
+    respuesta1: { respuesta: 'a' },
+    respuesta2: { respuesta: 'b' },
+    respuesta3: { respuesta: 'c' },
+    respuesta4: { respuesta: 'd' },
+  })
 
   it('new mode: questions from the flashcard layout are numbered, removal renumbers, and `ok` 1 is the success', async () => {
     const w = mount(QvFlashcardEditor, { props: { modo: 'nuevo' } })
@@ -192,11 +217,17 @@ describe('deck editors', () => {
   it('edit mode opened by its address offers the decks and edits the one chosen', async () => {
     const w = mount(QvFlashcardEditor, { props: { modo: 'editar' } })
     const preguntas = [1, 2, 3].map((id) => ({ ...q(`P${id}`), id }))
-    await reply('get_mazos_flashcard', { status: 'success', data: [{ _id: 'd2', nombre: 'Tiroides', categoria: [], subcategoria: [], total_preguntas: 3, costo_paquete: 9, status: 1, paquetes_vendidos: 0 }] })
+    await reply('get_mazos_flashcard', {
+      status: 'success',
+      data: [{ _id: 'd2', nombre: 'Tiroides', categoria: [], subcategoria: [], total_preguntas: 3, costo_paquete: 9, status: 1, paquetes_vendidos: 0 }],
+    })
     expect(w.text()).toContain('Elige la flashcard que quieres editar.')
     expect(w.find('.qv-fc-choose-count').text()).toBe('3 preguntas')
     await w.find('.qv-fc-choose-item').trigger('click')
-    await reply('get_mazo_flashcard', { status: 'success', data: [{ _id: 'd2', nombre: 'Tiroides', categoria: [], subcategoria: [], preguntas, preguntas_por_paquete: 2, costo_paquete: 9, status: 1 }] })
+    await reply('get_mazo_flashcard', {
+      status: 'success',
+      data: [{ _id: 'd2', nombre: 'Tiroides', categoria: [], subcategoria: [], preguntas, preguntas_por_paquete: 2, costo_paquete: 9, status: 1 }],
+    })
     await reply('get_categorias', { status: 'success', data: [] })
     expect(w.text()).toContain('Tiroides')
     expect(w.findAll('tbody tr')).toHaveLength(3)
@@ -417,7 +448,17 @@ describe('study dialog', () => {
     expect([question(w), side(w)]).toEqual(['Pregunta 0', 'respuesta'])
 
     key('4')
-    const repaso = { vence: '2030-01-09T00:00:00.000Z', estado: 2, estabilidad: 8, dificultad: 1, dias_programados: 8, pasos: 0, repeticiones: 1, olvidos: 0, ultima_revision: '2030-01-01T00:00:00.000Z' }
+    const repaso = {
+      vence: '2030-01-09T00:00:00.000Z',
+      estado: 2,
+      estabilidad: 8,
+      dificultad: 1,
+      dias_programados: 8,
+      pasos: 0,
+      repeticiones: 1,
+      olvidos: 0,
+      ultima_revision: '2030-01-01T00:00:00.000Z',
+    }
     await reply('calificar_flashcard', { status: 'success', message: 'Calificación guardada.', data: { ...p.flashcards[0], repaso } })
     expect(p.flashcards[0].repaso).toEqual(repaso)
     expect([question(w), side(w)]).toEqual(['Pregunta 1', 'pregunta'])
@@ -473,12 +514,23 @@ describe('deck catalogue', () => {
     expect(w.find('table').exists()).toBe(false)
     await reply('get_flashcards', {
       status: 'success',
-      data: [{ _id: 'd1', nombre: 'Urgencias', preguntas: [{ id: 1 }, { id: 2 }], categoria: [{ descripcion: 'Cardiología' }], subcategoria: [{ descripcion: 'Isquemia' }], costo_paquete: 99.9 }],
+      data: [
+        {
+          _id: 'd1',
+          nombre: 'Urgencias',
+          preguntas: [{ id: 1 }, { id: 2 }],
+          categoria: [{ descripcion: 'Cardiología' }],
+          subcategoria: [{ descripcion: 'Isquemia' }],
+          costo_paquete: 99.9,
+        },
+      ],
     })
     expect(w.findAll('th').map((th) => th.text())).toEqual(['Comprar', 'Flashcard', 'Preguntas', 'Categoria', 'Subcategoria', 'Precio'])
     expect(w.findAll('tbody td').map((td) => td.text())).toEqual(['Comprar', 'Urgencias', '2', 'Cardiología', 'Isquemia', '$ 115.88 IVA incluido'])
     await button(w, 'Comprar Urgencias').trigger('click')
-    expect(await answerDialog('m_comprar_flashcard', { total: 115.88, flashcard_id: 'd1' })).toEqual({ flashcard: expect.objectContaining({ _id: 'd1', costo_paquete: 99.9 }) })
+    expect(await answerDialog('m_comprar_flashcard', { total: 115.88, flashcard_id: 'd1' })).toEqual({
+      flashcard: expect.objectContaining({ _id: 'd1', costo_paquete: 99.9 }),
+    })
     expect((await reply('comprar_flashcards', { status: 'error', message: 'Elige un método de pago.' })).body).toEqual({ data: { total: 115.88, flashcard_id: 'd1' } })
     expect(navigate).not.toHaveBeenCalled()
     await button(w, 'Comprar Urgencias').trigger('click')

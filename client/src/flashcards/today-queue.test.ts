@@ -42,7 +42,10 @@ describe('para hoy', () => {
     // the last one leaving: back to the first
     ['b-tonight', hours(72), ['a-overdue', 'b-overdue', 'b-now'], 0],
   ])('after rating %s to be due at %s the queue is %j and shows %i', (name, due, order, shown) => {
-    const queue = dueToday(paquetes.map((p) => ({ ...p, flashcards: p.flashcards.map((c) => ({ ...c, repaso: { ...c.repaso! } })) })), now)
+    const queue = dueToday(
+      paquetes.map((p) => ({ ...p, flashcards: p.flashcards.map((c) => ({ ...c, repaso: { ...c.repaso! } })) })),
+      now,
+    )
     const index = queue.findIndex((i) => i.card._id === name)
     queue[index].card.repaso!.vence = due.toISOString()
     expect(settleInQueue(queue, index, now)).toBe(shown)

@@ -31,10 +31,12 @@ beforeEach(() => {
   navigate.mockReset()
   settings.tipo_usuario_administrador = ADMIN_TYPE
   settings.foto_usuario_por_defecto = '/default.svg'
-  vi.stubGlobal('fetch', (url: string, init: RequestInit) =>
-    new Promise((resolve) => {
-      pending.push({ op: url.split('/').pop()!, body: JSON.parse(init.body as string), answer: (b) => resolve(new Response(JSON.stringify(b), { status: 200 })) })
-    }),
+  vi.stubGlobal(
+    'fetch',
+    (url: string, init: RequestInit) =>
+      new Promise((resolve) => {
+        pending.push({ op: url.split('/').pop()!, body: JSON.parse(init.body as string), answer: (b) => resolve(new Response(JSON.stringify(b), { status: 200 })) })
+      }),
   )
 })
 afterEach(() => {
@@ -70,7 +72,7 @@ describe('qv_foro', () => {
     { _id: '2'.repeat(24), descripcion: 'Cirugía general', link: '/c.svg', temas: [] },
   ]
 
-  it('shows the categories with their counts, then one category\'s topics as the reply gives them', async () => {
+  it("shows the categories with their counts, then one category's topics as the reply gives them", async () => {
     const w = mount(QvForo)
     await answer('get_categorias_foro', { status: 'success', data: categorias })
     expect(w.text()).toContain('Temas de interés')
@@ -83,7 +85,12 @@ describe('qv_foro', () => {
     const req = await answer('get_temas_comentarios', {
       status: 'success',
       data: [
-        { _id: 't2', titulo: 'Vacunas', comentarios: [{}, {}, {}], usuario: [author('Admin', { name: 'Jefa', tipo_usuario_id: ADMIN_TYPE, foto: 'http://f.test/a.png' })] },
+        {
+          _id: 't2',
+          titulo: 'Vacunas',
+          comentarios: [{}, {}, {}],
+          usuario: [author('Admin', { name: 'Jefa', tipo_usuario_id: ADMIN_TYPE, foto: 'http://f.test/a.png' })],
+        },
         { _id: 't1', titulo: 'Fiebre', comentarios: [], usuario: [author('Ana')] },
       ],
     })
@@ -231,10 +238,12 @@ describe('qv_tema_foro', () => {
 
     const refresh = await answer('get_temas_comentarios_por_id', {
       status: 'success',
-      data: [topic([
-        { _id: 'c1', descripcion: 'uno', likes: likes(6), liked: true, usuario: author('Luis') },
-        { _id: 'c2', descripcion: 'dos', likes: likes(5), liked: false, usuario: author('Eva') },
-      ])],
+      data: [
+        topic([
+          { _id: 'c1', descripcion: 'uno', likes: likes(6), liked: true, usuario: author('Luis') },
+          { _id: 'c2', descripcion: 'dos', likes: likes(5), liked: false, usuario: author('Eva') },
+        ]),
+      ],
     })
     expect(refresh.body).toMatchObject({ tema: { _id: 'd'.repeat(24) }, usuario: user })
     expect(texts(w)).toEqual(['uno', 'dos'])
@@ -262,7 +271,10 @@ describe('qv_tema_foro', () => {
     const sent = await answer('nuev_comentario_tema', { status: 'success', message: 'Comentario agregado con éxito.' })
     expect(sent.body.comentario).toMatchObject({ descripcion: 'Revisa la osmolaridad', status: 1, usuario_id: user._id, usuario: user, tema_id: 'd'.repeat(24) })
     expect(messages()).toEqual(['Comentario agregado con éxito.'])
-    await answer('get_temas_comentarios_por_id', { status: 'success', data: [topic([{ _id: 'n', descripcion: 'Revisa la osmolaridad', likes: [], liked: false, usuario: author('Estudiante') }])] })
+    await answer('get_temas_comentarios_por_id', {
+      status: 'success',
+      data: [topic([{ _id: 'n', descripcion: 'Revisa la osmolaridad', likes: [], liked: false, usuario: author('Estudiante') }])],
+    })
     expect(texts(w)).toEqual(['Revisa la osmolaridad'])
     expect(w.text()).not.toContain('No hay comentarios registrados')
     host.unmount()

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { cardProblems } from './card-rules'
 
-const good = { cardNumber: '4915 6610 2403 1184', cardholderName: 'APRO', securityCode: '123', tipo_pago: { payment_method_id: 'visa', issuer: { id: 1, name: 'x', secure_thumbnail: '' } } }
+const good = {
+  cardNumber: '4915 6610 2403 1184',
+  cardholderName: 'APRO',
+  securityCode: '123',
+  tipo_pago: { payment_method_id: 'visa', issuer: { id: 1, name: 'x', secure_thumbnail: '' } },
+}
 
 describe('the expiry of a card', () => {
   // on 15 May 2026

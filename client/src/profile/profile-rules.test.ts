@@ -43,8 +43,14 @@ describe('amounts', () => {
 
 describe('payment history', () => {
   it.each([
-    [{ status: 'approved', transaction_amount: 1500.5 }, { tone: 'approved', amount: '$1.500,50', line: 'Pago exitoso' }],
-    [{ status: 'rejected', transaction_amount: 299 }, { tone: 'rejected', amount: '$299,00', line: 'Pago rechazado, los datos de la tarjeta son incorrectos.' }],
+    [
+      { status: 'approved', transaction_amount: 1500.5 },
+      { tone: 'approved', amount: '$1.500,50', line: 'Pago exitoso' },
+    ],
+    [
+      { status: 'rejected', transaction_amount: 299 },
+      { tone: 'rejected', amount: '$299,00', line: 'Pago rechazado, los datos de la tarjeta son incorrectos.' },
+    ],
     [{ status: 'in_process', transaction_amount: 299 }, { tone: 'other' }],
     [undefined, { tone: 'other' }],
   ])('%o', (body, view) => {

@@ -7,7 +7,9 @@ function digitsText(value: unknown): string {
 
 /** The first six digits a card number starts with, ignoring the spaces, points and hyphens typed in it. */
 export function binOf(cardNumber: unknown): string {
-  return digitsText(cardNumber).replace(/[\s.-]/g, '').slice(0, 6)
+  return digitsText(cardNumber)
+    .replace(/[\s.-]/g, '')
+    .slice(0, 6)
 }
 
 /** Whether a change of the number field starts the two look-ups. */

@@ -39,17 +39,19 @@ beforeEach(() => {
   refreshMembership.mockReset()
   for (const f of Object.values(tokenizer)) f.mockReset()
   user = reactive({ _id: 'c'.repeat(24), nombre: 'Nora', correo: 'nora@correo.test', telefono: '5551112222', customer_id: 'cliente-1', foto: '/f.png' })
-  vi.stubGlobal('fetch', (url: string, init: RequestInit) =>
-    new Promise((resolve, reject) => {
-      const p = {
-        op: url.split('/').pop()!,
-        body: JSON.parse(init.body as string),
-        answer: (b: unknown) => resolve(new Response(JSON.stringify(b), { status: 200 })),
-        fail: () => reject(new TypeError('Failed to fetch')),
-      }
-      pending.push(p)
-      sent.push(p)
-    }),
+  vi.stubGlobal(
+    'fetch',
+    (url: string, init: RequestInit) =>
+      new Promise((resolve, reject) => {
+        const p = {
+          op: url.split('/').pop()!,
+          body: JSON.parse(init.body as string),
+          answer: (b: unknown) => resolve(new Response(JSON.stringify(b), { status: 200 })),
+          fail: () => reject(new TypeError('Failed to fetch')),
+        }
+        pending.push(p)
+        sent.push(p)
+      }),
   )
 })
 afterEach(() => {
@@ -136,7 +138,14 @@ describe('m_nuevo_metodo_pago', () => {
     await flushPromises()
     // the number as typed, with its spaces, reaches the service as its 16 digits
     expect(tokenizer.createToken).toHaveBeenCalledWith(
-      expect.objectContaining({ email: 'nora@correo.test', cardNumber: '4915661024031184', cardholderName: 'APRO', securityCode: '123', payment_method_id: 'visa', issuer_id: 1001 }),
+      expect.objectContaining({
+        email: 'nora@correo.test',
+        cardNumber: '4915661024031184',
+        cardholderName: 'APRO',
+        securityCode: '123',
+        payment_method_id: 'visa',
+        issuer_id: 1001,
+      }),
     )
     const req = await answer('nuev_tarjeta', { status: 'success', message: 'ok' })
     expect(req.body).toEqual({ tarjeta: { token: 'tok_1', payment_method_id: 'visa', id: 'cliente-1', issuer_id: 1001 } })
@@ -208,10 +217,16 @@ describe('m_nuevo_metodo_pago', () => {
     for (const [placeholder, value] of Object.entries(changes)) await field(w, placeholder).setValue(value)
     await button(w, 'Agregar').trigger('click')
     await flushPromises()
-    expect(w.findAll('.qv-campo-error').map((e) => e.text()).sort()).toEqual([...shown].sort())
+    expect(
+      w
+        .findAll('.qv-campo-error')
+        .map((e) => e.text())
+        .sort(),
+    ).toEqual([...shown].sort())
     expect(tokenizer.createToken).not.toHaveBeenCalled()
     // a field's message goes as soon as it is changed
-    for (const placeholder of Object.keys(changes)) await field(w, placeholder).setValue(placeholder === 'Titular' ? 'APRO' : placeholder === '123' ? '123' : placeholder === '12' ? '11' : '2031')
+    for (const placeholder of Object.keys(changes))
+      await field(w, placeholder).setValue(placeholder === 'Titular' ? 'APRO' : placeholder === '123' ? '123' : placeholder === '12' ? '11' : '2031')
     expect(w.findAll('.qv-campo-error')).toHaveLength(0)
   })
 
@@ -252,7 +267,13 @@ describe('m_nuevo_metodo_pago', () => {
 })
 
 describe('m_pagar_membresia', () => {
-  const card = { id: 'card-1', last_four_digits: '1184', expiration_month: 11, expiration_year: 2031, payment_method: { id: 'visa', name: 'Visa', secure_thumbnail: '/visa.svg' } }
+  const card = {
+    id: 'card-1',
+    last_four_digits: '1184',
+    expiration_month: 11,
+    expiration_year: 2031,
+    payment_method: { id: 'visa', name: 'Visa', secure_thumbnail: '/visa.svg' },
+  }
   const membresia = { _id: 'm'.repeat(24), nombre: 'Semestral', costo: 450, dias: 180 }
 
   it('without cards offers only "Agrega un método de pago", the price and the footer', async () => {
@@ -281,7 +302,14 @@ describe('m_pagar_membresia', () => {
     await flushPromises()
     expect(tokenizer.createToken).toHaveBeenCalledWith({ cardId: 'card-1', securityCode: '321' })
     const req = await answer('nuev_pago_membresia', { status: 'success', message: 'ok' })
-    expect(req.body.pago).toEqual({ token: 'tok_pago', transaction_amount: 450, description: 'Membresia: Semestral', installments: 1, payment_method_id: 'visa', payer: { type: 'customer', id: 'cliente-1' } })
+    expect(req.body.pago).toEqual({
+      token: 'tok_pago',
+      transaction_amount: 450,
+      description: 'Membresia: Semestral',
+      installments: 1,
+      payment_method_id: 'visa',
+      payer: { type: 'customer', id: 'cliente-1' },
+    })
     expect(req.body.usuario._id).toBe(user._id)
     expect(JSON.stringify(sent.map((p) => p.body))).not.toContain('321')
     expect(messages()).toContain('Transacción realizada')
@@ -328,9 +356,21 @@ describe('m_pagar_membresia', () => {
 
 describe('qv_usuario', () => {
   const pagos = [
-    { _id: '1', membresia_id: 'm', pago: { body: { id: 'p1', date_created: new Date(2026, 2, 4, 10).toISOString(), description: 'Membresia: Anual', status: 'approved', transaction_amount: 1500.5 } } },
-    { _id: '2', membresia_id: 'm', pago: { body: { id: 'p2', date_created: new Date(2026, 1, 1, 10).toISOString(), description: 'Membresia: Mensual', status: 'rejected', transaction_amount: 299 } } },
-    { _id: '3', membresia_id: 'm', pago: { body: { id: 'p3', date_created: new Date(2026, 0, 9, 10).toISOString(), description: 'Membresia: Mensual', status: 'in_process', transaction_amount: 299 } } },
+    {
+      _id: '1',
+      membresia_id: 'm',
+      pago: { body: { id: 'p1', date_created: new Date(2026, 2, 4, 10).toISOString(), description: 'Membresia: Anual', status: 'approved', transaction_amount: 1500.5 } },
+    },
+    {
+      _id: '2',
+      membresia_id: 'm',
+      pago: { body: { id: 'p2', date_created: new Date(2026, 1, 1, 10).toISOString(), description: 'Membresia: Mensual', status: 'rejected', transaction_amount: 299 } },
+    },
+    {
+      _id: '3',
+      membresia_id: 'm',
+      pago: { body: { id: 'p3', date_created: new Date(2026, 0, 9, 10).toISOString(), description: 'Membresia: Mensual', status: 'in_process', transaction_amount: 299 } },
+    },
   ]
 
   it('opens on "Perfil" asking for payments and memberships; on "Pagos" it also asks for the cards, each time', async () => {
@@ -360,7 +400,10 @@ describe('qv_usuario', () => {
 
   it('the summary follows the typing; a refused save brings form and summary back, a saved one refreshes the session', async () => {
     const w = mount(QvUsuario, { attachTo: document.body })
-    const nombre = w.findAll('label').find((l) => l.find('span').text() === 'Nombre')!.find('input')
+    const nombre = w
+      .findAll('label')
+      .find((l) => l.find('span').text() === 'Nombre')!
+      .find('input')
     await nombre.setValue('Nora Nueva')
     expect(w.find('.qv-perfil-nombre').text()).toBe('Nora Nueva')
     await button(w, 'Guardar perfil').trigger('click')
@@ -415,7 +458,14 @@ describe('qv_usuario', () => {
     params = { membresias: true }
     const host = mount(DialogHost, { attachTo: document.body })
     const w = mount(QvUsuario, { attachTo: document.body })
-    const card = { id: 'card-1', last_four_digits: '1184', expiration_month: 11, expiration_year: 2031, payment_method: { id: 'visa', name: 'Visa', secure_thumbnail: '/v.svg' }, securityCode: '123' }
+    const card = {
+      id: 'card-1',
+      last_four_digits: '1184',
+      expiration_month: 11,
+      expiration_year: 2031,
+      payment_method: { id: 'visa', name: 'Visa', secure_thumbnail: '/v.svg' },
+      securityCode: '123',
+    }
     await answer('get_tarjetas', { status: 'success', data: { response: [card] } })
     expect(w.find('.qv-tarjeta-num').text()).toBe('XXXX XXXX XXXX 1184')
     expect(w.find('.qv-tarjeta-exp').text()).toBe('11 / 2031')

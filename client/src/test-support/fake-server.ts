@@ -16,10 +16,12 @@ export function useFakeServer(): { pending: () => Pending[]; reply: (op: string,
   beforeEach(() => {
     pending = []
     notices.splice(0)
-    vi.stubGlobal('fetch', (url: string, init: RequestInit) =>
-      new Promise((resolve) => {
-        pending.push({ op: url.split('/').pop()!, body: JSON.parse(init.body as string), answer: (b) => resolve(new Response(JSON.stringify(b), { status: 200 })) })
-      }),
+    vi.stubGlobal(
+      'fetch',
+      (url: string, init: RequestInit) =>
+        new Promise((resolve) => {
+          pending.push({ op: url.split('/').pop()!, body: JSON.parse(init.body as string), answer: (b) => resolve(new Response(JSON.stringify(b), { status: 200 })) })
+        }),
     )
   })
   afterEach(() => {

@@ -63,7 +63,13 @@ export const FACEBOOK_TAKEN = 'Ya existe una cuenta de Quorvalia con este Facebo
  * Registers a student. With a verified Facebook profile the person needs no password and may leave
  * the e-mail out; the Facebook id and picture come from the verification, never from the record.
  */
-export async function register(db: Kysely<Database>, config: Config, hasher: PasswordHasher, record: Static<typeof RegistrationBody>, facebook?: FacebookProfile): Promise<UserRow> {
+export async function register(
+  db: Kysely<Database>,
+  config: Config,
+  hasher: PasswordHasher,
+  record: Static<typeof RegistrationBody>,
+  facebook?: FacebookProfile,
+): Promise<UserRow> {
   // the body's schema holds each field to its length
   const nombre = (record.nombre ?? '').trim() || (facebook?.name ?? '')
   const correo = (record.correo ?? '').trim()

@@ -1,14 +1,6 @@
 import { PostgresAdapter, sql, type ExpressionBuilder, type Kysely } from 'kysely'
 import { foldForSearch } from '../../../protocol/rules.js'
-import type {
-  CasosTable,
-  CategoriasTable,
-  ConfiguracionesTable,
-  Database,
-  PreguntasTable,
-  RespuestasTable,
-  SubcategoriasTable,
-} from '../db/database.js'
+import type { CasosTable, CategoriasTable, ConfiguracionesTable, Database, PreguntasTable, RespuestasTable, SubcategoriasTable } from '../db/database.js'
 
 type Db = Kysely<Database>
 
@@ -275,7 +267,12 @@ export async function caseMatches(db: Db, ids: string[], words: string[]): Promi
 
 /** A case's text and its questions' texts, by its configuration and position. */
 export async function caseTexts(db: Db, configuracionId: string, posicion: number): Promise<string[]> {
-  const caso = await db.selectFrom('casos').select(['id', 'descripcion']).where('configuracion_id', '=', configuracionId).where('posicion', '=', posicion).executeTakeFirst()
+  const caso = await db
+    .selectFrom('casos')
+    .select(['id', 'descripcion'])
+    .where('configuracion_id', '=', configuracionId)
+    .where('posicion', '=', posicion)
+    .executeTakeFirst()
   if (!caso) return []
   const preguntas = await db.selectFrom('preguntas').select('pregunta').where('caso_id', '=', caso.id).orderBy('posicion').execute()
   return [caso.descripcion, ...preguntas.map((p) => p.pregunta)]
@@ -408,7 +405,12 @@ export async function insertBankRows(db: Db, rows: BankRows): Promise<void> {
 export async function indexForSearch(db: Db, configuracionIds: string[]): Promise<void> {
   if (configuracionIds.length === 0) return
   const configurations = await inSlices(configuracionIds, (slice) => db.selectFrom('configuraciones').select(['id', 'nombre']).where('id', 'in', slice).execute())
-  for (const c of configurations) await db.updateTable('configuraciones').set({ busqueda: foldForSearch(c.nombre) }).where('id', '=', c.id).execute()
+  for (const c of configurations)
+    await db
+      .updateTable('configuraciones')
+      .set({ busqueda: foldForSearch(c.nombre) })
+      .where('id', '=', c.id)
+      .execute()
   let after = ''
   for (;;) {
     const casos = await db
@@ -433,7 +435,12 @@ export async function indexForSearch(db: Db, configuracionIds: string[]): Promis
       .execute()
     const texts = new Map<string, string[]>()
     for (const p of preguntas) texts.set(p.caso_id, [...(texts.get(p.caso_id) ?? []), p.pregunta])
-    for (const c of casos) await db.updateTable('casos').set({ busqueda: caseSearchText(c.descripcion, texts.get(c.id) ?? []) }).where('id', '=', c.id).execute()
+    for (const c of casos)
+      await db
+        .updateTable('casos')
+        .set({ busqueda: caseSearchText(c.descripcion, texts.get(c.id) ?? []) })
+        .where('id', '=', c.id)
+        .execute()
     after = casos[casos.length - 1].id
   }
 }

@@ -1,6 +1,19 @@
 import type { Static } from '@sinclair/typebox'
 import type { Kysely } from 'kysely'
-import { BANK_TEXTS, tooLong, type BankCase, type BankListBody, type RenameBody, type StatusBody, type SubcategoryBody, type BankQuestion, type CategoryBody, type ConfigurationBody, type Named, type Reference } from '../../../protocol/bodies.js'
+import {
+  BANK_TEXTS,
+  tooLong,
+  type BankCase,
+  type BankListBody,
+  type RenameBody,
+  type StatusBody,
+  type SubcategoryBody,
+  type BankQuestion,
+  type CategoryBody,
+  type ConfigurationBody,
+  type Named,
+  type Reference,
+} from '../../../protocol/bodies.js'
 import { BANK_LIMITS, QUESTION_TIME } from '../../../protocol/limits.js'
 import type { Caso, Categoria, CategoriaBanco, Configuracion, ConfiguracionLigera, PaginaConfiguraciones, Pregunta, Subcategoria } from '../../../protocol/records.js'
 import { DIFICULTAD_MAX, DIFICULTAD_MIN, searchWords } from '../../../protocol/rules.js'
@@ -304,7 +317,9 @@ export async function loadConfigurations(db: Db, id?: string): Promise<Configura
     _id: r.id,
     nombre: r.nombre,
     categoria:
-      r.categoria_descripcion === null ? [] : [{ _id: r.categoria_id, descripcion: r.categoria_descripcion, fecha_alta: r.categoria_fecha_alta ?? '', status: r.categoria_status ?? 1 }],
+      r.categoria_descripcion === null
+        ? []
+        : [{ _id: r.categoria_id, descripcion: r.categoria_descripcion, fecha_alta: r.categoria_fecha_alta ?? '', status: r.categoria_status ?? 1 }],
     subcategoria: r.subcategoria_descripcion === null ? [] : [{ _id: r.subcategoria_id, descripcion: r.subcategoria_descripcion }],
     casos_por_examen: r.casos_por_examen,
     tiempo_por_pregunta: r.tiempo_por_pregunta,
@@ -331,12 +346,22 @@ export const LIST_PAGE = 20
  */
 export function excerptAround(text: string, words: string[], width = 160): string | null {
   const chars = Array.from(text)
-  const folded = chars.map((c) => c.normalize('NFD').replace(/\p{M}+/gu, '').toLowerCase()).join('')
+  const folded = chars
+    .map((c) =>
+      c
+        .normalize('NFD')
+        .replace(/\p{M}+/gu, '')
+        .toLowerCase(),
+    )
+    .join('')
   const offsets: number[] = []
   let at = 0
   for (const c of chars) {
     offsets.push(at)
-    at += c.normalize('NFD').replace(/\p{M}+/gu, '').toLowerCase().length
+    at += c
+      .normalize('NFD')
+      .replace(/\p{M}+/gu, '')
+      .toLowerCase().length
   }
   const found = words.map((w) => folded.indexOf(w)).filter((i) => i >= 0)
   if (found.length === 0) return null

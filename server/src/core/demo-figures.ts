@@ -171,14 +171,15 @@ export function chestRadiographRightLowerLobe(): string {
   const rnd = prng(11)
   const field = new Float32Array(w * h)
   // the domes of the diaphragm; the right one sits a little higher
-  const dome = (x: number) => (x < 180 ? 268 - 34 * Math.sin(Math.max(0, Math.min(1, (x - 50) / 125)) * Math.PI) : 276 - 34 * Math.sin(Math.max(0, Math.min(1, (x - 185) / 125)) * Math.PI))
+  const dome = (x: number) =>
+    x < 180 ? 268 - 34 * Math.sin(Math.max(0, Math.min(1, (x - 50) / 125)) * Math.PI) : 276 - 34 * Math.sin(Math.max(0, Math.min(1, (x - 185) / 125)) * Math.PI)
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const nx = (x - w / 2) / (w * 0.47)
       const ny = (y - h * 0.6) / (h * 0.62)
       let v = nx * nx + ny * ny < 1 ? 92 : 14
       const lung = (cx: number) => ((x - cx) / 66) ** 2 + ((y - 170) / 140) ** 2 < 1 && y < dome(x)
-      if (lung(112) || lung(248)) v = 34 + 10 * Math.abs(x - 180) / 180
+      if (lung(112) || lung(248)) v = 34 + (10 * Math.abs(x - 180)) / 180
       if (y >= dome(x) && nx * nx + ny * ny < 1) v = 128
       // mediastinum, then the heart bulging to the patient's left
       const half = 16 + Math.max(0, y - 60) * 0.06
@@ -244,11 +245,15 @@ export function cardiotocographyLateDecelerations(): string {
   const contraction = (min: number) => peaks.reduce((s, p) => s + 62 * gauss(min, p, 0.33), 12)
   const decel = (min: number) => peaks.reduce((s, p) => s + 28 * gauss(min, p + 0.6, 0.38), 0)
   let jitter = 0
-  c.trace((x) => {
-    const min = x / perMin
-    jitter = jitter * 0.7 + (rnd() - 0.5) * 1.6
-    return bpmY(150 + jitter - decel(min))
-  }, [30, 30, 120], 2)
+  c.trace(
+    (x) => {
+      const min = x / perMin
+      jitter = jitter * 0.7 + (rnd() - 0.5) * 1.6
+      return bpmY(150 + jitter - decel(min))
+    },
+    [30, 30, 120],
+    2,
+  )
   c.trace((x) => uaY(contraction(x / perMin) + (rnd() - 0.5) * 1.5), [30, 30, 120], 2, 0, w)
   return c.png()
 }

@@ -10,7 +10,10 @@ export function refusal(message: string, status = 'error'): Envelope<null> {
 
 /** A refusal whose sentence is for the person; services throw it and the registry answers it. */
 export class Refusal extends Error {
-  constructor(message: string, readonly status = 'error') {
+  constructor(
+    message: string,
+    readonly status = 'error',
+  ) {
     super(message)
   }
 }

@@ -64,7 +64,12 @@ export class PasswordHasher {
   readonly derive: Derive = (password, salt, cost) =>
     new Promise<Buffer>((resolve, reject) => {
       if (this.closed) return reject(new Error('hashing stopped'))
-      const job: Job = { message: { password, salt: new Uint8Array(salt), keylen: KEY_LENGTH, maxmem: maxmem(cost.N, cost.r), ...cost }, queuedAt: this.now(), resolve, reject }
+      const job: Job = {
+        message: { password, salt: new Uint8Array(salt), keylen: KEY_LENGTH, maxmem: maxmem(cost.N, cost.r), ...cost },
+        queuedAt: this.now(),
+        resolve,
+        reject,
+      }
       const idle = this.slots.find((s) => s.job === null) ?? this.spawn()
       if (idle) return this.start(idle, job)
       if (this.queue.length >= this.settings.maxQueued) return reject(new Refusal(BUSY))

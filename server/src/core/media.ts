@@ -9,7 +9,13 @@ export type ImageType = 'image/png' | 'image/jpeg' | 'image/webp' | 'image/gif'
 const EXTENSION: Record<ImageType, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/webp': 'webp', 'image/gif': 'gif' }
 
 /** What a data URL may declare; "image/jpg" is a common misspelling of JPEG. */
-const DECLARED: Record<string, ImageType> = { 'image/png': 'image/png', 'image/jpeg': 'image/jpeg', 'image/jpg': 'image/jpeg', 'image/webp': 'image/webp', 'image/gif': 'image/gif' }
+const DECLARED: Record<string, ImageType> = {
+  'image/png': 'image/png',
+  'image/jpeg': 'image/jpeg',
+  'image/jpg': 'image/jpeg',
+  'image/webp': 'image/webp',
+  'image/gif': 'image/gif',
+}
 
 export interface Picture {
   hash: string

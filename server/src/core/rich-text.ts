@@ -34,10 +34,7 @@ const ALIGN = new Set(['left', 'center', 'right', 'justify'])
 /** Deeper nesting than any editor output; further tags are dropped, their text kept. */
 const MAX_DEPTH = 24
 
-type Token =
-  | { kind: 'text'; text: string }
-  | { kind: 'start'; name: string; attrs: Map<string, string>; selfClosing: boolean }
-  | { kind: 'end'; name: string }
+type Token = { kind: 'text'; text: string } | { kind: 'start'; name: string; attrs: Map<string, string>; selfClosing: boolean } | { kind: 'end'; name: string }
 
 const isLetter = (c: string | undefined) => !!c && /[A-Za-z]/.test(c)
 const isSpace = (c: string | undefined) => c === ' ' || c === '\n' || c === '\t' || c === '\r' || c === '\f'

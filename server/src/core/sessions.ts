@@ -54,7 +54,11 @@ export async function findSessionUser(db: Kysely<Database>, token: string, times
   }
   // one write a minute at most keeps reads cheap
   if (now - lastUse > 60_000) {
-    await db.updateTable('sesiones').set({ ultimo_uso: new Date(now).toISOString() }).where('token_hash', '=', tokenHash).execute()
+    await db
+      .updateTable('sesiones')
+      .set({ ultimo_uso: new Date(now).toISOString() })
+      .where('token_hash', '=', tokenHash)
+      .execute()
   }
   return user
 }

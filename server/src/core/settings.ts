@@ -127,7 +127,7 @@ export function loadConfig(env: Env = process.env, root = process.cwd()): Config
       timeoutMs: 15_000,
     },
     secureCookies: publicOrigin.startsWith('https://'),
-    clientDir: env.CLIENT_DIR === '' ? null : (env.CLIENT_DIR || path.join(root, 'dist', 'client')),
+    clientDir: env.CLIENT_DIR === '' ? null : env.CLIENT_DIR || path.join(root, 'dist', 'client'),
     logLevel: env.LOG_LEVEL || 'info',
     scrypt,
     hashing: hashingSettings(env, scrypt.N, scrypt.r, processes),

@@ -61,7 +61,14 @@ const accounts: Seeder = async (db, config) => {
 }
 
 /** Demo content, in order; each feature appends its own seeder. */
-export const demoSeeders: Seeder[] = [accounts, seedFacebookDemo, seedForum, examsSeeder(DEMO_STUDENT_EMAIL), (db, config) => othersSeeder(config.client.tipo_usuario_estudiante)(db), (db) => seedFlashcards(db, DEMO_STUDENT_EMAIL)]
+export const demoSeeders: Seeder[] = [
+  accounts,
+  seedFacebookDemo,
+  seedForum,
+  examsSeeder(DEMO_STUDENT_EMAIL),
+  (db, config) => othersSeeder(config.client.tipo_usuario_estudiante)(db),
+  (db) => seedFlashcards(db, DEMO_STUDENT_EMAIL),
+]
 
 /** Seeds the demo data once, into a database that holds no user yet. */
 export async function seedDemo(db: Kysely<Database>, config: Config): Promise<boolean> {

@@ -18,7 +18,13 @@ export function choicesOfClose(key: Key, chosen: number[][]): Map<string, number
 /** Adds (sign 1) or takes away (sign -1) one close's choices from the counts of all students. */
 export async function addChoices(db: Db, choices: Map<string, number>, sign: 1 | -1): Promise<void> {
   if (choices.size === 0) return
-  const rows = [...choices].map(([pregunta_id, n]) => ({ pregunta_id, opcion1: n === 1 ? sign : 0, opcion2: n === 2 ? sign : 0, opcion3: n === 3 ? sign : 0, opcion4: n === 4 ? sign : 0 }))
+  const rows = [...choices].map(([pregunta_id, n]) => ({
+    pregunta_id,
+    opcion1: n === 1 ? sign : 0,
+    opcion2: n === 2 ? sign : 0,
+    opcion3: n === 3 ? sign : 0,
+    opcion4: n === 4 ? sign : 0,
+  }))
   await db
     .insertInto('elecciones_preguntas')
     .values(rows)
@@ -40,7 +46,11 @@ export async function addChoices(db: Db, choices: Map<string, number>, sign: 1 |
 export async function optionShares(db: Db, questionIds: string[]): Promise<Map<string, EleccionOtros>> {
   const out = new Map<string, EleccionOtros>()
   if (questionIds.length === 0) return out
-  const rows = await db.selectFrom('elecciones_preguntas').selectAll().where('pregunta_id', 'in', [...new Set(questionIds)]).execute()
+  const rows = await db
+    .selectFrom('elecciones_preguntas')
+    .selectAll()
+    .where('pregunta_id', 'in', [...new Set(questionIds)])
+    .execute()
   for (const r of rows) {
     const counts = [r.opcion1, r.opcion2, r.opcion3, r.opcion4].map((n) => Math.max(Number(n), 0))
     const total = counts.reduce((a, b) => a + b, 0)

@@ -113,7 +113,9 @@ export async function openCasesWithContent(db: Db, ids: string[]): Promise<Map<s
   const rows = await db.selectFrom('casos').selectAll().where('id', 'in', ids).where('status', '=', 1).execute()
   const configurations = [...new Set(rows.map((c) => c.configuracion_id))]
   const active = new Set(
-    configurations.length ? (await db.selectFrom('configuraciones').select('id').where('id', 'in', configurations).where('status', '=', 1).execute()).map((c) => c.id) : [],
+    configurations.length
+      ? (await db.selectFrom('configuraciones').select('id').where('id', 'in', configurations).where('status', '=', 1).execute()).map((c) => c.id)
+      : [],
   )
   const casos = rows.filter((c) => active.has(c.configuracion_id))
   if (casos.length === 0) return found
@@ -204,7 +206,12 @@ export async function copiesOfExams(db: Db, examIds: string[]): Promise<Map<stri
 }
 
 export async function countOpenExams(db: Db, usuarioId: string): Promise<number> {
-  const row = await db.selectFrom('examenes').select((eb) => eb.fn.countAll().as('n')).where('usuario_id', '=', usuarioId).where('status', '=', 1).executeTakeFirstOrThrow()
+  const row = await db
+    .selectFrom('examenes')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('usuario_id', '=', usuarioId)
+    .where('status', '=', 1)
+    .executeTakeFirstOrThrow()
   return Number(row.n)
 }
 
@@ -331,7 +338,9 @@ export async function saveAnswers(db: Db, rows: EstadisticasPreguntasTable[]): P
   await db
     .insertInto('estadisticas_preguntas')
     .values(rows)
-    .onConflict((oc) => oc.columns(['usuario_id', 'pregunta_id']).doUpdateSet((eb) => ({ correcta: eb.ref('excluded.correcta'), respondida_en: eb.ref('excluded.respondida_en') })))
+    .onConflict((oc) =>
+      oc.columns(['usuario_id', 'pregunta_id']).doUpdateSet((eb) => ({ correcta: eb.ref('excluded.correcta'), respondida_en: eb.ref('excluded.respondida_en') })),
+    )
     .execute()
 }
 

@@ -108,7 +108,14 @@ export const DEMO_HISTORY: DemoExam[] = [
       [5, 2, 1],
       [1, 2, 2],
     ],
-    marks: [['bien', 'bien', 'mal'], ['bien', 'mal'], ['bien', 'bien', 'bien'], ['mal', 'bien', 'nada'], ['bien', 'mal', 'bien'], ['mal', 'bien']],
+    marks: [
+      ['bien', 'bien', 'mal'],
+      ['bien', 'mal'],
+      ['bien', 'bien', 'bien'],
+      ['mal', 'bien', 'nada'],
+      ['bien', 'mal', 'bien'],
+      ['mal', 'bien'],
+    ],
     flagged: [1, 3],
   },
   {
@@ -204,7 +211,21 @@ export function othersSeeder(tipoEstudiante: string) {
       const id = demoId('c7', i)
       await db
         .insertInto('usuarios')
-        .values({ id, nombre: `Candidato ${i}`, name: null, correo: null, correo_normalizado: null, telefono: null, foto: null, tipo_usuario_id: tipoEstudiante, facebook_id: null, status: 1, customer_id: null, contrasena_hash: null, creado_en: now.toISOString() })
+        .values({
+          id,
+          nombre: `Candidato ${i}`,
+          name: null,
+          correo: null,
+          correo_normalizado: null,
+          telefono: null,
+          foto: null,
+          tipo_usuario_id: tipoEstudiante,
+          facebook_id: null,
+          status: 1,
+          customer_id: null,
+          contrasena_hash: null,
+          creado_en: now.toISOString(),
+        })
         .execute()
       // most choose right; a share goes to each of two wrong options, and a few leave a question blank
       const mark = (j: number): Mark => ((i + j) % 5 === 0 ? 'mal' : (i * 7 + j) % 11 === 0 ? 'nada' : 'bien')

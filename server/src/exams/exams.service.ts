@@ -279,7 +279,14 @@ function caseCopy(full: FullCase): CaseCopy {
   const [student] = withoutKey([{ _id, id: 0, ...body }])
   const { _id: _s, id: _p, ...studentBody } = student
   const json = JSON.stringify(body)
-  return { digest: digestOf(_id, json), casoId: _id, json, student: JSON.stringify(studentBody), key: keyOf([{ _id, id: 0, ...body }])[0], questions: body.preguntas.length }
+  return {
+    digest: digestOf(_id, json),
+    casoId: _id,
+    json,
+    student: JSON.stringify(studentBody),
+    key: keyOf([{ _id, id: 0, ...body }])[0],
+    questions: body.preguntas.length,
+  }
 }
 
 const COPY_BYTES_KEPT = 64 * 1024 * 1024
@@ -594,7 +601,10 @@ export async function saveProgress(db: Db, usuarioId: string, data: Progress | u
   if (row.status !== 1) throw new Refusal(EXAM_ALREADY_CLOSED)
   const answers = keepLocked(readProgress(JSON.parse(row.clave_json) as Key, data), row.respuestas_json, row.bloqueadas_json)
   const limit = row.preguntas_total * row.tiempo_por_pregunta
-  const written = await saveProgressRow(db, row.id, usuarioId, { respuestas_json: JSON.stringify(answers), tiempo_restante: Math.min(Math.max(data.tiempo_restante, 0), limit) })
+  const written = await saveProgressRow(db, row.id, usuarioId, {
+    respuestas_json: JSON.stringify(answers),
+    tiempo_restante: Math.min(Math.max(data.tiempo_restante, 0), limit),
+  })
   // closed between the read and the write
   if (!written) throw new Refusal(EXAM_ALREADY_CLOSED)
 }
@@ -660,11 +670,15 @@ export async function examOf(db: Db, usuarioId: string, data: Static<typeof Name
   const examen = toExamen(row)
   // the others' choices only once closed: in progress they would hint at the answers
   if (examen.status === 2) {
-    const shares = await othersChoices(db, examen.casos.flatMap((c) => c.preguntas.map((p) => p._id)))
-    for (const c of examen.casos) for (const p of c.preguntas) {
-      const s = shares.get(p._id)
-      if (s) p.otros = s
-    }
+    const shares = await othersChoices(
+      db,
+      examen.casos.flatMap((c) => c.preguntas.map((p) => p._id)),
+    )
+    for (const c of examen.casos)
+      for (const p of c.preguntas) {
+        const s = shares.get(p._id)
+        if (s) p.otros = s
+      }
   }
   return examen
 }

@@ -1,11 +1,31 @@
 import type { Kysely } from 'kysely'
-import type { ActividadUsuario, CasoLigero, ConteosUsuario, PoolCasos, PuntoDebil, ResultadoTema, ResumenUsuario, RitmoUsuario, TemaResumen } from '../../../protocol/records.js'
+import type {
+  ActividadUsuario,
+  CasoLigero,
+  ConteosUsuario,
+  PoolCasos,
+  PuntoDebil,
+  ResultadoTema,
+  ResumenUsuario,
+  RitmoUsuario,
+  TemaResumen,
+} from '../../../protocol/records.js'
 import { MIN_RESPUESTAS_PUNTO_DEBIL, RITMO_EXAMEN_REAL, TIEMPO_POR_PREGUNTA } from '../../../protocol/rules.js'
 import { Refusal } from '../core/envelope.js'
 import { SerializedReply } from '../core/compression.js'
 import { Recent } from '../core/recent.js'
 import type { Database } from '../db/database.js'
-import { allSubcategories, examHistoryOfUser, listCategories, openCases, openQuestions, statisticsVersions, userAnswers, userFlags, type ExamHistoryRow } from './exams.repository.js'
+import {
+  allSubcategories,
+  examHistoryOfUser,
+  listCategories,
+  openCases,
+  openQuestions,
+  statisticsVersions,
+  userAnswers,
+  userFlags,
+  type ExamHistoryRow,
+} from './exams.repository.js'
 import { distinct } from './exams.service.js'
 
 type Db = Kysely<Database>
@@ -210,7 +230,8 @@ function resultOf(_id: string, descripcion: string, t: Tally): ResultadoTema {
 
 /** Weakest first; nothing answered goes last, then by name. */
 function weakestFirst(a: ResultadoTema, b: ResultadoTema): number {
-  if (a.precision === null || b.precision === null) return (a.precision === null ? 1 : 0) - (b.precision === null ? 1 : 0) || a.descripcion.localeCompare(b.descripcion, 'es')
+  if (a.precision === null || b.precision === null)
+    return (a.precision === null ? 1 : 0) - (b.precision === null ? 1 : 0) || a.descripcion.localeCompare(b.descripcion, 'es')
   return a.precision - b.precision || b.contestadas - a.contestadas || a.descripcion.localeCompare(b.descripcion, 'es')
 }
 
@@ -248,7 +269,12 @@ export function byTopic(
       const r = resultOf(sub.id, sub.descripcion, t)
       subs.push(r)
       if (r.precision !== null && r.contestadas >= MIN_RESPUESTAS_PUNTO_DEBIL) {
-        weak.push({ categoria: { _id: cat.id, descripcion: cat.descripcion }, subcategoria: { _id: sub.id, descripcion: sub.descripcion }, precision: r.precision, contestadas: r.contestadas })
+        weak.push({
+          categoria: { _id: cat.id, descripcion: cat.descripcion },
+          subcategoria: { _id: sub.id, descripcion: sub.descripcion },
+          precision: r.precision,
+          contestadas: r.contestadas,
+        })
       }
     }
     if (sum.total === 0) continue

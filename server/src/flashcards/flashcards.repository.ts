@@ -25,7 +25,11 @@ async function inSlices<T>(ids: string[], read: (slice: string[]) => Promise<T[]
 /** Rows per insert, under either engine's parameter cap. */
 async function insertMany<T extends keyof Database>(db: Db, table: T, rows: Database[T][], columns: number): Promise<void> {
   const per = Math.max(1, Math.floor(30_000 / columns))
-  for (let i = 0; i < rows.length; i += per) await db.insertInto(table).values(rows.slice(i, i + per) as never).execute()
+  for (let i = 0; i < rows.length; i += per)
+    await db
+      .insertInto(table)
+      .values(rows.slice(i, i + per) as never)
+      .execute()
 }
 
 interface Named {
@@ -46,7 +50,12 @@ export function listCards(db: Db): Promise<CardRow[]> {
     .leftJoin('categorias as c', 'c.id', 'f.categoria_id')
     .leftJoin('subcategorias as s', 's.id', 'f.subcategoria_id')
     .selectAll('f')
-    .select(['c.descripcion as categoria_descripcion', 'c.fecha_alta as categoria_fecha_alta', 'c.status as categoria_status', 's.descripcion as subcategoria_descripcion'])
+    .select([
+      'c.descripcion as categoria_descripcion',
+      'c.fecha_alta as categoria_fecha_alta',
+      'c.status as categoria_status',
+      's.descripcion as subcategoria_descripcion',
+    ])
     .orderBy('f.creado_en', 'desc')
     .orderBy('f.id', 'desc')
     .execute()
@@ -87,7 +96,12 @@ export function deckRows(db: Db, filter: { id?: string; activeOnly?: boolean } =
     .leftJoin('categorias as c', 'c.id', 'f.categoria_id')
     .leftJoin('subcategorias as s', 's.id', 'f.subcategoria_id')
     .selectAll('f')
-    .select(['c.descripcion as categoria_descripcion', 'c.fecha_alta as categoria_fecha_alta', 'c.status as categoria_status', 's.descripcion as subcategoria_descripcion'])
+    .select([
+      'c.descripcion as categoria_descripcion',
+      'c.fecha_alta as categoria_fecha_alta',
+      'c.status as categoria_status',
+      's.descripcion as subcategoria_descripcion',
+    ])
     .$if(filter.id !== undefined, (qb) => qb.where('f.id', '=', filter.id!))
     .$if(filter.activeOnly === true, (qb) => qb.where('f.status', '=', 1))
     .orderBy('f.creada_en')
@@ -104,7 +118,12 @@ export function deckListRows(db: Db): Promise<DeckListRow[]> {
     .leftJoin('categorias as c', 'c.id', 'f.categoria_id')
     .leftJoin('subcategorias as s', 's.id', 'f.subcategoria_id')
     .selectAll('f')
-    .select(['c.descripcion as categoria_descripcion', 'c.fecha_alta as categoria_fecha_alta', 'c.status as categoria_status', 's.descripcion as subcategoria_descripcion'])
+    .select([
+      'c.descripcion as categoria_descripcion',
+      'c.fecha_alta as categoria_fecha_alta',
+      'c.status as categoria_status',
+      's.descripcion as subcategoria_descripcion',
+    ])
     .select((eb) => [
       eb.selectFrom('flashcard_preguntas as q').select(eb.fn.countAll<number | string>().as('n')).whereRef('q.flashcard_id', '=', 'f.id').as('total_preguntas'),
       eb.selectFrom('paquetes_flashcard as p').select(eb.fn.countAll<number | string>().as('n')).whereRef('p.flashcard_id', '=', 'f.id').as('paquetes_vendidos'),
@@ -116,7 +135,11 @@ export function deckListRows(db: Db): Promise<DeckListRow[]> {
 
 /** How many packages were cut from the deck. */
 export async function packagesOfDeck(db: Db, id: string): Promise<number> {
-  const row = await db.selectFrom('paquetes_flashcard').select((eb) => eb.fn.countAll<number | string>().as('n')).where('flashcard_id', '=', id).executeTakeFirst()
+  const row = await db
+    .selectFrom('paquetes_flashcard')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('flashcard_id', '=', id)
+    .executeTakeFirst()
   return Number(row?.n ?? 0)
 }
 
@@ -132,7 +155,9 @@ export async function deleteDeckRow(db: Db, id: string): Promise<void> {
 
 /** The questions of the decks, each deck's in order. */
 export function questionsOfDecks(db: Db, ids: string[]): Promise<FlashcardPreguntasTable[]> {
-  return inSlices(ids, (slice) => db.selectFrom('flashcard_preguntas').selectAll().where('flashcard_id', 'in', slice).orderBy('flashcard_id').orderBy('posicion').execute())
+  return inSlices(ids, (slice) =>
+    db.selectFrom('flashcard_preguntas').selectAll().where('flashcard_id', 'in', slice).orderBy('flashcard_id').orderBy('posicion').execute(),
+  )
 }
 
 /** How many questions each deck has, without reading them. */
@@ -199,7 +224,12 @@ export function findPackageCard(db: Db, paqueteId: string, preguntaId: string): 
   return db.selectFrom('paquete_tarjetas').selectAll().where('paquete_id', '=', paqueteId).where('pregunta_id', '=', preguntaId).executeTakeFirst()
 }
 
-export async function updatePackageCard(db: Db, paqueteId: string, preguntaId: string, change: Partial<Omit<PaqueteTarjetasTable, 'paquete_id' | 'pregunta_id' | 'posicion'>>): Promise<void> {
+export async function updatePackageCard(
+  db: Db,
+  paqueteId: string,
+  preguntaId: string,
+  change: Partial<Omit<PaqueteTarjetasTable, 'paquete_id' | 'pregunta_id' | 'posicion'>>,
+): Promise<void> {
   await db.updateTable('paquete_tarjetas').set(change).where('paquete_id', '=', paqueteId).where('pregunta_id', '=', preguntaId).execute()
 }
 
@@ -267,7 +297,11 @@ export async function insertReviewPackage(db: Db, row: PaquetesFlashcardTable): 
 
 /** The place after the package's last card. */
 export async function nextPosition(db: Db, paqueteId: string): Promise<number> {
-  const row = await db.selectFrom('paquete_tarjetas').select((eb) => eb.fn.max('posicion').as('p')).where('paquete_id', '=', paqueteId).executeTakeFirst()
+  const row = await db
+    .selectFrom('paquete_tarjetas')
+    .select((eb) => eb.fn.max('posicion').as('p'))
+    .where('paquete_id', '=', paqueteId)
+    .executeTakeFirst()
   return row?.p === null || row?.p === undefined ? 0 : Number(row.p) + 1
 }
 

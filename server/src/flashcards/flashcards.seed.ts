@@ -85,7 +85,10 @@ const CARDIOLOGIA: DemoQuestion[] = [
       ['Hipertensión, bradicardia y respiración irregular', 'Es la tríada de Cushing de la hipertensión intracraneal.'],
       ['Fiebre, soplo nuevo y esplenomegalia', 'Sugiere endocarditis infecciosa.'],
       ['Disnea, edema y hepatomegalia', 'Son datos de insuficiencia cardiaca congestiva.'],
-      ['Hipotensión, ingurgitación yugular y ruidos cardiacos apagados', 'El líquido pericárdico limita el llenado: cae el gasto, sube la presión venosa y se apagan los ruidos.'],
+      [
+        'Hipotensión, ingurgitación yugular y ruidos cardiacos apagados',
+        'El líquido pericárdico limita el llenado: cae el gasto, sube la presión venosa y se apagan los ruidos.',
+      ],
     ],
   },
   {
@@ -183,7 +186,8 @@ const CARD_BANK: DemoCard[] = [
     descripcion: 'Mujer de 70 años con disnea progresiva y edema de miembros inferiores.',
     pregunta: '¿Qué péptido, cuando es normal, ayuda a descartar la insuficiencia cardiaca?',
     respuesta: 'El péptido natriurético tipo B (BNP o NT-proBNP).',
-    explicacion: '<p>Un valor normal tiene un <strong>alto valor predictivo negativo</strong>: hace poco probable la insuficiencia cardiaca y orienta a buscar otra causa de la disnea.</p>',
+    explicacion:
+      '<p>Un valor normal tiene un <strong>alto valor predictivo negativo</strong>: hace poco probable la insuficiencia cardiaca y orienta a buscar otra causa de la disnea.</p>',
     dificultad: 3,
   },
   {

@@ -81,7 +81,9 @@ async function checkReferences(db: Db, categoriaId: string, subcategoriaId: stri
 function categories(row: CardRow | DeckRow): { categoria: Categoria[]; subcategoria: Subcategoria[] } {
   return {
     categoria:
-      row.categoria_descripcion === null ? [] : [{ _id: row.categoria_id, descripcion: row.categoria_descripcion, fecha_alta: row.categoria_fecha_alta ?? '', status: row.categoria_status ?? 1 }],
+      row.categoria_descripcion === null
+        ? []
+        : [{ _id: row.categoria_id, descripcion: row.categoria_descripcion, fecha_alta: row.categoria_fecha_alta ?? '', status: row.categoria_status ?? 1 }],
     subcategoria: row.subcategoria_descripcion === null ? [] : [{ _id: row.subcategoria_id, descripcion: row.subcategoria_descripcion }],
   }
 }
@@ -356,12 +358,7 @@ export async function loadDecks(db: Db, id?: string): Promise<Flashcard[]> {
     db,
     rows.map((r) => r.id),
   )
-  return rows.map((r) =>
-    toFlashcard(
-      r,
-      questions.filter((q) => q.flashcard_id === r.id).map(toPregunta),
-    ),
-  )
+  return rows.map((r) => toFlashcard(r, questions.filter((q) => q.flashcard_id === r.id).map(toPregunta)))
 }
 
 /** Every deck as the administrators' list shows it: its questions and the packages sold of it counted. */

@@ -203,7 +203,16 @@ export async function buyPackage(db: Db, processor: CardProcessor, user: UserRow
         async deliver(trx, pago) {
           // a deck deleted since it was read leaves the package its copies, without its origin
           const live = await findDeckForUpdate(trx, deck.id)
-          const paquete: PaquetesFlashcardTable = { id: newId(), usuario_id: user.id, flashcard_id: live ? deck.id : null, nombre: deck.nombre, pago_id: pago.id, fecha_alta: now.toISOString(), repasos: 0, ultima_posicion: null }
+          const paquete: PaquetesFlashcardTable = {
+            id: newId(),
+            usuario_id: user.id,
+            flashcard_id: live ? deck.id : null,
+            nombre: deck.nombre,
+            pago_id: pago.id,
+            fecha_alta: now.toISOString(),
+            repasos: 0,
+            ultima_posicion: null,
+          }
           await insertPackage(trx, paquete, packageRows(paquete, questions, now))
         },
       }
@@ -304,6 +313,15 @@ export async function reviewSummary(db: Db, user: UserRow, desde: string | undef
 /** A package given without a payment: the first package of the first deck, for the demo student. */
 export async function givePackage(db: Db, usuarioId: string, deckId: string, paqueteId: string, now: Date): Promise<void> {
   const { deck, questions } = await compose(db, usuarioId, deckId)
-  const paquete: PaquetesFlashcardTable = { id: paqueteId, usuario_id: usuarioId, flashcard_id: deck.id, nombre: deck.nombre, pago_id: null, fecha_alta: now.toISOString(), repasos: 0, ultima_posicion: null }
+  const paquete: PaquetesFlashcardTable = {
+    id: paqueteId,
+    usuario_id: usuarioId,
+    flashcard_id: deck.id,
+    nombre: deck.nombre,
+    pago_id: null,
+    fecha_alta: now.toISOString(),
+    repasos: 0,
+    ultima_posicion: null,
+  }
   await insertPackage(db, paquete, packageRows(paquete, questions, now))
 }

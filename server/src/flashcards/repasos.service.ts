@@ -64,12 +64,28 @@ export async function makeReviewCard(db: Db, user: UserRow, body: Static<typeof 
   const card = cardOfQuestion(caso, pregunta as Pregunta)
 
   return db.transaction().execute(async (trx) => {
-    await insertReviewPackage(trx, { id: newId(), usuario_id: user.id, flashcard_id: null, nombre: REVIEW_PACKAGE, pago_id: null, fecha_alta: now.toISOString(), repasos: 1, ultima_posicion: null })
+    await insertReviewPackage(trx, {
+      id: newId(),
+      usuario_id: user.id,
+      flashcard_id: null,
+      nombre: REVIEW_PACKAGE,
+      pago_id: null,
+      fecha_alta: now.toISOString(),
+      repasos: 1,
+      ultima_posicion: null,
+    })
     // one student's cards are added one after another, each at the end
     const paquete = (await findReviewPackageForUpdate(trx, user.id))!
     if (await findPackageCard(trx, paquete.id, pregunta._id)) return { created: false }
     const posicion = await nextPosition(trx, paquete.id)
-    await insertPackageCard(trx, { paquete_id: paquete.id, posicion, pregunta_id: pregunta._id, tarjeta_json: JSON.stringify({ ...card, id: posicion + 1 }), descartada: 0, ...scheduleColumns(newSchedule(now)) })
+    await insertPackageCard(trx, {
+      paquete_id: paquete.id,
+      posicion,
+      pregunta_id: pregunta._id,
+      tarjeta_json: JSON.stringify({ ...card, id: posicion + 1 }),
+      descartada: 0,
+      ...scheduleColumns(newSchedule(now)),
+    })
     return { created: true }
   })
 }

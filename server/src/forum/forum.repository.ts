@@ -35,13 +35,7 @@ export function findCategory(db: Db, id: string) {
 
 /** Every live topic's id with its category, newest first, for the counts of the board. */
 export function topicIdsByCategory(db: Db): Promise<{ id: string; categoria_id: string }[]> {
-  return db
-    .selectFrom('foro_temas')
-    .select(['id', 'categoria_id'])
-    .where('status', '=', 1)
-    .orderBy('creado_en', 'desc')
-    .orderBy('id', 'desc')
-    .execute()
+  return db.selectFrom('foro_temas').select(['id', 'categoria_id']).where('status', '=', 1).orderBy('creado_en', 'desc').orderBy('id', 'desc').execute()
 }
 
 export async function insertCategory(db: Db, row: Insertable<ForoCategoriasTable>): Promise<void> {
@@ -75,11 +69,7 @@ function topicQuery(db: Db) {
 }
 
 export function topicsOfCategory(db: Db, categoriaId: string): Promise<TopicRow[]> {
-  return topicQuery(db)
-    .where('foro_temas.categoria_id', '=', categoriaId)
-    .orderBy('foro_temas.creado_en', 'desc')
-    .orderBy('foro_temas.id', 'desc')
-    .execute()
+  return topicQuery(db).where('foro_temas.categoria_id', '=', categoriaId).orderBy('foro_temas.creado_en', 'desc').orderBy('foro_temas.id', 'desc').execute()
 }
 
 export function findTopic(db: Db, id: string): Promise<TopicRow | undefined> {

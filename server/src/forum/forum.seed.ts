@@ -73,7 +73,13 @@ const TOPICS: SeedTopic[] = [
     hoursAgo: 50,
     titulo: 'Esquema de vacunación: ¿qué edades conviene memorizar?',
     descripcion: 'Siento que cada año preguntan algo distinto del esquema. ¿Qué vacunas y edades les han servido más para los reactivos de pediatría?',
-    comentarios: [{ by: ADMIN, text: 'Concéntrate en las del primer año de vida y en las contraindicaciones verdaderas; suelen preguntar más por ellas que por las fechas exactas.', likedBy: [] }],
+    comentarios: [
+      {
+        by: ADMIN,
+        text: 'Concéntrate en las del primer año de vida y en las contraindicaciones verdaderas; suelen preguntar más por ellas que por las fechas exactas.',
+        likedBy: [],
+      },
+    ],
   },
   {
     categoria: 5,
@@ -82,7 +88,11 @@ const TOPICS: SeedTopic[] = [
     titulo: '¿Cuántos casos clínicos resuelven al día?',
     descripcion: 'Compartan su rutina de estudio: cuántos casos resuelven, cuánto tiempo dedican a revisar las explicaciones y cómo organizan los repasos.',
     comentarios: [
-      { by: STUDENT, text: 'Hago un examen de 10 casos por la mañana y reviso todas las explicaciones por la tarde, incluso las de las respuestas correctas.', likedBy: [ADMIN] },
+      {
+        by: STUDENT,
+        text: 'Hago un examen de 10 casos por la mañana y reviso todas las explicaciones por la tarde, incluso las de las respuestas correctas.',
+        likedBy: [ADMIN],
+      },
     ],
   },
 ]
@@ -111,7 +121,16 @@ export async function seedForum(db: Kysely<Database>): Promise<void> {
   for (const [i, t] of TOPICS.entries()) {
     const id = hex('64f2', i + 1)
     const at = new Date(now - t.hoursAgo * HOUR).toISOString()
-    await insertTopic(db, { id, categoria_id: CATEGORIES[t.categoria - 1].id, usuario_id: t.by, titulo: t.titulo, descripcion: t.descripcion, fecha_alta: at, status: 1, creado_en: at })
+    await insertTopic(db, {
+      id,
+      categoria_id: CATEGORIES[t.categoria - 1].id,
+      usuario_id: t.by,
+      titulo: t.titulo,
+      descripcion: t.descripcion,
+      fecha_alta: at,
+      status: 1,
+      creado_en: at,
+    })
     for (const [j, c] of t.comentarios.entries()) {
       const commentId = hex('64f3', ++comment)
       const cAt = new Date(now - t.hoursAgo * HOUR + (j + 1) * HOUR).toISOString()

@@ -50,11 +50,13 @@ export const TEXTS = {
  * held the text to its length, which this only shortens.
  */
 export function plainText(value = ''): string {
-  return value
-    .replace(/\r\n?/g, '\n')
-    // eslint-disable-next-line no-control-regex -- control characters other than tab and line feed are what it strips
-    .replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, '')
-    .trim()
+  return (
+    value
+      .replace(/\r\n?/g, '\n')
+      // eslint-disable-next-line no-control-regex -- control characters other than tab and line feed are what it strips
+      .replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, '')
+      .trim()
+  )
 }
 
 function author(row: AuthorColumns): AutorForo {
@@ -135,11 +137,7 @@ export async function temasDeCategoria(db: Db, categoria: Static<typeof Named> |
   const categoriaId = categoria?._id
   if (!categoriaId) throw new Refusal(TEXTS.sinCategoria)
   if (!(await findCategory(db, categoriaId))) throw new Refusal(TEXTS.categoriaInexistente)
-  const [topics, comments, likes] = await Promise.all([
-    topicsOfCategory(db, categoriaId),
-    commentsOfCategory(db, categoriaId),
-    likesOfCategory(db, categoriaId),
-  ])
+  const [topics, comments, likes] = await Promise.all([topicsOfCategory(db, categoriaId), commentsOfCategory(db, categoriaId), likesOfCategory(db, categoriaId)])
   return assemble(topics, comments, likes, viewerId)
 }
 

@@ -46,13 +46,7 @@ export function listPayments(db: Db, usuarioId: string): Promise<PagosTable[]> {
 }
 
 export async function latestMembershipEnd(db: Db, usuarioId: string): Promise<string | null> {
-  const row = await db
-    .selectFrom('membresias_usuario')
-    .select('fecha_fin')
-    .where('usuario_id', '=', usuarioId)
-    .orderBy('fecha_fin', 'desc')
-    .limit(1)
-    .executeTakeFirst()
+  const row = await db.selectFrom('membresias_usuario').select('fecha_fin').where('usuario_id', '=', usuarioId).orderBy('fecha_fin', 'desc').limit(1).executeTakeFirst()
   return row?.fecha_fin ?? null
 }
 

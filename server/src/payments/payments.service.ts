@@ -177,7 +177,9 @@ export async function payments(db: Kysely<Database>, user: UserRow): Promise<Pag
  * this request from another. The processor answers a repeated key with the payment it made.
  */
 export function idempotencyKey(purpose: string, usuarioId: string, request: readonly string[]): string {
-  return createHash('sha256').update([purpose, usuarioId, ...request].join(':')).digest('hex')
+  return createHash('sha256')
+    .update([purpose, usuarioId, ...request].join(':'))
+    .digest('hex')
 }
 
 /** What a purchase charges, decided only for a request not answered before. */
@@ -247,7 +249,14 @@ export async function charge(db: Kysely<Database>, processor: CardProcessor, use
 async function chargeOnce(db: Kysely<Database>, processor: CardProcessor, user: UserRow, order: Order, customerId: string, key: string): Promise<ChargeOutcome> {
   const sale = await order.sell(customerId)
   const answer = await processor.createPayment(
-    { token: sale.token, transaction_amount: sale.amount, description: sale.description, installments: 1, payment_method_id: sale.payment_method_id, payer: { type: 'customer', id: customerId } },
+    {
+      token: sale.token,
+      transaction_amount: sale.amount,
+      description: sale.description,
+      installments: 1,
+      payment_method_id: sale.payment_method_id,
+      payer: { type: 'customer', id: customerId },
+    },
     key,
   )
   // the key already answered another request: an earlier attempt reached the processor
@@ -313,7 +322,13 @@ export type PaymentOutcome = { approved: true; registro: PagoRegistro } | { appr
  * Charges the membership the request names at the price this server holds; an approved payment
  * starts the user's membership, or extends it from the end of the latest period.
  */
-export async function payMembership(db: Kysely<Database>, processor: CardProcessor, user: UserRow, p: Static<typeof PaymentBody> = {}, now = Date.now()): Promise<PaymentOutcome> {
+export async function payMembership(
+  db: Kysely<Database>,
+  processor: CardProcessor,
+  user: UserRow,
+  p: Static<typeof PaymentBody> = {},
+  now = Date.now(),
+): Promise<PaymentOutcome> {
   assertOwnCustomer(user, p.payer?.id)
   const token = p.token
   if (!token || !TOKEN.test(token)) throw new Refusal(TEXTS.tarjetaInvalida)

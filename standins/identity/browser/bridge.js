@@ -47,7 +47,9 @@ window.facebookConnectPlugin = {
     var token = lastLogin && lastLogin.authResponse ? lastLogin.authResponse.accessToken : undefined
     var parts = String(path).split('?')
     var params = {}
-    new URLSearchParams(parts[1] || '').forEach(function (v, k) { params[k] = v })
+    new URLSearchParams(parts[1] || '').forEach(function (v, k) {
+      params[k] = v
+    })
     if (!params.access_token) params.access_token = token
     graph(parts[0], params).then(function (r) {
       if (r && r.error) {

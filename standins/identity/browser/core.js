@@ -7,8 +7,12 @@ var scriptParams = script ? new URL(script.src).searchParams : new URLSearchPara
 
 function query(params) {
   return Object.keys(params)
-    .filter(function (k) { return params[k] !== undefined && params[k] !== null })
-    .map(function (k) { return encodeURIComponent(k) + '=' + encodeURIComponent(params[k]) })
+    .filter(function (k) {
+      return params[k] !== undefined && params[k] !== null
+    })
+    .map(function (k) {
+      return encodeURIComponent(k) + '=' + encodeURIComponent(params[k])
+    })
     .join('&')
 }
 
@@ -17,13 +21,20 @@ function unknownStatus() {
 }
 
 function later(cb, value) {
-  if (typeof cb === 'function') setTimeout(function () { cb(value) }, 0)
+  if (typeof cb === 'function')
+    setTimeout(function () {
+      cb(value)
+    }, 0)
 }
 
 function fetchJson(url, init) {
   return fetch(url, init)
-    .then(function (r) { return r.json() })
-    .catch(function () { return { error: { message: 'No se pudo conectar con el proveedor de identidad.', type: 'NetworkError', code: 2 } } })
+    .then(function (r) {
+      return r.json()
+    })
+    .catch(function () {
+      return { error: { message: 'No se pudo conectar con el proveedor de identidad.', type: 'NetworkError', code: 2 } }
+    })
 }
 
 /** The login popup: answers the person's choice, or "unknown" when cancelled, closed or blocked. */
@@ -54,7 +65,10 @@ function openLoginPopup(appId, scope) {
     window.addEventListener('message', onMessage)
     timer = setInterval(function () {
       // the answer is posted just before the popup closes; give it a moment to arrive
-      if (popup.closed) setTimeout(function () { finish(unknownStatus()) }, 300)
+      if (popup.closed)
+        setTimeout(function () {
+          finish(unknownStatus())
+        }, 300)
     }, 250)
   })
 }
@@ -77,7 +91,12 @@ function graph(path, params) {
 
 function logAppEvent(appId, name) {
   try {
-    fetch(providerOrigin + '/' + encodeURIComponent(appId) + '/activities', { method: 'POST', body: new URLSearchParams({ event: name }), mode: 'no-cors', keepalive: true }).catch(function () {})
+    fetch(providerOrigin + '/' + encodeURIComponent(appId) + '/activities', {
+      method: 'POST',
+      body: new URLSearchParams({ event: name }),
+      mode: 'no-cors',
+      keepalive: true,
+    }).catch(function () {})
   } catch {
     // events are best effort
   }

@@ -19,7 +19,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
   await db.schema.createIndex('pagos_usuario').on('pagos').columns(['usuario_id', 'creado_en']).execute()
 
-  await db.schema.alterTable('membresias_usuario').addColumn('pago_id', 'varchar(24)', (c) => c.references('pagos.id').onDelete('set null')).execute()
+  await db.schema
+    .alterTable('membresias_usuario')
+    .addColumn('pago_id', 'varchar(24)', (c) => c.references('pagos.id').onDelete('set null'))
+    .execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

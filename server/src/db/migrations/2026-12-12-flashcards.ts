@@ -85,7 +85,10 @@ export async function up(db: Kysely<any>): Promise<void> {
 /** A payment is now for a membership or for a flashcard package. */
 async function paymentsForAnything(db: Kysely<any>): Promise<void> {
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    await db.schema.alterTable('pagos').alterColumn('membresia_id', (c) => c.dropNotNull()).execute()
+    await db.schema
+      .alterTable('pagos')
+      .alterColumn('membresia_id', (c) => c.dropNotNull())
+      .execute()
     return
   }
   // SQLite changes a column only by rebuilding its table; the references to it must not fire meanwhile
@@ -106,7 +109,9 @@ async function paymentsForAnything(db: Kysely<any>): Promise<void> {
       .addColumn('creado_en', 'varchar(30)', (c) => c.notNull())
       .execute()
     await sql`INSERT INTO pagos_nuevo (id, usuario_id, membresia_id, clave_idempotencia, pago_procesador_id, estado, detalle_estado, descripcion, monto, fecha_creacion, creado_en)
-      SELECT id, usuario_id, membresia_id, clave_idempotencia, pago_procesador_id, estado, detalle_estado, descripcion, monto, fecha_creacion, creado_en FROM pagos`.execute(db)
+      SELECT id, usuario_id, membresia_id, clave_idempotencia, pago_procesador_id, estado, detalle_estado, descripcion, monto, fecha_creacion, creado_en FROM pagos`.execute(
+      db,
+    )
     await db.schema.dropTable('pagos').execute()
     await db.schema.alterTable('pagos_nuevo').renameTo('pagos').execute()
     await db.schema.createIndex('pagos_usuario').on('pagos').columns(['usuario_id', 'creado_en']).execute()

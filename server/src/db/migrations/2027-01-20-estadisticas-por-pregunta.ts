@@ -49,7 +49,11 @@ async function latestCloses(db: Kysely<any>, usuarioId: string): Promise<{ quest
 }
 
 async function insertInBatches(db: Kysely<any>, table: string, rows: object[]): Promise<void> {
-  for (let i = 0; i < rows.length; i += 500) await db.insertInto(table).values(rows.slice(i, i + 500)).execute()
+  for (let i = 0; i < rows.length; i += 500)
+    await db
+      .insertInto(table)
+      .values(rows.slice(i, i + 500))
+      .execute()
 }
 
 export async function up(db: Kysely<any>): Promise<void> {
@@ -69,7 +73,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('marcado_en', 'varchar(30)', (c) => c.notNull())
     .addPrimaryKeyConstraint('casos_marcados_pk', ['usuario_id', 'caso_id'])
     .execute()
-  await db.schema.alterTable('estadisticas_usuario').addColumn('version', 'integer', (c) => c.notNull().defaultTo(1)).execute()
+  await db.schema
+    .alterTable('estadisticas_usuario')
+    .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
+    .execute()
 
   let after = ''
   for (;;) {
@@ -109,11 +116,21 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  await db.schema.alterTable('estadisticas_usuario').addColumn('respuestas_json', 'text', (c) => c.notNull().defaultTo('{}')).execute()
-  await db.schema.alterTable('estadisticas_usuario').addColumn('marcados_json', 'text', (c) => c.notNull().defaultTo('[]')).execute()
+  await db.schema
+    .alterTable('estadisticas_usuario')
+    .addColumn('respuestas_json', 'text', (c) => c.notNull().defaultTo('{}'))
+    .execute()
+  await db.schema
+    .alterTable('estadisticas_usuario')
+    .addColumn('marcados_json', 'text', (c) => c.notNull().defaultTo('[]'))
+    .execute()
   const users: { usuario_id: string }[] = await db.selectFrom('estadisticas_usuario').select('usuario_id').execute()
   for (const { usuario_id } of users) {
-    const answers: { pregunta_id: string; correcta: number }[] = await db.selectFrom('estadisticas_preguntas').select(['pregunta_id', 'correcta']).where('usuario_id', '=', usuario_id).execute()
+    const answers: { pregunta_id: string; correcta: number }[] = await db
+      .selectFrom('estadisticas_preguntas')
+      .select(['pregunta_id', 'correcta'])
+      .where('usuario_id', '=', usuario_id)
+      .execute()
     const flagged: { caso_id: string }[] = await db.selectFrom('casos_marcados').select('caso_id').where('usuario_id', '=', usuario_id).execute()
     await db
       .updateTable('estadisticas_usuario')

@@ -7,11 +7,17 @@ import { sql, type Kysely } from 'kysely'
 // package remembers the card last worked on, to be opened there again; a student's own free
 // package "Mis repasos", one per student, holds the cards made from questions of their exams.
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.alterTable('flashcards').addColumn('costo_centavos', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('flashcards')
+    .addColumn('costo_centavos', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
   await sql`UPDATE flashcards SET costo_centavos = costo_paquete * 100`.execute(db)
   await db.schema.alterTable('flashcards').dropColumn('costo_paquete').execute()
 
-  await db.schema.alterTable('paquetes_flashcard').addColumn('repasos', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('paquetes_flashcard')
+    .addColumn('repasos', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
   await db.schema.alterTable('paquetes_flashcard').addColumn('ultima_posicion', 'integer').execute()
   await db.schema.createIndex('paquetes_flashcard_repasos').on('paquetes_flashcard').column('usuario_id').unique().where(sql.ref('repasos'), '=', 1).execute()
 
@@ -51,7 +57,10 @@ export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('paquetes_flashcard_repasos').execute()
   await db.schema.alterTable('paquetes_flashcard').dropColumn('ultima_posicion').execute()
   await db.schema.alterTable('paquetes_flashcard').dropColumn('repasos').execute()
-  await db.schema.alterTable('flashcards').addColumn('costo_paquete', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('flashcards')
+    .addColumn('costo_paquete', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
   await sql`UPDATE flashcards SET costo_paquete = CAST(ROUND(costo_centavos / 100.0) AS INTEGER)`.execute(db)
   await db.schema.alterTable('flashcards').dropColumn('costo_centavos').execute()
 }

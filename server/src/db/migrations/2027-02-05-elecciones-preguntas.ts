@@ -47,7 +47,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     after = batch[batch.length - 1].id
   }
   const rows = [...counts].map(([pregunta_id, n]) => ({ pregunta_id, opcion1: n[0], opcion2: n[1], opcion3: n[2], opcion4: n[3] }))
-  for (let i = 0; i < rows.length; i += 500) await db.insertInto('elecciones_preguntas').values(rows.slice(i, i + 500)).execute()
+  for (let i = 0; i < rows.length; i += 500)
+    await db
+      .insertInto('elecciones_preguntas')
+      .values(rows.slice(i, i + 500))
+      .execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

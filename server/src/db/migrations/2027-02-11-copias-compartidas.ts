@@ -48,8 +48,17 @@ export async function up(db: Kysely<any>): Promise<void> {
         const copia_json = JSON.stringify(rest)
         return { id: copyDigest(_id, copia_json), caso_id: _id, copia_json, creada_en: now }
       })
-      for (const copy of copies) await db.insertInto('copias_casos').values(copy).onConflict((oc) => oc.column('id').doNothing()).execute()
-      if (copies.length) await db.insertInto('examenes_copias').values(copies.map((c, posicion) => ({ examen_id: exam.examen_id, posicion, copia_id: c.id }))).execute()
+      for (const copy of copies)
+        await db
+          .insertInto('copias_casos')
+          .values(copy)
+          .onConflict((oc) => oc.column('id').doNothing())
+          .execute()
+      if (copies.length)
+        await db
+          .insertInto('examenes_copias')
+          .values(copies.map((c, posicion) => ({ examen_id: exam.examen_id, posicion, copia_id: c.id })))
+          .execute()
     }
     after = batch[batch.length - 1].examen_id
   }
@@ -75,7 +84,11 @@ export async function down(db: Kysely<any>): Promise<void> {
     list.push({ _id: r.caso_id, id: r.posicion, ...JSON.parse(r.copia_json) })
     byExam.set(r.examen_id, list)
   }
-  for (const [examen_id, casos] of byExam) await db.insertInto('examenes_casos').values({ examen_id, casos_json: JSON.stringify(casos) }).execute()
+  for (const [examen_id, casos] of byExam)
+    await db
+      .insertInto('examenes_casos')
+      .values({ examen_id, casos_json: JSON.stringify(casos) })
+      .execute()
   await db.schema.dropTable('examenes_copias').execute()
   await db.schema.dropTable('copias_casos').execute()
 }
