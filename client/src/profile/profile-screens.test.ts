@@ -191,6 +191,8 @@ describe('m_nuevo_metodo_pago', () => {
     ['4915 6610 2403', '4915 6610 2403', 'Número de tarjeta incompleto'],
   ])('the number "%s" is kept as "%s" (message: %s)', async (typed, kept, problem) => {
     lookupsAnswer()
+    // the service's answer does not matter here, only what it was handed
+    tokenizer.createToken.mockResolvedValue({ status: 400, response: {} })
     const w = mount(MNuevoMetodoPago, { props: { inputs: {} }, attachTo: document.body })
     await fillCard(w, typed)
     expect((field(w, '1234 5678 9012 3456').element as HTMLInputElement).value).toBe(kept)
