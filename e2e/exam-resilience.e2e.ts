@@ -38,7 +38,8 @@ test('an exam in progress holds no key on the device or on the wire; the review 
   const q1 = page.getByTestId('pregunta-1')
   await expect(q1.getByText(/^Respuesta correcta - [ABCD]$/)).toBeVisible()
   await expect(q1.locator('[data-testid^="explicacion-"]')).toHaveCount(4)
-  await expect(q1.locator('.qv-explanation-body').first()).not.toBeEmpty()
+  // other tests add cases to the same bank, some with options left unexplained: one explanation with text is enough
+  await expect(q1.locator('.qv-explanation-body').filter({ hasText: /\S/ }).first()).toBeVisible()
   await expect(page.getByRole('heading', { name: 'REFERENCIAS' })).toBeVisible()
 })
 
