@@ -35,17 +35,18 @@ const WORDS = (
   'convulsión tiroides nódulo biopsia citología carcinoma metástasis pronóstico evidencia guía recomendación mortalidad riesgo'
 ).split(' ')
 
+// none of the demo bank's: category names are unique, as the screens keep them
 const CATEGORY_NAMES = [
-  'Cardiología',
-  'Neumología',
+  'Medicina interna',
   'Nefrología',
   'Gastroenterología',
-  'Endocrinología',
-  'Pediatría',
-  'Ginecología',
   'Infectología',
   'Neurología',
   'Hematología',
+  'Reumatología',
+  'Urgencias',
+  'Cirugía general',
+  'Psiquiatría',
 ]
 
 function sentence(rnd: () => number, min: number, max: number): string {

@@ -1,3 +1,4 @@
+import { benchBank, formatBank } from './bank.bench.js'
 import { benchEngine, formatReport, type EngineReport } from './exams.bench.js'
 import { benchSignInLoad, formatSignInLoad } from './sign-in-load.bench.js'
 
@@ -14,3 +15,10 @@ console.log(formatReport(reports))
 
 console.log('\n# Portada durante inicios de sesión\n')
 console.log(formatSignInLoad(await benchSignInLoad()))
+
+console.log('\n# El banco a su tamaño real\n')
+for (const engine of ['sqlite', 'postgres'] as const) {
+  const figures = await benchBank(engine)
+  console.log(figures ? formatBank(engine === 'sqlite' ? 'SQLite (archivo, WAL)' : 'PostgreSQL', figures) : 'PostgreSQL omitido: TEST_DATABASE_URL no está definido.')
+  console.log()
+}

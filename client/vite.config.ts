@@ -35,6 +35,8 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        // the spreadsheet libraries serve only the administrators' import screen, online: no device keeps them ahead
+        globIgnores: ['**/exceljs*.js', '**/papaparse*.js'],
         // every page address is the client's; the server's own addresses are not pages
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/media\//, /^\/config\//, /^\/docs\//],

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test'
 import type { Configuracion, Examen } from '../protocol/records'
@@ -366,4 +367,95 @@ test('leaving the editor with unsaved changes asks first; after a reload the cha
     .click()
   await expect(name).toHaveValue(stored)
   await expect(admin.getByRole('region', { name: 'Cambios sin guardar' })).toHaveCount(0)
+})
+
+// ---- import and export --------------------------------------------------------------------------
+
+const HEADER =
+  'Configuración,Categoría,Subcategoría,Caso,Pregunta,Respuesta A,Respuesta B,Respuesta C,Respuesta D,Respuesta correcta,Explicación A,Explicación B,Explicación C,Explicación D,Referencias,Dificultad'
+
+/** A category and subcategory of the test's own, made through the operations the screens use. */
+async function ownGroup(page: Page, name: string): Promise<void> {
+  const made = await page.evaluate(async (n) => {
+    const post = async (op: string, body: unknown) =>
+      (await fetch(`/quorvalia/${op}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })).json()
+    const categoria = (await post('nuev_categoria', { categoria: { descripcion: n } })).data[0]
+    return (await post('nuev_subcategoria', { subcategoria: { descripcion: 'Importados', categoria } })).status
+  }, name)
+  expect(made).toBe('success')
+}
+
+async function toTransfer(page: Page) {
+  await page.getByRole('button', { name: 'Importar y exportar' }).click()
+  await expect(page.getByRole('heading', { name: 'Importar', exact: true })).toBeVisible()
+}
+
+test('an import with one bad row shows its report and imports nothing; the fixed file imports, and students draw its cases', async ({ browser }, info) => {
+  const stamp = `${info.project.name} ${Date.now().toString(36)}`
+  const categoria = `Importación ${stamp}`
+  const admin = await person(browser, info, ADMIN.email, /\/app\/configurar_examenes$/)
+  await ownGroup(admin, categoria)
+  const row = (caso: string, pregunta: string, letra: string) =>
+    `Importado ${stamp},${categoria},Importados,"${caso}","${pregunta}",Uno,Dos,Tres,Cuatro,${letra},<p>Porque <strong>sí</strong>.</p>,,,,Guía 2026.,3`
+  const file = (rows: string[]) => ({ name: 'banco.csv', mimeType: 'text/csv', buffer: Buffer.from([HEADER, ...rows].join('\n')) })
+  const first = `Caso importado ${stamp}: varón de 40 años con tos.`
+  const second = `Otro caso importado ${stamp}: mujer de 22 años con fiebre.`
+
+  await toTransfer(admin)
+  const picker = admin.locator('input[type="file"]')
+  await picker.setInputFiles(file([row(first, '¿Diagnóstico?', 'A'), row(first, '¿Tratamiento?', 'E'), row(second, '¿Estudio?', 'B')]))
+  const report = admin.getByRole('region', { name: 'Problemas del archivo' })
+  await expect(report).toContainText('El archivo tiene 1 problema. No se importó nada')
+  await expect(report.getByRole('row').nth(1)).toHaveText(['3', 'Respuesta correcta', 'Escribe A, B, C o D.'].join(''))
+
+  await picker.setInputFiles(file([row(first, '¿Diagnóstico?', 'A'), row(first, '¿Tratamiento?', 'C'), row(second, '¿Estudio?', 'B')]))
+  const summary = admin.getByRole('region', { name: 'Resumen de la importación' })
+  await expect(summary).toContainText('Todas las filas son válidas (3 preguntas).')
+  await expect(summary).toContainText('1 examen nuevo')
+  await summary.getByRole('button', { name: 'Importar' }).click()
+  await expect(summary).toContainText('Importación terminada.')
+
+  // a student draws from the imported subcategory
+  const student = await person(browser, info, STUDENT.email, /\/app\/dashboard$/)
+  await (await menu(student)).getByRole('button', { name: 'Exámenes' }).click()
+  await student.getByRole('button', { name: 'Nuevo examen' }).click()
+  await student.getByRole('radio', { name: 'Categoría' }).click()
+  const cats = student.getByRole('combobox', { name: 'Categoría', exact: true })
+  await cats.click()
+  await cats.fill(stamp)
+  await student.getByRole('option', { name: categoria }).click()
+  await student.getByRole('combobox', { name: 'SubCategoría' }).click()
+  await student.getByRole('option', { name: 'Importados' }).click()
+  await student.getByRole('button', { name: 'Empezar examen' }).click()
+  const made = student.waitForResponse((r) => r.url().endsWith('/quorvalia/nuev_examen'))
+  await student.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click()
+  const examen = (await (await made).json()).data[0] as Examen
+  expect(examen.casos.map((c) => c.descripcion).sort()).toEqual([first, second].sort())
+})
+
+test('an export in XLSX imports back without changing anything', async ({ browser }, info) => {
+  const stamp = `${info.project.name} ${Date.now().toString(36)}`
+  const categoria = `Exportación ${stamp}`
+  const admin = await person(browser, info, ADMIN.email, /\/app\/configurar_examenes$/)
+  await ownGroup(admin, categoria)
+  await toTransfer(admin)
+  const csv = [HEADER, `Exportado ${stamp},${categoria},Importados,"Caso, con coma y ""comillas""","¿Qué?",Uno,Dos,Tres,Cuatro,B,,<p>Bien</p>,,,,7`].join('\n')
+  await admin.locator('input[type="file"]').setInputFiles({ name: 'uno.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) })
+  const summary = admin.getByRole('region', { name: 'Resumen de la importación' })
+  await summary.getByRole('button', { name: 'Importar' }).click()
+  await expect(summary).toContainText('Importación terminada.')
+
+  await admin.getByLabel('Categoría').selectOption({ label: categoria })
+  const downloaded = admin.waitForEvent('download')
+  await admin.getByRole('button', { name: 'Exportar', exact: true }).click()
+  const download = await downloaded
+  expect(download.suggestedFilename()).toMatch(/^banco-\d{4}-\d{2}-\d{2}\.xlsx$/)
+  const path = await download.path()
+  await admin
+    .locator('input[type="file"]')
+    .setInputFiles({ name: 'banco.xlsx', mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', buffer: readFileSync(path) })
+  await expect(summary).toContainText('Todas las filas son válidas (1 pregunta).')
+  await expect(summary).toContainText('0 exámenes nuevos')
+  await expect(summary).toContainText('0 exámenes con cambios')
+  await expect(summary).toContainText('1 examen sin cambios')
 })

@@ -12,6 +12,7 @@ import {
   QUESTION_TIME,
   RAW_RICH_TEXT,
 } from './limits.js'
+import { SHEET_LIMITS } from './bank-sheet.js'
 import { TIEMPO_POR_PREGUNTA, TIEMPO_REAL } from './rules.js'
 
 // The records the server reads out of request bodies. Each schema names only the members the
@@ -177,6 +178,17 @@ export const ConfigurationBody = Type.Object({
   version: Type.Optional(Type.Integer({ minimum: 1, maximum: INT32_MAX })),
 })
 
+/** A spreadsheet of questions as the import screen read it: the first row's headers, then every row's cells. */
+export const ImportBody = Type.Object({
+  encabezados: Type.Array(text(SHEET_LIMITS.encabezado), { maxItems: SHEET_LIMITS.columnas }),
+  filas: Type.Array(Type.Array(text(SHEET_LIMITS.celda, tooLong('una celda del archivo', SHEET_LIMITS.celda)), { maxItems: SHEET_LIMITS.columnas }), {
+    maxItems: SHEET_LIMITS.filas,
+    [REFUSAL]: `Un archivo puede tener hasta ${SHEET_LIMITS.filas.toLocaleString('es-ES')} preguntas; divídelo en varios.`,
+  }),
+  /** false or absent: only report what the import would do */
+  confirmar: Type.Optional(Type.Boolean()),
+})
+
 /** A configuration switched "Activo" (1) or "Inactivo" (0). */
 export const StatusBody = Type.Object({ _id: Type.Optional(Id), status: Type.Optional(Status) })
 
@@ -191,6 +203,12 @@ export const BankListBody = Type.Object({
   sin_explicacion: Type.Optional(Type.Boolean()),
   pagina: Type.Optional(Type.Integer({ minimum: 1, maximum: INT32_MAX })),
   por_pagina: Type.Optional(Type.Integer({ minimum: 1, maximum: BANK_LIMITS.porPagina })),
+})
+
+/** What the list shows, written out as spreadsheet rows a page at a time; `desde`: where the page starts. */
+export const ExportBody = Type.Object({
+  ...BankListBody.properties,
+  desde: Type.Optional(Type.Integer({ minimum: 0, maximum: INT32_MAX })),
 })
 
 export const CategoryBody = Type.Object({

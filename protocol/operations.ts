@@ -10,7 +10,9 @@ import {
   DeckBody,
   DeckStatusBody,
   DeviceDate,
+  ExportBody,
   FacebookToken,
+  ImportBody,
   IdList,
   LikeBody,
   Named,
@@ -35,6 +37,7 @@ import {
   TopicBody,
   UserRef,
 } from './bodies.js'
+import { SHEET_LIMITS, type PaginaExportacion, type ResultadoImportacion } from './bank-sheet.js'
 import { ACCOUNT_LIMITS } from './limits.js'
 import type {
   Categoria,
@@ -72,6 +75,8 @@ export type AccessLevel = 'public' | 'user' | 'admin'
 
 interface Row {
   access: AccessLevel
+  /** the largest body read, unpacked when it comes compressed, when it is not the server's usual limit */
+  bodyLimit?: number
   /** the request body: the server refuses a body that fails it before any handler runs */
   body: TObject
   /** the reply's type only; there is no value */
@@ -155,6 +160,10 @@ export const operations = {
   },
   actualizar_examen: { access: 'admin', body: Type.Object({ c_examen: Type.Optional(ConfigurationBody) }), reply: reply<Envelope<Configuracion[]>>() },
   nuev_categoria: { access: 'admin', body: Type.Object({ categoria: Type.Optional(CategoryBody) }), reply: reply<Envelope<Categoria[]>>() },
+  /** a spreadsheet of questions: the report of every row, and the import once every row is valid */
+  importar_banco: { access: 'admin', body: ImportBody, reply: reply<Envelope<ResultadoImportacion>>(), bodyLimit: SHEET_LIMITS.bytes },
+  /** what the list shows, as spreadsheet rows, a page at a time */
+  exportar_banco: { access: 'admin', body: ExportBody, reply: reply<Envelope<PaginaExportacion>>() },
   /** every category with its subcategories and what each holds */
   get_categorias_banco: { access: 'admin', body: nothing, reply: reply<Envelope<CategoriaBanco[]>>() },
   nuev_subcategoria: { access: 'admin', body: Type.Object({ subcategoria: Type.Optional(SubcategoryBody) }), reply: reply<Envelope<Subcategoria[]>>() },

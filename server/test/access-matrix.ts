@@ -1,3 +1,4 @@
+import { SHEET_COLUMNS } from '../../protocol/bank-sheet.js'
 import { operationNames, operations, type OperationName } from '../../protocol/operations.js'
 import type { Database } from '../src/db/database.js'
 import { KNOWN_PERSON, testIdentityProvider } from './identity-provider.js'
@@ -310,6 +311,18 @@ export const accessMatrix: AccessMatrix = {
     body: ({ unique }) => ({ categoria: { descripcion: `Categoría ${unique}`, fecha_alta: '01/01/2000', status: 1 } }),
     // the database bumps the bank's version on every category write
     writes: ['categorias', 'banco_version'],
+  },
+  // a report only: the file is checked and nothing is stored
+  importar_banco: {
+    outcomes: adminOnly,
+    body: ({ unique }) => ({
+      encabezados: [...SHEET_COLUMNS],
+      filas: [['Examen ' + unique, 'Cardiología', 'Insuficiencia cardiaca', 'Caso', '¿Qué?', 'a', 'b', 'c', 'd', 'A', '', '', '', '', '', '']],
+    }),
+  },
+  exportar_banco: {
+    outcomes: adminOnly,
+    body: () => ({ categoria: demoId('c1', 1), desde: 0 }),
   },
   get_categorias_banco: {
     outcomes: adminOnly,

@@ -18,6 +18,7 @@ registerStates([
     params: () => ({ configuracion: {} }),
     component: () => import('./QvEditarExamenConfiguracion.vue'),
   },
+  { name: 'app.qv_importar_banco', url: '/importar_banco', layout: 'app', title: 'Importar y exportar', component: () => import('./QvImportarBanco.vue') },
   { name: 'app.qv_categorias_banco', url: '/categorias_banco', layout: 'app', title: 'Categorías', component: () => import('./QvCategoriasBanco.vue') },
 ])
 

@@ -20,6 +20,16 @@ export interface PostOptions {
   timeoutMs?: number
   /** the request may outlive the page that made it (a save as the page is hidden or left) */
   keepalive?: boolean
+  /** a large body travels gzip-compressed where the browser can compress it */
+  compress?: boolean
+}
+
+/** The body as it is sent: JSON, compressed when asked and possible. */
+async function payload(body: unknown, compress: boolean): Promise<{ data: BodyInit; headers: Record<string, string> }> {
+  const json = JSON.stringify(body)
+  if (!compress || typeof CompressionStream === 'undefined') return { data: json, headers: { 'Content-Type': 'application/json' } }
+  const packed = await new Response(new Blob([json]).stream().pipeThrough(new CompressionStream('gzip'))).arrayBuffer()
+  return { data: packed, headers: { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' } }
 }
 
 export function failureNotice(failure: TransportFailure): string {
@@ -55,13 +65,13 @@ export const Data = {
         if (!options.quiet) tell(failure)
         options.onFailure?.(failure)
       }
-      fetch(settings.servidor_base + name, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
-        signal: abort.signal,
-        keepalive: options.keepalive,
-      })
+      const post = (data: BodyInit, headers: Record<string, string>) =>
+        fetch(settings.servidor_base + name, { method: 'POST', headers, body: data, signal: abort.signal, keepalive: options.keepalive })
+      // a plain body goes at once; only a compressed one waits for its packing
+      const sent = options.compress
+        ? payload(body, true).then(({ data, headers }) => post(data, headers))
+        : post(JSON.stringify(body), { 'Content-Type': 'application/json' })
+      sent
         .then(async (res) => {
           if (res.status === 413) return fail('demasiado_grande')
           if (res.status < 200 || res.status > 299) return fail('servidor')
@@ -85,7 +95,11 @@ export const Data = {
    * As `nodePost`, but a failure below the envelope answers its kind instead of a notice: for
    * callers that decide themselves what it means (a save repeated later, a close kept for later).
    */
-  attempt<K extends OperationName>(name: K, body: BodyOf<K>, options: Pick<PostOptions, 'timeoutMs' | 'keepalive'> = {}): Promise<ReplyOf<K> | TransportFailure> {
+  attempt<K extends OperationName>(
+    name: K,
+    body: BodyOf<K>,
+    options: Pick<PostOptions, 'timeoutMs' | 'keepalive' | 'compress'> = {},
+  ): Promise<ReplyOf<K> | TransportFailure> {
     return new Promise((resolve) => {
       void Data.nodePost(name, body, { ...options, quiet: true, onFailure: resolve }).then(resolve)
     })

@@ -1,6 +1,7 @@
 import { success } from '../core/envelope.js'
 import { pictureSettings, storeUpload } from '../core/picture-reader.js'
 import type { Handlers } from '../core/registry.js'
+import { exportBank, importBank } from './transfer.service.js'
 import {
   createCategory,
   categoriesWithUses,
@@ -56,6 +57,16 @@ export const bankHandlers: Handlers = {
 
   async nuev_categoria(ctx) {
     return success([await createCategory(ctx.store.db, ctx.body.categoria)], 'Categoría agregada.')
+  },
+
+  // a file with problems is answered with their report: reading it went well, the file is what is wrong
+  async importar_banco(ctx) {
+    const result = await importBank(ctx.store.db, pictureSettings(ctx.config), ctx.body)
+    return success(result, result.importado ? 'Importación terminada.' : undefined)
+  },
+
+  async exportar_banco(ctx) {
+    return success(await exportBank(ctx.store.db, ctx.body))
   },
 
   async get_categorias_banco(ctx) {

@@ -164,6 +164,17 @@ function filtered(db: Db, f: ListFilter) {
     )
 }
 
+/** The ids of what the list would show, oldest first: the order an export writes them in. */
+export async function filteredIds(db: Db, f: ListFilter): Promise<string[]> {
+  const rows = await filtered(db, f).select('configuraciones.id as id').orderBy('configuraciones.creada_en').orderBy('configuraciones.id').execute()
+  return rows.map((r) => r.id)
+}
+
+/** What an import matches a file's configurations against. */
+export function configurationKeys(db: Db): Promise<Pick<ConfiguracionesTable, 'id' | 'nombre' | 'categoria_id' | 'subcategoria_id'>[]> {
+  return db.selectFrom('configuraciones').select(['id', 'nombre', 'categoria_id', 'subcategoria_id']).execute()
+}
+
 export async function countConfigurations(db: Db, f: ListFilter): Promise<number> {
   const row = await filtered(db, f)
     .select((eb) => eb.fn.countAll().as('n'))

@@ -145,7 +145,9 @@ export function registerOperations(app: FastifyInstance, services: Services, han
   }
   const implemented: OperationName[] = []
   const callers = new WeakMap<object, Caller>()
-  for (const [name, { access, body }] of Object.entries(operations) as [OperationName, (typeof operations)[OperationName]][]) {
+  for (const [name, row] of Object.entries(operations) as [OperationName, (typeof operations)[OperationName]][]) {
+    const { access, body } = row
+    const { bodyLimit } = row as { bodyLimit?: number }
     const handler = handlers[name] as Handler | undefined
     if (handler) implemented.push(name)
     const onRequest = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -155,7 +157,7 @@ export function registerOperations(app: FastifyInstance, services: Services, han
       callers.set(request, { user, token })
       if (handler && access !== 'public' && !user) return reply.send(NO_SESSION())
     }
-    const limits = access === 'public' ? { bodyLimit: PUBLIC_BODY_LIMIT } : {}
+    const limits = access === 'public' ? { bodyLimit: PUBLIC_BODY_LIMIT } : bodyLimit ? { bodyLimit } : {}
     app.post(`/quorvalia/${name}`, { schema: { body }, validatorCompiler: validateBody, attachValidation: true, onRequest, ...limits }, async (request, reply) => {
       if (!isRecord(request.body)) return reply.code(400).send({ error: 'el cuerpo debe ser un registro' })
       if (!handler) return NOT_AVAILABLE()
