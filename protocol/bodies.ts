@@ -189,6 +189,18 @@ export const ImportBody = Type.Object({
   confirmar: Type.Optional(Type.Boolean()),
 })
 
+/** What the questions' statistics are narrowed to and sorted by. */
+export const StatisticsBody = Type.Object({
+  categoria: Type.Optional(Id),
+  subcategoria: Type.Optional(Id),
+  /** only those to review */
+  revisar: Type.Optional(Type.Boolean()),
+  orden: Type.Optional(Type.Union([Type.Literal('veces'), Type.Literal('facilidad'), Type.Literal('discriminacion'), Type.Literal('examen')])),
+  sentido: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')])),
+  pagina: Type.Optional(Type.Integer({ minimum: 1, maximum: INT32_MAX })),
+  por_pagina: Type.Optional(Type.Integer({ minimum: 1, maximum: BANK_LIMITS.porPagina })),
+})
+
 /** A configuration switched "Activo" (1) or "Inactivo" (0). */
 export const StatusBody = Type.Object({ _id: Type.Optional(Id), status: Type.Optional(Status) })
 

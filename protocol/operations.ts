@@ -32,6 +32,7 @@ import {
   RegistrationBody,
   SavedCardRef,
   SignInBody,
+  StatisticsBody,
   StatusBody,
   SubcategoryBody,
   TopicBody,
@@ -49,6 +50,7 @@ import type {
   Configuracion,
   ConfiguracionLigera,
   Envelope,
+  EstadisticaPregunta,
   Examen,
   ExamenListado,
   Flashcard,
@@ -164,6 +166,10 @@ export const operations = {
   importar_banco: { access: 'admin', body: ImportBody, reply: reply<Envelope<ResultadoImportacion>>(), bodyLimit: SHEET_LIMITS.bytes },
   /** what the list shows, as spreadsheet rows, a page at a time */
   exportar_banco: { access: 'admin', body: ExportBody, reply: reply<Envelope<PaginaExportacion>>() },
+  /** the bank's questions with their figures over all closed exams, sorted and a page at a time */
+  get_estadisticas_preguntas: { access: 'admin', body: StatisticsBody, reply: reply<Envelope<EstadisticaPregunta[]> & Partial<PaginaConfiguraciones>>() },
+  /** `data._id`: the figures of every question of one configuration, for its editor */
+  get_estadisticas_examen: { access: 'admin', body: Type.Object({ data: Type.Optional(Named) }), reply: reply<Envelope<EstadisticaPregunta[]>>() },
   /** every category with its subcategories and what each holds */
   get_categorias_banco: { access: 'admin', body: nothing, reply: reply<Envelope<CategoriaBanco[]>>() },
   nuev_subcategoria: { access: 'admin', body: Type.Object({ subcategoria: Type.Optional(SubcategoryBody) }), reply: reply<Envelope<Subcategoria[]>>() },

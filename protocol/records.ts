@@ -186,6 +186,30 @@ export interface ConfiguracionLigera {
   coincidencias?: { casos: number; caso: number; texto: string }
 }
 
+/** A question of the bank with its figures over all students' closed exams. */
+export interface EstadisticaPregunta {
+  pregunta_id: string
+  configuracion: { _id: string; nombre: string }
+  /** the case's and the question's positions */
+  caso: number
+  pregunta: number
+  /** the question's first words */
+  texto: string
+  /** 1 to 4 for A to D */
+  correcta: number
+  /** closed exams that held it, unanswered included */
+  veces: number
+  /** share right, 0 to 1 */
+  facilidad: number | null
+  /** point-biserial correlation with the rest of each exam, -1 to 1 */
+  discriminacion: number | null
+  /** per option A to D, the share of those who answered */
+  opciones: number[] | null
+  sin_respuesta: number | null
+  /** why it asks for review; empty when it does not */
+  revisar: string[]
+}
+
 /** A page of the bank's list, beside the envelope's `status`. */
 export interface PaginaConfiguraciones {
   total: number

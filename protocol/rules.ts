@@ -142,3 +142,16 @@ export function apportion(shares: Readonly<Record<string, number>>, available: R
   }
   return result
 }
+
+/** When a question of the bank is worth a look: enough answers, and too few or too many right, or a weak tie to the rest of its exams. */
+export const ITEM_REVIEW = { minRespuestas: 30, facilidadMin: 0.2, facilidadMax: 0.95, discriminacionMin: 0.1 } as const
+
+/** Why a question asks for review, in the words the screens show; none below `minRespuestas` answers. */
+export function reviewReasons(veces: number, facilidad: number | null, discriminacion: number | null): string[] {
+  if (veces < ITEM_REVIEW.minRespuestas) return []
+  const out: string[] = []
+  if (facilidad !== null && facilidad < ITEM_REVIEW.facilidadMin) out.push('Muy difícil: acierta menos del 20 %')
+  if (facilidad !== null && facilidad > ITEM_REVIEW.facilidadMax) out.push('Muy fácil: acierta más del 95 %')
+  if (discriminacion !== null && discriminacion < ITEM_REVIEW.discriminacionMin) out.push('Discrimina poco: menos de 0,1')
+  return out
+}

@@ -231,8 +231,8 @@ export const accessMatrix: AccessMatrix = {
   reiniciar_plataforma_usuario: {
     outcomes: selfOnly,
     body: ({ owner }) => ({ data: { _id: owner.id, correo: owner.email } }),
-    // the erased exams' choices leave the counts of all students
-    writes: [...EXAM_TABLES, 'elecciones_preguntas'],
+    // the erased exams' choices and results leave the counts and figures of all students
+    writes: [...EXAM_TABLES, 'elecciones_preguntas', 'medidas_preguntas'],
   },
   get_categorias: {
     outcomes: signedIn,
@@ -323,6 +323,14 @@ export const accessMatrix: AccessMatrix = {
   exportar_banco: {
     outcomes: adminOnly,
     body: () => ({ categoria: demoId('c1', 1), desde: 0 }),
+  },
+  get_estadisticas_preguntas: {
+    outcomes: adminOnly,
+    body: () => ({ categoria: demoId('c1', 1), revisar: false, orden: 'facilidad', sentido: 'asc', pagina: 1 }),
+  },
+  get_estadisticas_examen: {
+    outcomes: adminOnly,
+    body: () => ({ data: { _id: demoId('c3', 1, 1) } }),
   },
   get_categorias_banco: {
     outcomes: adminOnly,

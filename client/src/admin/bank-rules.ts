@@ -122,3 +122,19 @@ export function firstDescription(value: unknown): string {
 export function plural(n: number, one: string, many: string): string {
   return `${n.toLocaleString('es-ES')} ${n === 1 ? one : many}`
 }
+
+/** A share 0 to 1 as the screens show it: "72 %". */
+export function percent(share: number | null): string {
+  return share === null ? '—' : `${Math.round(share * 100)} %`
+}
+
+/** A correlation as the screens show it: "0,31", "−0,05". */
+export function correlation(value: number | null): string {
+  return value === null ? '—' : value.toLocaleString('es-ES', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
+}
+
+/** A question's figures in one line, for the editor's question rows. */
+export function figuresLine(s: { veces: number; facilidad: number | null; discriminacion: number | null }): string {
+  if (s.veces === 0) return 'Sin respuestas todavía'
+  return `${plural(s.veces, 'respuesta', 'respuestas')} · aciertos ${percent(s.facilidad)} · discriminación ${correlation(s.discriminacion)}`
+}

@@ -13,6 +13,7 @@ import MCaso from './MCaso.vue'
 import MPregunta from './MPregunta.vue'
 import QvCategoriasBanco from './QvCategoriasBanco.vue'
 import QvConfigurarExamenes from './QvConfigurarExamenes.vue'
+import QvEstadisticasBanco from './QvEstadisticasBanco.vue'
 import QvExamenConfiguracion from './QvExamenConfiguracion.vue'
 import { button, useFakeServer } from '../test-support/fake-server'
 import { waitForDialogs } from '../test-support/dialogs'
@@ -343,6 +344,21 @@ describe('configuration editor', () => {
     expect(sent).toMatchObject({ casos_por_examen: 2, categoria: { descripcion: 'Cardiología' }, subcategoria: { descripcion: 'Arritmias' } })
   })
 
+  it('shows each stored question’s figures in its row, and what to review', async () => {
+    const whole = record()
+    whole.casos[0].preguntas[0] = { ...whole.casos[0].preguntas[0], _id: 'q'.repeat(24) } as never
+    handedOver = { _id: whole._id }
+    const w = mount(QvExamenConfiguracion, { props: { modo: 'editar' } })
+    await reply('get_categorias', { status: 'success', data: [] })
+    await reply('get_configuracion_examen', { status: 'success', data: [whole] })
+    await reply('get_estadisticas_examen', {
+      status: 'success',
+      data: [{ pregunta_id: 'q'.repeat(24), veces: 45, facilidad: 0.156, discriminacion: 0.324, revisar: ['Muy difícil: acierta menos del 20 %'] }],
+    })
+    expect(w.find('.qv-figures').text()).toBe('45 respuestas · aciertos 16 % · discriminación 0,32 · Revisar: Muy difícil: acierta menos del 20 %')
+    expect(w.findAll('.qv-figures')).toHaveLength(1)
+  })
+
   it('keeps a stored "Casos por examen" below the number of cases', async () => {
     const w = await editor({ ...record(), casos_por_examen: 1 })
     expect(field(w, 'Casos por examen').element).toHaveProperty('value', '1')
@@ -596,5 +612,64 @@ describe('the categories screen', () => {
       subcategoria: { _id: 's1', descripcion: 'Arritmias y bloqueos' },
     })
     host.unmount()
+  })
+})
+
+describe('the statistics view', () => {
+  const figure = (over: Record<string, unknown> = {}) => ({
+    pregunta_id: 'p1',
+    configuracion: { _id: 'a'.repeat(24), nombre: 'Cardio' },
+    caso: 3,
+    pregunta: 2,
+    texto: '¿Qué fármaco reduce la mortalidad?',
+    correcta: 2,
+    veces: 140,
+    facilidad: 0.964,
+    discriminacion: 0.05,
+    opciones: [0.01, 0.964, 0.02, 0.006],
+    sin_respuesta: 0.1,
+    revisar: ['Muy fácil: acierta más del 95 %', 'Discrimina poco: menos de 0,1'],
+    ...over,
+  })
+
+  it('shows each question’s figures, the correct option marked, and why it asks for review', async () => {
+    const w = mount(QvEstadisticasBanco)
+    await reply('get_categorias', { status: 'success', data: [] })
+    await reply('get_estadisticas_preguntas', { status: 'success', total: 1, pagina: 1, por_pagina: 50, data: [figure()] })
+    const cells = w.findAll('tbody td').map((td) => td.text())
+    expect(cells.slice(1, 4)).toEqual(['140', '96 %', '0,05'])
+    expect(w.find('.qv-stats-option.is-right').text()).toBe('B 96 % (correcta)')
+    expect(w.findAll('.qv-stats-reasons li').map((li) => li.text())).toEqual(['Muy fácil: acierta más del 95 %', 'Discrimina poco: menos de 0,1'])
+    await w.find('.qv-stats-open').trigger('click')
+    expect(navigate).toHaveBeenCalledWith('app.qv_editar_examen_configuracion', { configuracion: { _id: 'a'.repeat(24), nombre: 'Cardio' } })
+  })
+
+  it('sorts by a column head, the other way round when pressed again, and narrows to the questions to review', async () => {
+    const w = mount(QvEstadisticasBanco)
+    await reply('get_categorias', { status: 'success', data: [] })
+    expect((await reply('get_estadisticas_preguntas', { status: 'success', total: 1, pagina: 1, por_pagina: 50, data: [figure()] })).body).toEqual({
+      orden: 'examen',
+      sentido: 'asc',
+      pagina: 1,
+    })
+    const head = () => w.findAll('th').find((th) => th.text().startsWith('Aciertos'))!
+    await head().find('button').trigger('click')
+    expect((await reply('get_estadisticas_preguntas', { status: 'success', total: 1, pagina: 1, por_pagina: 50, data: [figure()] })).body).toEqual({
+      orden: 'facilidad',
+      sentido: 'asc',
+      pagina: 1,
+    })
+    expect(head().attributes('aria-sort')).toBe('ascending')
+    await head().find('button').trigger('click')
+    expect((await reply('get_estadisticas_preguntas', { status: 'success', total: 1, pagina: 1, por_pagina: 50, data: [figure()] })).body.sentido).toBe('desc')
+    expect(head().attributes('aria-sort')).toBe('descending')
+    await w.find('input[type="checkbox"]').setValue(true)
+    expect((await reply('get_estadisticas_preguntas', { status: 'success', total: 0, pagina: 1, por_pagina: 50, data: [] })).body).toEqual({
+      revisar: true,
+      orden: 'facilidad',
+      sentido: 'desc',
+      pagina: 1,
+    })
+    expect(w.find('.qv-stats-count').text()).toBe('Ninguna pregunta.')
   })
 })

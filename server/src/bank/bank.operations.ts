@@ -1,6 +1,7 @@
 import { success } from '../core/envelope.js'
 import { pictureSettings, storeUpload } from '../core/picture-reader.js'
 import type { Handlers } from '../core/registry.js'
+import { configurationStatistics, questionStatistics } from './statistics.service.js'
 import { exportBank, importBank } from './transfer.service.js'
 import {
   createCategory,
@@ -67,6 +68,15 @@ export const bankHandlers: Handlers = {
 
   async exportar_banco(ctx) {
     return success(await exportBank(ctx.store.db, ctx.body))
+  },
+
+  async get_estadisticas_preguntas(ctx) {
+    const { data, ...page } = await questionStatistics(ctx.store.db, ctx.body)
+    return success(data, undefined, page)
+  },
+
+  async get_estadisticas_examen(ctx) {
+    return success(await configurationStatistics(ctx.store.db, ctx.body.data))
   },
 
   async get_categorias_banco(ctx) {

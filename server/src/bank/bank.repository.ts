@@ -289,6 +289,41 @@ export async function caseTexts(db: Db, configuracionId: string, posicion: numbe
   return [caso.descripcion, ...preguntas.map((p) => p.pregunta)]
 }
 
+export interface StatisticsRow {
+  pregunta_id: string
+  pregunta: string
+  posicion: number
+  respuesta_correcta: number
+  caso_posicion: number
+  configuracion_id: string
+  configuracion_nombre: string
+}
+
+/** The bank's questions with their places, newest configuration first, narrowed to a configuration, category or subcategory. */
+export function questionsWithPlaces(db: Db, f: { configuracionId?: string; categoriaId?: string; subcategoriaId?: string }): Promise<StatisticsRow[]> {
+  return db
+    .selectFrom('preguntas')
+    .innerJoin('casos', 'casos.id', 'preguntas.caso_id')
+    .innerJoin('configuraciones', 'configuraciones.id', 'casos.configuracion_id')
+    .select([
+      'preguntas.id as pregunta_id',
+      sql<string>`substr(preguntas.pregunta, 1, 160)`.as('pregunta'),
+      'preguntas.posicion as posicion',
+      'preguntas.respuesta_correcta as respuesta_correcta',
+      'casos.posicion as caso_posicion',
+      'configuraciones.id as configuracion_id',
+      'configuraciones.nombre as configuracion_nombre',
+    ])
+    .$if(f.configuracionId !== undefined, (qb) => qb.where('configuraciones.id', '=', f.configuracionId!))
+    .$if(f.categoriaId !== undefined, (qb) => qb.where('configuraciones.categoria_id', '=', f.categoriaId!))
+    .$if(f.subcategoriaId !== undefined, (qb) => qb.where('configuraciones.subcategoria_id', '=', f.subcategoriaId!))
+    .orderBy('configuraciones.creada_en', 'desc')
+    .orderBy('configuraciones.id', 'desc')
+    .orderBy('casos.posicion')
+    .orderBy('preguntas.posicion')
+    .execute()
+}
+
 /** Every configuration (or the one named), newest first, with its category and subcategory. */
 export function configurationRows(db: Db, id?: string): Promise<ConfigurationRow[]> {
   return db

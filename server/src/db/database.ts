@@ -201,6 +201,20 @@ export interface EleccionesPreguntasTable {
   opcion4: number
 }
 
+/** Per question of the bank, sums over all students' closed exams: each close adds to them, a reset takes away. */
+export interface MedidasPreguntasTable {
+  pregunta_id: string
+  /** closed exams that held it, unanswered included */
+  veces: number
+  correctas: number
+  /** of those, the ones whose exam had other questions, with the sums over them of x (1 right, 0 not), of y (the share right of the exam's other questions), y² and x·y */
+  n_resto: number
+  correctas_resto: number
+  suma_resto: number
+  suma_resto2: number
+  suma_producto: number
+}
+
 export interface EstadisticasPreguntasTable {
   usuario_id: string
   pregunta_id: string
@@ -412,6 +426,7 @@ export interface Database {
   examenes_copias: ExamenesCopiasTable
   estadisticas_usuario: EstadisticasUsuarioTable
   estadisticas_preguntas: EstadisticasPreguntasTable
+  medidas_preguntas: MedidasPreguntasTable
   elecciones_preguntas: EleccionesPreguntasTable
   casos_marcados: CasosMarcadosTable
   foro_categorias: ForoCategoriasTable

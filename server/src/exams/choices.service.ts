@@ -60,6 +60,23 @@ export async function optionShares(db: Db, questionIds: string[]): Promise<Map<s
   return out
 }
 
+/** Per question, how many closed answers chose each option A to D. */
+export async function optionCounts(db: Db, questionIds: string[]): Promise<Map<string, number[]>> {
+  const out = new Map<string, number[]>()
+  if (questionIds.length === 0) return out
+  const rows = await db
+    .selectFrom('elecciones_preguntas')
+    .selectAll()
+    .where('pregunta_id', 'in', [...new Set(questionIds)])
+    .execute()
+  for (const r of rows)
+    out.set(
+      r.pregunta_id,
+      [r.opcion1, r.opcion2, r.opcion3, r.opcion4].map((n) => Math.max(Number(n), 0)),
+    )
+  return out
+}
+
 /** The shares a student's review shows: only of questions with enough answers that no few candidates stand out. */
 export async function othersChoices(db: Db, questionIds: string[]): Promise<Map<string, EleccionOtros>> {
   const all = await optionShares(db, questionIds)

@@ -13,6 +13,7 @@ import type {
 import { lockUser } from '../core/users.repository.js'
 import { prepared } from '../db/prepared.js'
 import { addChoices, choicesOfClose } from './choices.service.js'
+import { addItemResults } from './item-statistics.service.js'
 
 type Db = Kysely<Database>
 
@@ -375,7 +376,9 @@ export async function deleteExamsAndStatistics(db: Db, usuarioId: string): Promi
   const closed = await db.selectFrom('examenes').select(['clave_json', 'respuestas_json']).where('usuario_id', '=', usuarioId).where('status', '=', 2).execute()
   for (const e of closed) {
     const chosen = (JSON.parse(e.respuestas_json ?? '{}') as { chosen?: number[][] }).chosen ?? []
-    await addChoices(db, choicesOfClose(JSON.parse(e.clave_json) as { preguntas: { _id: string }[] }[], chosen), -1)
+    const key = JSON.parse(e.clave_json) as { preguntas: { _id: string; correcta: number }[] }[]
+    await addChoices(db, choicesOfClose(key, chosen), -1)
+    await addItemResults(db, key, chosen, -1)
   }
   await db.deleteFrom('examenes').where('usuario_id', '=', usuarioId).execute()
 }

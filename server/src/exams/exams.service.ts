@@ -17,6 +17,7 @@ import type {
 import { examGrade, isRitmo, TIEMPO_POR_PREGUNTA } from '../../../protocol/rules.js'
 import { deviceDay } from '../core/days.js'
 import { addChoices, choicesOfClose, othersChoices } from './choices.service.js'
+import { addItemResults } from './item-statistics.service.js'
 import { SerializedReply } from '../core/compression.js'
 import { Refusal, success } from '../core/envelope.js'
 import { Recent } from '../core/recent.js'
@@ -576,6 +577,7 @@ export async function closeExam(db: Db, usuarioId: string, sent: ClosingExam | u
     await saveFlags(trx, usuarioId, flagged, unflagged, cerradoEn)
     await bumpStatisticsVersion(trx, usuarioId, cerradoEn)
     await addChoices(trx, choicesOfClose(key, answers.chosen), 1)
+    await addItemResults(trx, key, answers.chosen, 1)
     return summary({ ...row, ...close })
   })
 }
