@@ -5,6 +5,7 @@ import { expect, test, type Browser, type Page, type TestInfo } from '@playwrigh
 import type { Configuracion, Examen } from '../protocol/records'
 import { drawPng } from './support/png'
 import { ADMIN, choose, errorNotice, menu, notice, signIn, STUDENT } from './support/app'
+import { newMixedExam } from './support/exams'
 
 const root = path.resolve(import.meta.dirname, '..')
 
@@ -458,4 +459,33 @@ test('an export in XLSX imports back without changing anything', async ({ browse
   await expect(summary).toContainText('0 exámenes nuevos')
   await expect(summary).toContainText('0 exámenes con cambios')
   await expect(summary).toContainText('1 examen sin cambios')
+})
+
+test('a student reports an error from the review; administrators read it, open its configuration and resolve it', async ({ browser }, info) => {
+  const student = await person(browser, info, STUDENT.email, /\/app\/dashboard$/)
+  const { examen } = await newMixedExam(student)
+  await student.getByRole('button', { name: 'Terminar examen' }).click()
+  await student.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click()
+  await student.getByRole('dialog').getByRole('button', { name: 'Regresar a mis examenes' }).click()
+  await student.getByTestId(`examen-${examen._id}`).click()
+  await expect(student).toHaveURL(/\/app\/qv_revision_examen$/)
+  const texto = `La respuesta D también vale (${info.project.name} ${Date.now().toString(36)}).`
+  await student.getByTestId('pregunta-1').getByRole('button', { name: 'Reportar un error' }).click()
+  const d = dialog(student, 'Reportar un error')
+  await d.getByLabel('¿Qué está mal?').fill(texto)
+  await d.getByRole('button', { name: 'Enviar' }).click()
+  await expect(notice(student, 'Gracias: enviamos tu reporte a los administradores.')).toBeVisible()
+  await expect(d).toHaveCount(0)
+
+  const admin = await person(browser, info, ADMIN.email, /\/app\/configurar_examenes$/)
+  await admin.getByRole('button', { name: 'Reportes' }).click()
+  const card = admin.locator('.qv-report-card').filter({ hasText: texto })
+  await expect(card).toContainText(examen.casos[0].preguntas[0].pregunta)
+  await card.getByRole('button', { name: 'Marcar como resuelto' }).click()
+  await expect(notice(admin, 'Reporte resuelto.')).toBeVisible()
+  await expect(card).toHaveCount(0)
+  await admin.getByRole('button', { name: 'Resueltos' }).click()
+  const resolved = admin.locator('.qv-report-card').filter({ hasText: texto })
+  await resolved.getByRole('button', { name: /^Abrir el examen / }).click()
+  await expect(admin).toHaveURL(/\/app\/editar_examen_configuracion\?id=/)
 })

@@ -11,6 +11,7 @@ import {
   PICTURE_TEXT,
   QUESTION_TIME,
   RAW_RICH_TEXT,
+  REPORT_LIMITS,
 } from './limits.js'
 import { SHEET_LIMITS } from './bank-sheet.js'
 import { TIEMPO_POR_PREGUNTA, TIEMPO_REAL } from './rules.js'
@@ -199,6 +200,22 @@ export const StatisticsBody = Type.Object({
   sentido: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')])),
   pagina: Type.Optional(Type.Integer({ minimum: 1, maximum: INT32_MAX })),
   por_pagina: Type.Optional(Type.Integer({ minimum: 1, maximum: BANK_LIMITS.porPagina })),
+})
+
+export const REPORT_TEXTS = {
+  tooLong: `El reporte no puede tener más de ${REPORT_LIMITS.texto.toLocaleString('es-ES')} caracteres.`,
+} as const
+
+/** What a student reports wrong about a question of one of their closed exams. */
+export const ReportBody = Type.Object({
+  examen_id: Type.Optional(Id),
+  pregunta_id: Type.Optional(Id),
+  texto: Type.Optional(text(REPORT_LIMITS.texto, REPORT_TEXTS.tooLong)),
+})
+
+export const ReportListBody = Type.Object({
+  estado: Type.Optional(Type.Union([Type.Literal('abierto'), Type.Literal('resuelto')])),
+  pagina: Type.Optional(Type.Integer({ minimum: 1, maximum: INT32_MAX })),
 })
 
 /** A configuration switched "Activo" (1) or "Inactivo" (0). */

@@ -71,3 +71,10 @@ export const QUESTION_TIME = { max: 3600, default: 10 } as const
 
 /** A day stamp or a moment as a device writes it. */
 export const DATE_TEXT = 40
+
+export const REPORT_LIMITS = {
+  texto: 2000,
+  /** reports a student may have waiting at once */
+  abiertos: 50,
+  porPagina: 50,
+} as const

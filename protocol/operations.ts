@@ -29,6 +29,8 @@ import {
   ReviewCardBody,
   Reference,
   RenameBody,
+  ReportBody,
+  ReportListBody,
   RegistrationBody,
   SavedCardRef,
   SignInBody,
@@ -63,6 +65,7 @@ import type {
   PaginaConfiguraciones,
   PaqueteFlashcard,
   PoolReply,
+  ReporteError,
   PreguntaRevelada,
   ResumenFlashcards,
   ResumenUsuario,
@@ -170,6 +173,11 @@ export const operations = {
   get_estadisticas_preguntas: { access: 'admin', body: StatisticsBody, reply: reply<Envelope<EstadisticaPregunta[]> & Partial<PaginaConfiguraciones>>() },
   /** `data._id`: the figures of every question of one configuration, for its editor */
   get_estadisticas_examen: { access: 'admin', body: Type.Object({ data: Type.Optional(Named) }), reply: reply<Envelope<EstadisticaPregunta[]>>() },
+  /** a student's report about a question of one of their closed exams */
+  nuev_reporte_error: { access: 'user', body: Type.Object({ reporte: Type.Optional(ReportBody) }), reply: reply<Envelope<null>>() },
+  /** the reports, open or resolved, newest first, a page at a time */
+  get_reportes_error: { access: 'admin', body: ReportListBody, reply: reply<Envelope<ReporteError[]> & Partial<PaginaConfiguraciones>>() },
+  resolver_reporte_error: { access: 'admin', body: Type.Object({ reporte: Type.Optional(Named) }), reply: reply<Envelope<null>>() },
   /** every category with its subcategories and what each holds */
   get_categorias_banco: { access: 'admin', body: nothing, reply: reply<Envelope<CategoriaBanco[]>>() },
   nuev_subcategoria: { access: 'admin', body: Type.Object({ subcategoria: Type.Optional(SubcategoryBody) }), reply: reply<Envelope<Subcategoria[]>>() },

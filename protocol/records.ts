@@ -210,6 +210,22 @@ export interface EstadisticaPregunta {
   revisar: string[]
 }
 
+/** A student's report of an error in a question, as administrators read it. */
+export interface ReporteError {
+  _id: string
+  estado: 'abierto' | 'resuelto'
+  texto: string
+  /** the question as the student's exam showed it */
+  pregunta: string
+  pregunta_id: string
+  /** where the question is in the bank now; null once it is no longer there */
+  configuracion: { _id: string; nombre: string } | null
+  caso: number | null
+  usuario: { _id: string; nombre: string }
+  creado_en: string
+  resuelto_en: string | null
+}
+
 /** A page of the bank's list, beside the envelope's `status`. */
 export interface PaginaConfiguraciones {
   total: number

@@ -10,6 +10,7 @@ import { registerContactHandler } from './contact/contact.routes.js'
 import { bankHandlers } from './bank/bank.operations.js'
 import { examHandlers } from './exams/exams.operations.js'
 import { forumHandlers } from './forum/forum.operations.js'
+import { reportHandlers } from './reports/reports.operations.js'
 import { flashcardHandlers } from './flashcards/flashcards.operations.js'
 import { paymentHandlers } from './payments/payments.operations.js'
 import { profileHandlers } from './profile/profile.operations.js'
@@ -28,6 +29,7 @@ export const handlers: Handlers = {
   ...examHandlers,
   ...bankHandlers,
   ...forumHandlers,
+  ...reportHandlers,
   ...profileHandlers,
   ...paymentHandlers,
   ...flashcardHandlers,

@@ -332,6 +332,20 @@ export const accessMatrix: AccessMatrix = {
     outcomes: adminOnly,
     body: () => ({ data: { _id: demoId('c3', 1, 1) } }),
   },
+  // an exam nobody has: everyone is refused the same way; a student's own report is tested in reports.test.ts
+  nuev_reporte_error: {
+    outcomes: { anonymous: 'refused', student: 'refused', otherStudent: 'refused', admin: 'refused' },
+    body: () => ({ reporte: { examen_id: 'f'.repeat(24), pregunta_id: demoId('c5', 1, 1, 1, 1), texto: 'Está mal.' } }),
+  },
+  get_reportes_error: {
+    outcomes: adminOnly,
+    body: () => ({ estado: 'abierto', pagina: 1 }),
+  },
+  // a report nobody made: refused for everyone; resolving a real one is tested in reports.test.ts
+  resolver_reporte_error: {
+    outcomes: { anonymous: 'refused', student: 'refused', otherStudent: 'refused', admin: 'refused' },
+    body: () => ({ reporte: { _id: 'f'.repeat(24) } }),
+  },
   get_categorias_banco: {
     outcomes: adminOnly,
     body: () => ({}),

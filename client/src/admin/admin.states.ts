@@ -20,6 +20,7 @@ registerStates([
   },
   { name: 'app.qv_importar_banco', url: '/importar_banco', layout: 'app', title: 'Importar y exportar', component: () => import('./QvImportarBanco.vue') },
   { name: 'app.qv_estadisticas_banco', url: '/estadisticas_banco', layout: 'app', title: 'Estadísticas', component: () => import('./QvEstadisticasBanco.vue') },
+  { name: 'app.qv_reportes_banco', url: '/reportes_banco', layout: 'app', title: 'Reportes', component: () => import('./QvReportesBanco.vue') },
   { name: 'app.qv_categorias_banco', url: '/categorias_banco', layout: 'app', title: 'Categorías', component: () => import('./QvCategoriasBanco.vue') },
 ])
 

@@ -14,6 +14,7 @@ import MPregunta from './MPregunta.vue'
 import QvCategoriasBanco from './QvCategoriasBanco.vue'
 import QvConfigurarExamenes from './QvConfigurarExamenes.vue'
 import QvEstadisticasBanco from './QvEstadisticasBanco.vue'
+import QvReportesBanco from './QvReportesBanco.vue'
 import QvExamenConfiguracion from './QvExamenConfiguracion.vue'
 import { button, useFakeServer } from '../test-support/fake-server'
 import { waitForDialogs } from '../test-support/dialogs'
@@ -671,5 +672,54 @@ describe('the statistics view', () => {
       pagina: 1,
     })
     expect(w.find('.qv-stats-count').text()).toBe('Ninguna pregunta.')
+  })
+})
+
+describe('the reports view', () => {
+  const report = (over: Record<string, unknown> = {}) => ({
+    _id: 'r1',
+    estado: 'abierto',
+    texto: 'La B también es correcta.',
+    pregunta: '¿Qué fármaco?',
+    pregunta_id: 'p1',
+    configuracion: { _id: 'a'.repeat(24), nombre: 'Cardio' },
+    caso: 4,
+    usuario: { _id: 'u1', nombre: 'Ana' },
+    creado_en: '2027-02-01T10:00:00.000Z',
+    resuelto_en: null,
+    ...over,
+  })
+
+  it('lists the open reports with their question and a way to its configuration, and resolves one', async () => {
+    const w = mount(QvReportesBanco)
+    expect(
+      (
+        await reply('get_reportes_error', {
+          status: 'success',
+          total: 2,
+          pagina: 1,
+          por_pagina: 50,
+          data: [report(), report({ _id: 'r2', configuracion: null, caso: null })],
+        })
+      ).body,
+    ).toEqual({
+      estado: 'abierto',
+      pagina: 1,
+    })
+    const cards = w.findAll('.qv-report-card')
+    expect(cards.map((c) => c.find('.qv-report-where').text())).toEqual(['Cardio · caso 4', 'La pregunta ya no está en el banco'])
+    expect(cards[1].text()).not.toContain('Abrir el examen')
+    await button(w, 'Abrir el examen Cardio').trigger('click')
+    expect(navigate).toHaveBeenCalledWith('app.qv_editar_examen_configuracion', { configuracion: { _id: 'a'.repeat(24), nombre: 'Cardio' } })
+    await cards[0]
+      .findAll('button')
+      .find((b) => b.text() === 'Marcar como resuelto')!
+      .trigger('click')
+    expect((await reply('resolver_reporte_error', { status: 'success', message: 'Reporte resuelto.' })).body).toEqual({ reporte: { _id: 'r1' } })
+    await reply('get_reportes_error', { status: 'success', total: 1, pagina: 1, por_pagina: 50, data: [report({ _id: 'r2' })] })
+    expect(w.findAll('.qv-report-card')).toHaveLength(1)
+    await button(w, 'Resueltos').trigger('click')
+    expect((await reply('get_reportes_error', { status: 'success', total: 0, pagina: 1, por_pagina: 50, data: [] })).body).toEqual({ estado: 'resuelto', pagina: 1 })
+    expect(w.find('.qv-reports-count').text()).toBe('No hay reportes resueltos.')
   })
 })

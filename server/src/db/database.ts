@@ -201,6 +201,24 @@ export interface EleccionesPreguntasTable {
   opcion4: number
 }
 
+/** What a student reported wrong about a question of one of their closed exams. */
+export interface ReportesErrorTable {
+  id: string
+  usuario_id: string
+  examen_id: string
+  pregunta_id: string
+  caso_id: string
+  /** the question as the exam showed it */
+  pregunta_texto: string
+  texto: string
+  /** "abierto" or "resuelto" */
+  estado: string
+  creado_en: string
+  resuelto_en: string | null
+  /** the administrator who resolved it */
+  resuelto_por: string | null
+}
+
 /** Per question of the bank, sums over all students' closed exams: each close adds to them, a reset takes away. */
 export interface MedidasPreguntasTable {
   pregunta_id: string
@@ -427,6 +445,7 @@ export interface Database {
   estadisticas_usuario: EstadisticasUsuarioTable
   estadisticas_preguntas: EstadisticasPreguntasTable
   medidas_preguntas: MedidasPreguntasTable
+  reportes_error: ReportesErrorTable
   elecciones_preguntas: EleccionesPreguntasTable
   casos_marcados: CasosMarcadosTable
   foro_categorias: ForoCategoriasTable

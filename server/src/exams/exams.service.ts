@@ -664,6 +664,17 @@ export async function examsOf(db: Db, usuarioId: string): Promise<ExamenListado[
 }
 
 /** One of the user's exams, whole; someone else's is refused as if it did not exist. */
+/**
+ * A question of one of the user's closed exams, as that exam showed it; null when the exam is not
+ * theirs, is not closed, or did not hold the question.
+ */
+export async function questionOfClosedExam(db: Db, usuarioId: string, examId: string, preguntaId: string): Promise<{ caso_id: string; pregunta: string } | null> {
+  const row = await findExamOfUser(db, examId, usuarioId)
+  if (!row || row.status !== 2) return null
+  for (const c of toExamen(row).casos) for (const p of c.preguntas) if (p._id === preguntaId) return { caso_id: c._id, pregunta: p.pregunta }
+  return null
+}
+
 export async function examOf(db: Db, usuarioId: string, data: Static<typeof Named>): Promise<Examen> {
   const id = data._id
   if (!id) throw new Refusal(EXAM_NOT_FOUND)

@@ -18,6 +18,7 @@ import * as eleccionesPreguntas from './2027-02-05-elecciones-preguntas.js'
 import * as categoriasEnLaVersionDelBanco from './2027-02-10-categorias-en-la-version-del-banco.js'
 import * as copiasCompartidas from './2027-02-11-copias-compartidas.js'
 import * as medidasPreguntas from './2027-02-12-medidas-preguntas.js'
+import * as reportesError from './2027-02-13-reportes-error.js'
 
 /** Every migration in the order it runs; names sort by date. */
 export const migrations: Record<string, Migration> = {
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '2027-02-10-categorias-en-la-version-del-banco': categoriasEnLaVersionDelBanco,
   '2027-02-11-copias-compartidas': copiasCompartidas,
   '2027-02-12-medidas-preguntas': medidasPreguntas,
+  '2027-02-13-reportes-error': reportesError,
 }
