@@ -145,6 +145,7 @@ export async function benchBank(engine: Engine): Promise<BankFigure[] | null> {
     await sample('Lista: primera página', 'get_configuraciones_examenes', {}, '< 50 KB, < 1 s a 10 Mbit/s')
     await sample('Lista: búsqueda de dos palabras', 'get_configuraciones_examenes', { buscar: 'disnea ortopnea' }, '< 50 KB, < 1 s a 10 Mbit/s')
     await sample('Lista: sin explicación', 'get_configuraciones_examenes', { sin_explicacion: true }, '< 50 KB, < 1 s a 10 Mbit/s')
+    await sample('Estadísticas: primera página, por aciertos', 'get_estadisticas_preguntas', { orden: 'facilidad' }, '')
     const someId = (await plain('get_configuraciones_examenes', { buscar: 'Banco 1:' })).data[0]._id
     await sample('Un examen completo (20 casos)', 'get_configuracion_examen', { data: { _id: someId } }, '')
 
