@@ -253,6 +253,20 @@ describeEngines('exams', (engine) => {
       expect(counts(await poolOf(t, await registerStudent(t), [bank.subcategoriaId]))).toEqual({ todas: 5, usadas: 0, sinUsar: 5, correctas: 0, incorrectas: 0 })
     })
 
+    it('make a summary that follows at once an exam made, and its close', async () => {
+      const own = await registerStudent(t)
+      const b2 = await addBank(t.store.db, [2])
+      const summary = async () => (await t.call('get_resumen_usuario', { usuario: { _id: own.id } }, own.cookie)).json.data
+      const before = await summary()
+      expect(before).toMatchObject({ n_preguntas_del_usuario: 0, examen_en_curso: null })
+      const exam = await newExam(t, own, b2.caseIds)
+      expect(await summary()).toMatchObject({ n_preguntas_del_usuario: 0, examen_en_curso: exam._id })
+      await closeExam(t, own, answer(exam, ['RW']))
+      const after = await summary()
+      expect(after).toMatchObject({ n_preguntas_del_usuario: 2, n_preguntas_correctas_del_usuario: 1, examen_en_curso: null })
+      expect(after.actividad.dias.at(-1).preguntas).toBe(2)
+    })
+
     it('are written for the closed exam’s own questions and cases only, with the moment of that close', async () => {
       const own = await registerStudent(t)
       const b2 = await addBank(t.store.db, [2, 1, 1])

@@ -401,6 +401,11 @@ export interface ExamHistoryRow {
 }
 
 /** What pace, activity and the exam in progress need of each of the student's exams, without their copies. */
+/** The user's latest exam in progress, if any. */
+export const latestOpenExam = prepared((db: Db) =>
+  db.selectFrom('examenes').select('id').where('usuario_id', '=', '').where('status', '=', 1).orderBy('fecha_alta_f', 'desc').orderBy('id', 'desc').limit(1),
+)
+
 export function examHistoryOfUser(db: Db, usuarioId: string): Promise<ExamHistoryRow[]> {
   return db
     .selectFrom('examenes')

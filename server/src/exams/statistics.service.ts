@@ -18,6 +18,7 @@ import type { Database } from '../db/database.js'
 import {
   allSubcategories,
   examHistoryOfUser,
+  latestOpenExam,
   listCategories,
   openCases,
   openQuestions,
@@ -122,6 +123,7 @@ interface Kept {
   bank?: Promise<BankStructure>
   users: Recent<Promise<UserStats>>
   pools: Recent<KeptPool>
+  summaries: Recent<{ bank: number; user: number | null; summary: Omit<ResumenUsuario, 'examen_en_curso'> }>
 }
 
 const kept = new WeakMap<Db, Kept>()
@@ -130,7 +132,7 @@ function keptFor(db: Db): Kept {
   let k = kept.get(db)
   if (!k) {
     // weighed as the reply it makes: about 100 bytes of JSON per case, and its compressed forms
-    k = { users: new Recent(USERS_KEPT), pools: new Recent(POOL_BYTES_KEPT, (p) => 1024 + p.pool.todos_los_casos.length * 150) }
+    k = { users: new Recent(USERS_KEPT), pools: new Recent(POOL_BYTES_KEPT, (p) => 1024 + p.pool.todos_los_casos.length * 150), summaries: new Recent(USERS_KEPT) }
     kept.set(db, k)
   }
   return k
@@ -296,9 +298,18 @@ export function zoneOf(zona: string | undefined): string {
   }
 }
 
+// making a formatter costs far more than using one: one per zone, kept
+const dayFormats = new Map<string, Intl.DateTimeFormat>()
+
 /** "yyyy-mm-dd" of a moment in a time zone. */
 export function dayIn(moment: Date, zone: string): string {
-  const parts = new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(moment)
+  let format = dayFormats.get(zone)
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' })
+    if (dayFormats.size > 1000) dayFormats.clear()
+    dayFormats.set(zone, format)
+  }
+  const parts = format.formatToParts(moment)
   const get = (type: string) => parts.find((p) => p.type === type)?.value ?? ''
   return `${get('year')}-${get('month')}-${get('day')}`
 }
@@ -366,7 +377,27 @@ export interface SummaryOptions {
 /** The dashboard's figures: the counts of the whole-bank pool, results by topic, pace, activity and the exam in progress. */
 export async function summary(db: Db, usuarioId: string, options: SummaryOptions = {}): Promise<ResumenUsuario> {
   const zone = zoneOf(options.zona)
+  const now = options.now ?? new Date()
   const versions = await versionsOf(db, usuarioId)
+  // everything but the exam in progress changes only with a close, a reset, the bank or the day
+  const key = `${usuarioId}|${zone}|${dayIn(now, zone)}`
+  const k = keptFor(db)
+  let figures = k.summaries.get(key)
+  if (!figures || figures.bank !== versions.bank || figures.user !== versions.user) {
+    figures = { bank: versions.bank, user: versions.user, summary: await summaryFigures(db, usuarioId, versions, now, zone) }
+    k.summaries.set(key, figures)
+  }
+  const open = await latestOpenExam(db, [usuarioId, 1, 1])
+  return { ...figures.summary, examen_en_curso: open.rows[0]?.id ?? null }
+}
+
+async function summaryFigures(
+  db: Db,
+  usuarioId: string,
+  versions: { bank: number; user: number | null },
+  now: Date,
+  zone: string,
+): Promise<Omit<ResumenUsuario, 'examen_en_curso'>> {
   const [kept, bank, stats, categories, subcategories, history] = await Promise.all([
     keptPool(db, usuarioId),
     bankStructure(db, versions.bank),
@@ -376,16 +407,14 @@ export async function summary(db: Db, usuarioId: string, options: SummaryOptions
     examHistoryOfUser(db, usuarioId),
   ])
   const closed = history.filter((e) => e.status === 2 && e.cerrado_en !== null)
-  const open = history.filter((e) => e.status === 1).sort((a, b) => b.fecha_alta_f.localeCompare(a.fecha_alta_f) || b.id.localeCompare(a.id))
   return {
     ...countsOf(kept.pool),
     ...byTopic(bank.cases, stats.respuestas, categories, subcategories),
     ritmo: pace(closed),
     actividad: activity(
       closed.map((e) => ({ at: e.cerrado_en!, preguntas: answeredIn(e.respuestas_json) })),
-      options.now ?? new Date(),
+      now,
       zone,
     ),
-    examen_en_curso: open[0]?.id ?? null,
   }
 }
