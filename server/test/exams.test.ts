@@ -610,6 +610,14 @@ describeEngines('exams', (engine) => {
       expect((await examRow(t, exam._id)).status).toBe(1)
     })
 
+    it('closes the exams of many students at once when they share questions, whatever order each drew them in', async () => {
+      const bank = await addBank(t.store.db, [3, 3, 3, 3, 3, 3])
+      const students = await Promise.all(Array.from({ length: 12 }, () => registerStudent(t)))
+      const exams = await Promise.all(students.map((s, i) => newExam(t, s, i % 2 ? [...bank.caseIds].reverse() : bank.caseIds)))
+      const replies = await Promise.all(exams.map((e, i) => closeExam(t, students[i], answer(e, ['RRW', 'RWW', 'WWW', 'R-R', 'RRR', '-W-']))))
+      expect(replies.map((r) => r.status)).toEqual(students.map(() => 'success'))
+    })
+
     it('counts once when two closes race, with the same answers or different ones', async () => {
       const s = await registerStudent(t)
       const bank = await addBank(t.store.db, [2, 2, 1])

@@ -18,13 +18,17 @@ export function choicesOfClose(key: Key, chosen: number[][]): Map<string, number
 /** Adds (sign 1) or takes away (sign -1) one close's choices from the counts of all students. */
 export async function addChoices(db: Db, choices: Map<string, number>, sign: 1 | -1): Promise<void> {
   if (choices.size === 0) return
-  const rows = [...choices].map(([pregunta_id, n]) => ({
-    pregunta_id,
-    opcion1: n === 1 ? sign : 0,
-    opcion2: n === 2 ? sign : 0,
-    opcion3: n === 3 ? sign : 0,
-    opcion4: n === 4 ? sign : 0,
-  }))
+  // these rows are shared by every student: written in one order (by question), concurrent closes
+  // that hold the same questions wait for one another instead of deadlocking
+  const rows = [...choices]
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([pregunta_id, n]) => ({
+      pregunta_id,
+      opcion1: n === 1 ? sign : 0,
+      opcion2: n === 2 ? sign : 0,
+      opcion3: n === 3 ? sign : 0,
+      opcion4: n === 4 ? sign : 0,
+    }))
   await db
     .insertInto('elecciones_preguntas')
     .values(rows)
