@@ -29,7 +29,11 @@ export class SerializedReply {
   private br?: Promise<Buffer>
   private gzip?: Promise<Buffer>
 
-  constructor(readonly json: Buffer) {}
+  /** `quality`: brotli's, 5 for a reply kept for many requests; one sent once is better off faster */
+  constructor(
+    readonly json: Buffer,
+    private readonly quality = 5,
+  ) {}
 
   static of(value: unknown): SerializedReply {
     return new SerializedReply(Buffer.from(JSON.stringify(value)))
@@ -46,7 +50,7 @@ export class SerializedReply {
     reply.header('Vary', 'Accept-Encoding')
     const accepted = acceptedEncodings(request.headers['accept-encoding'])
     if (accepted.has('br')) {
-      this.br ??= brotli(this.json, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: this.json.length } })
+      this.br ??= brotli(this.json, { params: { [constants.BROTLI_PARAM_QUALITY]: this.quality, [constants.BROTLI_PARAM_SIZE_HINT]: this.json.length } })
       return reply.header('Content-Encoding', 'br').send(await this.br)
     }
     if (accepted.has('gzip')) {

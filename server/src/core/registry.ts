@@ -7,7 +7,7 @@ import type { Envelope } from '../../../protocol/records.js'
 import { SerializedReply } from './compression.js'
 import type { Store } from '../db/connect.js'
 import { FORBIDDEN, INVALID_BODY, NO_SESSION, NOT_AVAILABLE, Refusal, refusal } from './envelope.js'
-import { findSessionUser, SECURE_SESSION_COOKIE, SESSION_COOKIE } from './sessions.js'
+import { findSession, SECURE_SESSION_COOKIE, SESSION_COOKIE, type Versions } from './sessions.js'
 import type { Config } from './settings.js'
 import type { RateLimiter } from './rate-limit.js'
 import type { PasswordHasher } from './hash-pool.js'
@@ -25,6 +25,8 @@ export interface OperationContext<K extends OperationName = OperationName> exten
   body: BodyOf<K>
   /** The signed-in user of this request's session, or null. */
   user: UserRow | null
+  /** read with the session (null without one): what kept copies of shared data are checked against */
+  versions: Versions | null
   sessionToken: string | null
   request: FastifyRequest
   reply: FastifyReply
@@ -129,6 +131,7 @@ export const PUBLIC_BODY_LIMIT = 64 * 1024
 interface Caller {
   user: UserRow | null
   token: string | null
+  versions: Versions | null
 }
 
 /**
@@ -153,8 +156,9 @@ export function registerOperations(app: FastifyInstance, services: Services, han
     const onRequest = async (request: FastifyRequest, reply: FastifyReply) => {
       const { store, config } = services
       const token = request.cookies[sessionCookieName(config)] ?? null
-      const user = token ? await findSessionUser(store.db, token, config.session) : null
-      callers.set(request, { user, token })
+      const found = token ? await findSession(store.db, token, config.session) : null
+      const user = found?.user ?? null
+      callers.set(request, { user, token, versions: found?.versions ?? null })
       if (handler && access !== 'public' && !user) return reply.send(NO_SESSION())
     }
     const limits = access === 'public' ? { bodyLimit: PUBLIC_BODY_LIMIT } : bodyLimit ? { bodyLimit } : {}
@@ -164,7 +168,7 @@ export function registerOperations(app: FastifyInstance, services: Services, han
       const fault = bodyFault(request.body)
       if (fault) return reply.code(400).send({ error: fault })
       const { config } = services
-      const { user, token } = callers.get(request) ?? { user: null, token: null }
+      const { user, token, versions } = callers.get(request) ?? { user: null, token: null, versions: null }
       if (access !== 'public' && !user) return NO_SESSION()
       if (access === 'admin' && !isAdmin(config, user)) return FORBIDDEN()
       if (request.validationError) {
@@ -172,7 +176,7 @@ export function registerOperations(app: FastifyInstance, services: Services, han
         throw request.validationError
       }
       try {
-        const answer = await handler({ ...services, body: request.body, user, sessionToken: user ? token : null, request, reply })
+        const answer = await handler({ ...services, body: request.body, user, versions, sessionToken: user ? token : null, request, reply })
         return answer instanceof SerializedReply ? answer.send(request, reply) : answer
       } catch (err) {
         if (err instanceof Refusal) return refusal(err.message, err.status)

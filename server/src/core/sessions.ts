@@ -27,26 +27,39 @@ export async function openSession(db: Kysely<Database>, usuarioId: string, times
   return token
 }
 
-// the session and its user in one query, asked on every request
+// The session and its user in one query, asked on every request, with the two versions every
+// kept copy of shared data is checked against: the bank's and the user's statistics'.
 const sessionWithUser = prepared((db: Kysely<Database>) =>
   db
     .selectFrom('sesiones')
     .innerJoin('usuarios', 'usuarios.id', 'sesiones.usuario_id')
     .leftJoin('tipos_usuario', 'tipos_usuario.id', 'usuarios.tipo_usuario_id')
     .selectAll('usuarios')
-    .select(['tipos_usuario.descripcion as tipo_descripcion', 'sesiones.ultimo_uso as sesion_ultimo_uso', 'sesiones.expira_en as sesion_expira_en'])
+    .select((eb) => [
+      'tipos_usuario.descripcion as tipo_descripcion',
+      'sesiones.ultimo_uso as sesion_ultimo_uso',
+      'sesiones.expira_en as sesion_expira_en',
+      eb.selectFrom('banco_version').select('version').where('id', '=', 1).as('version_banco'),
+      eb.selectFrom('estadisticas_usuario').select('version').whereRef('estadisticas_usuario.usuario_id', '=', 'sesiones.usuario_id').as('version_estadisticas'),
+    ])
     .where('sesiones.token_hash', '=', ''),
 )
+
+/** Versions read with the session: the bank's, and the user's statistics' (null before any close). */
+export interface Versions {
+  bank: number
+  statistics: number | null
+}
 
 /**
  * The user of a live session, touching its idle clock; expired sessions are removed. Nothing of a
  * session is kept between requests, so a sign-out ends it at once on every server.
  */
-export async function findSessionUser(db: Kysely<Database>, token: string, times: SessionTimes, now = Date.now()): Promise<UserRow | null> {
+export async function findSession(db: Kysely<Database>, token: string, times: SessionTimes, now = Date.now()): Promise<{ user: UserRow; versions: Versions } | null> {
   const tokenHash = hashToken(token)
-  const row = (await sessionWithUser(db, [tokenHash])).rows[0]
+  const row = (await sessionWithUser(db, [1, tokenHash])).rows[0]
   if (!row) return null
-  const { sesion_ultimo_uso, sesion_expira_en, ...user } = row
+  const { sesion_ultimo_uso, sesion_expira_en, version_banco, version_estadisticas, ...user } = row
   const lastUse = Date.parse(sesion_ultimo_uso)
   if (Date.parse(sesion_expira_en) <= now || lastUse + times.idleMs <= now) {
     await db.deleteFrom('sesiones').where('token_hash', '=', tokenHash).execute()
@@ -60,7 +73,15 @@ export async function findSessionUser(db: Kysely<Database>, token: string, times
       .where('token_hash', '=', tokenHash)
       .execute()
   }
-  return user
+  return {
+    user,
+    versions: { bank: Number(version_banco ?? 0), statistics: version_estadisticas === null || version_estadisticas === undefined ? null : Number(version_estadisticas) },
+  }
+}
+
+/** The user of a live session (see `findSession`). */
+export async function findSessionUser(db: Kysely<Database>, token: string, times: SessionTimes, now = Date.now()): Promise<UserRow | null> {
+  return (await findSession(db, token, times, now))?.user ?? null
 }
 
 export async function closeSession(db: Kysely<Database>, token: string): Promise<void> {

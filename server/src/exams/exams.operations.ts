@@ -7,7 +7,7 @@ const TOO_MANY_CREATED = 'Creaste muchos exámenes en poco tiempo. Espera unos m
 
 export const examHandlers: Handlers = {
   async get_categorias(ctx) {
-    return categoriasReply(ctx.store.db)
+    return categoriasReply(ctx.store.db, ctx.versions?.bank)
   },
 
   async get_subcategorias_categoria_multiple(ctx) {
@@ -16,23 +16,23 @@ export const examHandlers: Handlers = {
 
   async get_configuraciones_sin_subcategoria(ctx) {
     const user = assertSelf(ctx, ctx.body.usuario)
-    return poolReply(ctx.store.db, user.id)
+    return poolReply(ctx.store.db, user.id, undefined, ctx.versions)
   },
 
   async get_resumen_usuario(ctx) {
     const user = assertSelf(ctx, ctx.body.usuario)
-    return success(await summary(ctx.store.db, user.id, { zona: ctx.body.zona }))
+    return success(await summary(ctx.store.db, user.id, { zona: ctx.body.zona, versions: ctx.versions }))
   },
 
   async get_configuraciones_subcategoria(ctx) {
     const user = assertSelf(ctx, ctx.body.usuario)
-    return poolReply(ctx.store.db, user.id, ctx.body.data ?? [])
+    return poolReply(ctx.store.db, user.id, ctx.body.data ?? [], ctx.versions)
   },
 
   async nuev_examen(ctx) {
     const user = assertSelf(ctx, { _id: ctx.body.data?.usuario_id })
     if (!(await ctx.limiter.take(`examenes:${user.id}`, ctx.config.examRateLimit))) throw new Refusal(TOO_MANY_CREATED)
-    return createExamReply(ctx.store.db, user.id, ctx.body.data, 'Examen creado. ¡Mucho éxito!', ctx.config.maxOpenExams)
+    return createExamReply(ctx.store.db, user.id, ctx.body.data, 'Examen creado. ¡Mucho éxito!', ctx.config.maxOpenExams, ctx.versions?.bank)
   },
 
   async cerrar_examen(ctx) {

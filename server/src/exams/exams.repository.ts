@@ -158,6 +158,13 @@ export async function openCasesWithContent(db: Db, ids: string[]): Promise<Map<s
 
 export const currentBankVersion = prepared((db: Db) => db.selectFrom('banco_version').select('version').where('id', '=', 1))
 
+/** Which of these copies are stored. */
+export async function storedCopies(db: Db, ids: string[]): Promise<Set<string>> {
+  if (ids.length === 0) return new Set()
+  const rows = await db.selectFrom('copias_casos').select('id').where('id', 'in', ids).execute()
+  return new Set(rows.map((r) => r.id))
+}
+
 /** Copies of cases that may not be stored yet; one already stored stays as it is. */
 export async function storeCopies(db: Db, copies: CopiasCasosTable[]): Promise<void> {
   if (copies.length === 0) return

@@ -36,6 +36,7 @@ import {
   insertExam,
   currentBankVersion,
   storeCopies,
+  storedCopies,
   copiesOfExams,
   type StoredCopy,
   deleteExamsAndStatistics,
@@ -84,8 +85,13 @@ export async function categorias(db: Db): Promise<Categoria[]> {
 // database bumps on category writes too): its reply is kept under that version.
 const keptCategories = new WeakMap<Db, { version: number; reply: SerializedReply }>()
 
-export async function categoriasReply(db: Db): Promise<SerializedReply> {
-  const version = Number((await currentBankVersion(db, [1])).rows[0]?.version ?? 0)
+/** The bank's version the session was read with, or read now. */
+async function bankVersionOf(db: Db, known?: number): Promise<number> {
+  return known ?? Number((await currentBankVersion(db, [1])).rows[0]?.version ?? 0)
+}
+
+export async function categoriasReply(db: Db, bankVersion?: number): Promise<SerializedReply> {
+  const version = await bankVersionOf(db, bankVersion)
   const kept = keptCategories.get(db)
   if (kept && kept.version === version) return kept.reply
   const reply = SerializedReply.of(success(await categorias(db)))
@@ -304,15 +310,16 @@ const keptCopies = new WeakMap<Db, KeptCopies>()
 function keptCopiesOf(db: Db): KeptCopies {
   let k = keptCopies.get(db)
   if (!k) {
-    k = { copies: new Recent(COPY_BYTES_KEPT, (e) => 2 * (e.copy.json.length + e.copy.student.length)), stored: new Set() }
+    // JSON of Spanish text is held one byte a character
+    k = { copies: new Recent(COPY_BYTES_KEPT, (e) => 256 + e.copy.json.length + e.copy.student.length), stored: new Set() }
     keptCopies.set(db, k)
   }
   return k
 }
 
 /** The copies of the drawn cases that students may draw now, in draw order; null when one is not open. */
-async function copiesOf(db: Db, drawn: string[]): Promise<CaseCopy[] | null> {
-  const version = Number((await currentBankVersion(db, [1])).rows[0]?.version ?? 0)
+async function copiesOf(db: Db, drawn: string[], bankVersion?: number): Promise<CaseCopy[] | null> {
+  const version = await bankVersionOf(db, bankVersion)
   const k = keptCopiesOf(db)
   const found = new Map<string, CaseCopy>()
   for (const id of drawn) {
@@ -380,7 +387,14 @@ export const TOO_MANY_OPEN = 'Tienes demasiados exámenes sin terminar. Termina 
  * Stores a new exam for the user from the cases the device drew: each drawn case is replaced
  * by its full copy from the bank, in draw order, with `id` its position in the exam.
  */
-async function makeExam(db: Db, usuarioId: string, data: NewExam | undefined, clock: Clock, maxOpen: number): Promise<{ row: ExamenesTable; copies: CaseCopy[] }> {
+async function makeExam(
+  db: Db,
+  usuarioId: string,
+  data: NewExam | undefined,
+  clock: Clock,
+  maxOpen: number,
+  bankVersion?: number,
+): Promise<{ row: ExamenesTable; copies: CaseCopy[] }> {
   if (!data) throw new Refusal('No recibimos el examen. Inténtalo de nuevo.')
   // before any copying: most refusals are decided here
   if ((await countOpenExams(db, usuarioId)) >= maxOpen) throw new Refusal(TOO_MANY_OPEN)
@@ -396,7 +410,7 @@ async function makeExam(db: Db, usuarioId: string, data: NewExam | undefined, cl
   const drawn = data.casos.map((c) => c._id)
   // a case twice would be asked, timed and graded twice
   if (new Set(drawn).size !== drawn.length) throw new Refusal(CASE_REPEATED)
-  const copies = await copiesOf(db, drawn)
+  const copies = await copiesOf(db, drawn, bankVersion)
   if (!copies) throw new Refusal(CASE_NOT_OPEN)
   const preguntasTotal = copies.reduce((n, c) => n + c.questions, 0)
   if (preguntasTotal === 0) throw new Refusal(EXAM_EMPTY)
@@ -433,9 +447,14 @@ async function makeExam(db: Db, usuarioId: string, data: NewExam | undefined, cl
   // a copy is written once, by the first exam that draws it in that form
   const kept = keptCopiesOf(db)
   const unseen = copies.filter((c) => !kept.stored.has(c.digest))
+  // a read answers which are stored already (by any process): only the others need a write
+  const found = await storedCopies(
+    db,
+    unseen.map((c) => c.digest),
+  )
   await storeCopies(
     db,
-    unseen.map((c) => ({ id: c.digest, caso_id: c.casoId, copia_json: c.json, creada_en: row.fecha_alta_f })),
+    unseen.filter((c) => !found.has(c.digest)).map((c) => ({ id: c.digest, caso_id: c.casoId, copia_json: c.json, creada_en: row.fecha_alta_f })),
   )
   // counted again under the student's lock, so that exams created at once cannot pass the limit together
   await db.transaction().execute(async (trx) => {
@@ -458,9 +477,16 @@ export async function createExam(db: Db, usuarioId: string, data: NewExam | unde
 }
 
 /** The reply to `nuev_examen`, put together once from the copies' own JSON: nothing is serialised twice. */
-export async function createExamReply(db: Db, usuarioId: string, data: NewExam | undefined, message: string, maxOpen = MAX_OPEN_EXAMS): Promise<SerializedReply> {
-  const { row, copies } = await makeExam(db, usuarioId, data, {}, maxOpen)
-  return new SerializedReply(Buffer.from(`{"status":"success","message":${JSON.stringify(message)},"data":[${examJson(row, copies)}]}`))
+export async function createExamReply(
+  db: Db,
+  usuarioId: string,
+  data: NewExam | undefined,
+  message: string,
+  maxOpen = MAX_OPEN_EXAMS,
+  bankVersion?: number,
+): Promise<SerializedReply> {
+  const { row, copies } = await makeExam(db, usuarioId, data, {}, maxOpen, bankVersion)
+  return new SerializedReply(Buffer.from(`{"status":"success","message":${JSON.stringify(message)},"data":[${examJson(row, copies)}]}`), 4)
 }
 
 /** The student's answers as the device sent them, read against the stored copy's layout. */

@@ -14,6 +14,7 @@ import { MIN_RESPUESTAS_PUNTO_DEBIL, RITMO_EXAMEN_REAL, TIEMPO_POR_PREGUNTA } fr
 import { Refusal } from '../core/envelope.js'
 import { SerializedReply } from '../core/compression.js'
 import { Recent } from '../core/recent.js'
+import type { Versions } from '../core/sessions.js'
 import type { Database } from '../db/database.js'
 import {
   allSubcategories,
@@ -172,16 +173,18 @@ async function userStats(db: Db, usuarioId: string, version: number | null): Pro
   return fresh
 }
 
-async function versionsOf(db: Db, usuarioId: string): Promise<{ bank: number; user: number | null }> {
+/** The versions to check kept copies against: those the session was read with, or read now. */
+async function versionsOf(db: Db, usuarioId: string, known?: Versions | null): Promise<{ bank: number; user: number | null }> {
+  if (known) return { bank: known.bank, user: known.statistics }
   const row = (await statisticsVersions(db, [1, usuarioId])).rows[0]
   return { bank: Number(row?.banco ?? 0), user: row?.usuario === null || row?.usuario === undefined ? null : Number(row.usuario) }
 }
 
 /** The student's pool of the whole bank (subcategoryIds absent) or of the chosen subcategories, with the versions it was read at. */
-async function keptPool(db: Db, usuarioId: string, subcategoryIds?: string[]): Promise<KeptPool> {
+async function keptPool(db: Db, usuarioId: string, subcategoryIds?: string[], known?: Versions | null): Promise<KeptPool> {
   const ids = subcategoryIds === undefined ? null : distinct(subcategoryIds)
   const key = `${usuarioId}|${ids ? [...ids].sort().join(',') : '*'}`
-  const versions = await versionsOf(db, usuarioId)
+  const versions = await versionsOf(db, usuarioId, known)
   const k = keptFor(db)
   const found = k.pools.get(key)
   if (found && found.bank === versions.bank && found.user === versions.user) return found
@@ -202,8 +205,8 @@ export async function pool(db: Db, usuarioId: string, subcategoryIds?: string[])
 }
 
 /** The pool reply, serialised once per version of the bank and of the student's statistics. */
-export async function poolReply(db: Db, usuarioId: string, subcategoryIds?: string[]): Promise<SerializedReply> {
-  const p = await keptPool(db, usuarioId, subcategoryIds)
+export async function poolReply(db: Db, usuarioId: string, subcategoryIds?: string[], versions?: Versions | null): Promise<SerializedReply> {
+  const p = await keptPool(db, usuarioId, subcategoryIds, versions)
   p.reply ??= SerializedReply.of({ status: 'success', data: null, ...p.pool })
   return p.reply
 }
@@ -370,6 +373,8 @@ export function pace(closed: ExamHistoryRow[]): RitmoUsuario {
 
 export interface SummaryOptions {
   now?: Date
+  /** the versions the session was read with */
+  versions?: Versions | null
   /** the device's IANA time zone, for the days of its activity */
   zona?: string
 }
@@ -378,7 +383,7 @@ export interface SummaryOptions {
 export async function summary(db: Db, usuarioId: string, options: SummaryOptions = {}): Promise<ResumenUsuario> {
   const zone = zoneOf(options.zona)
   const now = options.now ?? new Date()
-  const versions = await versionsOf(db, usuarioId)
+  const versions = await versionsOf(db, usuarioId, options.versions)
   // everything but the exam in progress changes only with a close, a reset, the bank or the day
   const key = `${usuarioId}|${zone}|${dayIn(now, zone)}`
   const k = keptFor(db)
@@ -399,7 +404,7 @@ async function summaryFigures(
   zone: string,
 ): Promise<Omit<ResumenUsuario, 'examen_en_curso'>> {
   const [kept, bank, stats, categories, subcategories, history] = await Promise.all([
-    keptPool(db, usuarioId),
+    keptPool(db, usuarioId, undefined, { bank: versions.bank, statistics: versions.user }),
     bankStructure(db, versions.bank),
     userStats(db, usuarioId, versions.user),
     listCategories(db),
