@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { precompress, preloadScreens } from '../scripts/build-plugins'
+import { precompress, preloadScreens } from '../scripts/build-plugins.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 

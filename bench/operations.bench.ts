@@ -1,0 +1,285 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import type { Engine } from '../server/src/db/connect.js'
+import { closedHistory, freshDatabase, growBank, newExamBody, newStudent, openExams, prng, type BenchDatabase, type Student } from './data.js'
+import { block, Client, compare, median, ratio, spread, type Block, type Comparison, type Reply, type Request } from './load.js'
+import { serve, type Served } from './servers.js'
+
+// The operations of the table, against the real app in a process of its own and a bare Fastify
+// route in another that answers the very bytes the app answered; both under the same client.
+
+export const CONCURRENCY = 20
+const RUNS = 3
+const BLOCKS = 2
+const BANK = 3_000
+const BIG_BANK = 10_000
+const HISTORY = 200
+const LONG_HISTORY = 2_000
+/** requests per block; closes and new exams each use an exam of their own */
+const PER_BLOCK = { categorias: 2_000, pool: 200, resumen: 500, nuevo: 50, cierre: 50, lista: 200 }
+
+export interface Row {
+  operation: string
+  comparison: Comparison
+  /** the app's reply as a browser receives it, and uncompressed */
+  replyBytes: number
+  jsonBytes: number
+  /** what the two sides are: app and floor by default */
+  sides?: [string, string]
+}
+
+export interface EngineFigures {
+  label: string
+  seedSeconds: number
+  rows: Map<string, Row>
+  poolBytesPerCase: { [cases: number]: number }
+  missMs: number
+}
+
+function decoded(r: Reply): Buffer {
+  const enc = r.headers['content-encoding']
+  return enc === 'br' ? brotliDecompressSync(r.body) : enc === 'gzip' ? gunzipSync(r.body) : r.body
+}
+
+function ok(r: Reply): void {
+  const json = JSON.parse(decoded(r).toString())
+  if (json.status !== 'success') throw new Error(`respuesta rechazada: ${json.message}`)
+}
+
+const post = (op: string, body: unknown, cookie: string): Request => ({
+  path: `/quorvalia/${op}`,
+  body: Buffer.from(JSON.stringify(body)),
+  headers: { cookie, origin: 'http://localhost:8080' },
+})
+
+interface Sides {
+  app: Client
+  bare: Client
+  bareServer: Served
+}
+
+/** Gives the bare route the app's reply to this very request, and answers that reply. */
+async function teach(s: Sides, op: string, req: Request): Promise<Reply> {
+  const reply = await s.app.send(req)
+  if (reply.status !== 200) throw new Error(`${op}: HTTP ${reply.status}`)
+  ok(reply)
+  const type = encodeURIComponent(String(reply.headers['content-type'] ?? 'application/json'))
+  const encoding = encodeURIComponent(String(reply.headers['content-encoding'] ?? ''))
+  await s.bare
+    .send({ path: `/__reply/${op}?type=${type}&encoding=${encoding}`, body: reply.body, headers: { 'content-type': 'application/octet-stream' } })
+    .then(() => undefined)
+  return reply
+}
+
+/** Warm-up of both sides, then interleaved blocks of the app and of its floor. */
+async function versusFloor(s: Sides, op: string, label: string, perBlock: number, make: (i: number) => Request, warmup = 50): Promise<Row> {
+  let i = 0
+  const sample = await teach(s, op, make(i++))
+  const bareRequest = (k: number) => ({ ...make(k), path: `/quorvalia/${op}` })
+  for (let w = 0; w < warmup; w++) {
+    await s.app.send(make(i++)).then(ok)
+    await s.bare.send(bareRequest(w))
+  }
+  const appBlock = async (): Promise<Block> => {
+    const first = i
+    i += perBlock
+    return block(s.app, perBlock, CONCURRENCY, (k) => make(first + k), ok)
+  }
+  // the floor reads the same request bodies
+  const bareBlock = async (): Promise<Block> => block(s.bare, perBlock, CONCURRENCY, (k) => bareRequest(k))
+  const comparison = await compare(RUNS, BLOCKS, appBlock, bareBlock)
+  return { operation: label, comparison, replyBytes: sample.body.length, jsonBytes: decoded(sample).length }
+}
+
+/** Two kinds of the same request, interleaved, to see what one costs more than the other. */
+async function versus(
+  label: string,
+  sides: [string, string],
+  a: { client: Client; make: (i: number) => Request },
+  b: { client: Client; make: (i: number) => Request },
+  perBlock: number,
+  warmup = 20,
+): Promise<Row> {
+  let ia = 0
+  let ib = 0
+  for (let w = 0; w < warmup; w++) {
+    await a.client.send(a.make(ia++)).then(ok)
+    await b.client.send(b.make(ib++)).then(ok)
+  }
+  const blockOf = (side: typeof a, at: () => number) => async () => {
+    const first = at()
+    return block(side.client, perBlock, CONCURRENCY, (k) => side.make(first + k), ok)
+  }
+  const comparison = await compare(
+    RUNS,
+    BLOCKS,
+    blockOf(a, () => (ia += perBlock) - perBlock),
+    blockOf(b, () => (ib += perBlock) - perBlock),
+  )
+  return { operation: label, comparison, replyBytes: 0, jsonBytes: 0, sides }
+}
+
+/** Exams to close: enough for the warm-up and every block of every run. */
+const closesNeeded = (warmup: number) => 1 + warmup + RUNS * BLOCKS * PER_BLOCK.cierre
+
+export async function benchOperations(engine: Engine, postgresUrl: string | null, log: (line: string) => void): Promise<EngineFigures> {
+  const t0 = performance.now()
+  const d3 = await freshDatabase(engine, postgresUrl)
+  const d10 = await freshDatabase(engine, postgresUrl)
+  try {
+    log(`  ${d3.label}: banco de ${BANK} casos y de ${BIG_BANK} casos, historiales…`)
+    await Promise.all([growBank(d3.store, BANK), growBank(d10.store, BIG_BANK)])
+    const s200 = await newStudent(d3)
+    const s2000 = await newStudent(d3)
+    const t200 = await newStudent(d10)
+    const twenty = await Promise.all(Array.from({ length: CONCURRENCY }, () => newStudent(d3)))
+    // a student makes one exam at a time: the exams are made by as many students as clients
+    const makers = await Promise.all(Array.from({ length: CONCURRENCY }, () => newStudent(d3)))
+    const bigMakers = await Promise.all(Array.from({ length: CONCURRENCY }, () => newStudent(d10)))
+    const maker = (i: number) => makers[i % makers.length]
+    const bigMaker = (i: number) => bigMakers[i % bigMakers.length]
+    // the list's student has a history and nothing in progress (an exam in progress is listed whole)
+    const lister = await newStudent(d3)
+    await Promise.all([
+      closedHistory(d3, lister, HISTORY, BANK, 4),
+      closedHistory(d3, s200, HISTORY, BANK, 1),
+      closedHistory(d3, s2000, LONG_HISTORY, BANK, 2),
+      closedHistory(d10, t200, HISTORY, BIG_BANK, 3),
+      ...twenty.map((s, k) => closedHistory(d3, s, 10, BANK, 10 + k)),
+    ])
+    log('  exámenes en curso para cerrar…')
+    const [closeOne, closeTwenty, closeLong, closeShort, closeBig, closeSmall] = await Promise.all([
+      openExams(d3, [s200], closesNeeded(50), BANK, 101),
+      openExams(d3, twenty, Math.ceil(closesNeeded(50) / CONCURRENCY), BANK, 102),
+      openExams(d3, [s2000], closesNeeded(20), BANK, 103),
+      openExams(d3, [s200], closesNeeded(20), BANK, 104),
+      openExams(d10, [t200], closesNeeded(20), BIG_BANK, 105),
+      openExams(d3, [s200], closesNeeded(20), BANK, 106),
+    ])
+    const seedSeconds = (performance.now() - t0) / 1000
+
+    const [app3, app10, bareServer] = await Promise.all([
+      serve('./app-server.ts', { DATABASE_URL: d3.url }),
+      serve('./app-server.ts', { DATABASE_URL: d10.url }),
+      serve('./bare-server.ts', {}),
+    ])
+    const s: Sides = { app: new Client(app3.host, app3.port, CONCURRENCY), bare: new Client(bareServer.host, bareServer.port, CONCURRENCY), bareServer }
+    const big = new Client(app10.host, app10.port, CONCURRENCY)
+    const rows = new Map<string, Row>()
+    try {
+      const usuario = (st: Student) => ({ _id: st.id })
+      const closeOf =
+        (list: { student: Student; body: Buffer }[]) =>
+        (i: number): Request => ({ path: '/quorvalia/cerrar_examen', body: list[i].body, headers: { cookie: list[i].student.cookie, origin: 'http://localhost:8080' } })
+      const rnd = prng(7)
+
+      log('  get_categorias…')
+      rows.set('categorias', await versusFloor(s, 'get_categorias', 'get_categorias', PER_BLOCK.categorias, () => post('get_categorias', {}, s200.cookie), 500))
+      log('  pool…')
+      rows.set(
+        'pool',
+        await versusFloor(s, 'get_configuraciones_sin_subcategoria', 'get_configuraciones_sin_subcategoria', PER_BLOCK.pool, () =>
+          post('get_configuraciones_sin_subcategoria', { usuario: usuario(s200) }, s200.cookie),
+        ),
+      )
+      log('  get_resumen_usuario…')
+      rows.set(
+        'resumen',
+        await versusFloor(s, 'get_resumen_usuario', 'get_resumen_usuario', PER_BLOCK.resumen, () => post('get_resumen_usuario', { usuario: usuario(s200) }, s200.cookie)),
+      )
+      log('  nuev_examen…')
+      rows.set(
+        'nuevo',
+        await versusFloor(
+          s,
+          'nuev_examen',
+          `nuev_examen (20 casos), ${CONCURRENCY} estudiantes distintos`,
+          PER_BLOCK.nuevo,
+          (i) => post('nuev_examen', { data: { ...newExamBody(rnd, BANK), usuario_id: maker(i).id } }, maker(i).cookie),
+          20,
+        ),
+      )
+      log('  cerrar_examen…')
+      rows.set('cierre', await versusFloor(s, 'cerrar_examen', 'cerrar_examen (20 casos), un estudiante', PER_BLOCK.cierre, closeOf(closeOne)))
+      rows.set('cierre20', await versusFloor(s, 'cerrar_examen', `cerrar_examen (20 casos), ${CONCURRENCY} estudiantes distintos`, PER_BLOCK.cierre, closeOf(closeTwenty)))
+      log('  listas…')
+      rows.set(
+        'lista',
+        await versusFloor(s, 'get_examenes_usuario', `get_examenes_usuario (${HISTORY} exámenes cerrados)`, PER_BLOCK.lista, () =>
+          post('get_examenes_usuario', { data: usuario(lister) }, lister.cookie),
+        ),
+      )
+
+      log('  crecimiento…')
+      rows.set(
+        'historial',
+        await versus(
+          `cerrar_examen: ${LONG_HISTORY} exámenes cerrados frente a ${HISTORY}`,
+          [`${LONG_HISTORY} cerrados`, `${HISTORY} cerrados`],
+          { client: s.app, make: closeOf(closeLong) },
+          { client: s.app, make: closeOf(closeShort) },
+          PER_BLOCK.cierre,
+        ),
+      )
+      rows.set(
+        'banco-cierre',
+        await versus(
+          `cerrar_examen: banco de ${BIG_BANK} casos frente a ${BANK}`,
+          [`${BIG_BANK} casos`, `${BANK} casos`],
+          { client: big, make: closeOf(closeBig) },
+          { client: s.app, make: closeOf(closeSmall) },
+          PER_BLOCK.cierre,
+        ),
+      )
+      rows.set(
+        'banco-nuevo',
+        await versus(
+          `nuev_examen: banco de ${BIG_BANK} casos frente a ${BANK}`,
+          [`${BIG_BANK} casos`, `${BANK} casos`],
+          { client: big, make: (i) => post('nuev_examen', { data: { ...newExamBody(rnd, BIG_BANK), usuario_id: bigMaker(i).id } }, bigMaker(i).cookie) },
+          { client: s.app, make: (i) => post('nuev_examen', { data: { ...newExamBody(rnd, BANK), usuario_id: maker(i).id } }, maker(i).cookie) },
+          PER_BLOCK.nuevo,
+        ),
+      )
+      rows.set(
+        'banco-resumen',
+        await versus(
+          `get_resumen_usuario: banco de ${BIG_BANK} casos frente a ${BANK}`,
+          [`${BIG_BANK} casos`, `${BANK} casos`],
+          { client: big, make: () => post('get_resumen_usuario', { usuario: usuario(t200) }, t200.cookie) },
+          { client: s.app, make: () => post('get_resumen_usuario', { usuario: usuario(s200) }, s200.cookie) },
+          PER_BLOCK.resumen,
+        ),
+      )
+
+      // the pool's size per case, at both sizes of the bank
+      const poolBytesPerCase: { [cases: number]: number } = {}
+      for (const [client, st, cases] of [
+        [s.app, s200, BANK],
+        [big, t200, BIG_BANK],
+      ] as const) {
+        const r = await client.send(post('get_configuraciones_sin_subcategoria', { usuario: usuario(st) }, st.cookie))
+        poolBytesPerCase[cases] = decoded(r).length / cases
+      }
+
+      // a pool asked for right after a close, so nothing kept from before answers it
+      const misses: number[] = []
+      const extra = await openExams(d3, [s200], 20, BANK, 107)
+      for (const e of extra) {
+        await s.app.send({ path: '/quorvalia/cerrar_examen', body: e.body, headers: { cookie: s200.cookie } }).then(ok)
+        misses.push((await s.app.send(post('get_configuraciones_sin_subcategoria', { usuario: usuario(s200) }, s200.cookie))).ms)
+      }
+      return { label: d3.label, seedSeconds, rows, poolBytesPerCase, missMs: median(misses) }
+    } finally {
+      s.app.close()
+      s.bare.close()
+      big.close()
+      await Promise.all([app3.stop(), app10.stop(), bareServer.stop()])
+    }
+  } finally {
+    await d3.drop()
+    await d10.drop()
+  }
+}
+
+export { ratio, spread }
+export type { BenchDatabase }
