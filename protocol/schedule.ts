@@ -70,8 +70,3 @@ export function preview(r: Repaso, now: Date): Record<Calificacion, Date> {
   const outcomes = scheduler.repeat(toCard(r), now)
   return { 1: outcomes[1].card.due, 2: outcomes[2].card.due, 3: outcomes[3].card.due, 4: outcomes[4].card.due }
 }
-
-/** Whether a card is due at `moment`. */
-export function isDue(r: Repaso | undefined, moment: Date): boolean {
-  return !r || Date.parse(r.vence) <= moment.getTime()
-}
