@@ -49,17 +49,10 @@ export async function addChoices(db: Db, choices: Map<string, number>, sign: 1 |
  */
 export async function optionShares(db: Db, questionIds: string[]): Promise<Map<string, EleccionOtros>> {
   const out = new Map<string, EleccionOtros>()
-  if (questionIds.length === 0) return out
-  const rows = await db
-    .selectFrom('elecciones_preguntas')
-    .selectAll()
-    .where('pregunta_id', 'in', [...new Set(questionIds)])
-    .execute()
-  for (const r of rows) {
-    const counts = [r.opcion1, r.opcion2, r.opcion3, r.opcion4].map((n) => Math.max(Number(n), 0))
+  for (const [id, counts] of await optionCounts(db, questionIds)) {
     const total = counts.reduce((a, b) => a + b, 0)
     if (total === 0) continue
-    out.set(r.pregunta_id, { respuestas: total, porcentajes: counts.map((n) => Math.round((n * 1000) / total) / 10) })
+    out.set(id, { respuestas: total, porcentajes: counts.map((n) => Math.round((n * 1000) / total) / 10) })
   }
   return out
 }
