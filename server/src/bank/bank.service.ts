@@ -186,7 +186,12 @@ export interface PreparedConfiguration {
 
 const LETTERS = ['A', 'B', 'C', 'D']
 
-function readQuestion(value: QuestionSent, where: string, reader: PictureReader, now: Date): PreparedQuestion {
+/** What every multiple-choice question holds, checked in the order the editor shows it; explanations sanitized. */
+export function readChoices(
+  value: QuestionSent,
+  where: string,
+  reader: PictureReader,
+): Pick<PreparedQuestion, 'pregunta' | 'dificultad' | 'respuesta_correcta' | 'respuestas'> {
   if (value.tipo_pregunta !== 1) throw new Refusal(MSG.questionType(where))
   const pregunta = value.pregunta ?? ''
   if (pregunta.trim() === '') throw new Refusal(MSG.questionText(where))
@@ -199,13 +204,14 @@ function readQuestion(value: QuestionSent, where: string, reader: PictureReader,
     if (respuesta.trim() === '') throw new Refusal(MSG.answers(where))
     return { respuesta, explicacion: explanation(option?.explicacion, `la explicación de la respuesta ${LETTERS[n - 1]} de ${where}`, reader) }
   })
+  return { pregunta, dificultad, respuesta_correcta: correcta, respuestas }
+}
+
+function readQuestion(value: QuestionSent, where: string, reader: PictureReader, now: Date): PreparedQuestion {
   return {
     _id: value._id,
-    pregunta,
-    dificultad,
+    ...readChoices(value, where, reader),
     tiempo: value.tiempo ?? QUESTION_TIME.default,
-    respuesta_correcta: correcta,
-    respuestas,
     fecha_alta: deviceDay(value.fecha_alta, now),
     status: value.status ?? 1,
   }

@@ -4,7 +4,7 @@ import { DECK_TEXTS, type CardBody, type DeckBody, type DeckQuestion, type DeckS
 import { DECK_LIMITS, QUESTION_TIME } from '../../../protocol/limits.js'
 import type { CasoFlashcard, Categoria, Flashcard, FlashcardOferta, MazoListado, Pregunta, Respuesta, Subcategoria } from '../../../protocol/records.js'
 import { isInCents, toCents } from '../../../protocol/rules.js'
-import { checkCategoryPair, difficulty, explanation, MSG as BANK, referenced } from '../bank/bank.service.js'
+import { checkCategoryPair, difficulty, explanation, readChoices, referenced } from '../bank/bank.service.js'
 import { deviceDay } from '../core/days.js'
 import { Refusal } from '../core/envelope.js'
 import { newId } from '../core/ids.js'
@@ -220,29 +220,13 @@ interface PreparedDeck {
   reader: PictureReader
 }
 
-const LETTERS = ['A', 'B', 'C', 'D']
-
 function readQuestion(value: Static<typeof DeckQuestion>, where: string, reader: PictureReader, now: Date): PreparedQuestion {
-  if (value.tipo_pregunta !== 1) throw new Refusal(BANK.questionType(where))
-  const pregunta = value.pregunta ?? ''
-  if (pregunta.trim() === '') throw new Refusal(BANK.questionText(where))
-  const correcta = value.respuesta_correcta
-  if (correcta === undefined || correcta < 1 || correcta > 4) throw new Refusal(BANK.correct(where))
-  const dificultad = difficulty(value.dificultad, BANK.difficulty(where))
-  const respuestas = ([1, 2, 3, 4] as const).map((n) => {
-    const option = value[`respuesta${n}`]
-    const respuesta = option?.respuesta ?? ''
-    if (respuesta.trim() === '') throw new Refusal(BANK.answers(where))
-    return { respuesta, explicacion: explanation(option?.explicacion, `la explicación de la respuesta ${LETTERS[n - 1]} de ${where}`, reader) }
-  })
+  const choices = readChoices(value, where, reader)
   const aplica = value.aplica_foto === true
   return {
     _id: value._id,
-    pregunta,
-    dificultad,
+    ...choices,
     tiempo: value.tiempo ?? QUESTION_TIME.default,
-    respuesta_correcta: correcta,
-    respuestas,
     aplica_foto: aplica,
     foto: aplica ? reader.foto(value.foto, where) : '',
     fecha_alta: deviceDay(value.fecha_alta, now),
