@@ -355,6 +355,20 @@ export function answersOfQuestions(db: Db, ids: string[]): Promise<RespuestasTab
   return inSlices(ids, (slice) => db.selectFrom('respuestas').selectAll().where('pregunta_id', 'in', slice).orderBy('numero').execute())
 }
 
+/** The cases, questions and answers of the configurations, each in its order. */
+export async function treeOfConfigurations(db: Db, ids: string[]): Promise<{ casos: CasosTable[]; preguntas: PreguntasTable[]; respuestas: RespuestasTable[] }> {
+  const casos = await casesOfConfigurations(db, ids)
+  const preguntas = await questionsOfCases(
+    db,
+    casos.map((c) => c.id),
+  )
+  const respuestas = await answersOfQuestions(
+    db,
+    preguntas.map((p) => p.id),
+  )
+  return { casos, preguntas, respuestas }
+}
+
 /** The configuration, locked until the transaction ends on PostgreSQL. */
 export function findConfigurationForUpdate(db: Db, id: string): Promise<ConfiguracionesTable | undefined> {
   return db

@@ -28,11 +28,9 @@ import type { CasosTable, CategoriasTable, Database, PreguntasTable, RespuestasT
 import { categorias, questionRecord } from '../exams/exams.service.js'
 import { flashcardUses } from '../flashcards/flashcards.service.js'
 import {
-  answersOfQuestions,
   caseMatches,
   caseSearchText,
   caseTexts,
-  casesOfConfigurations,
   configurationRows,
   countConfigurations,
   listedConfigurations,
@@ -56,9 +54,9 @@ import {
   insertConfiguration,
   insertSubcategory,
   lockNames,
-  questionsOfCases,
   storedTree,
   subcategoriesOfCategory,
+  treeOfConfigurations,
   updateConfigurationRow,
 } from './bank.repository.js'
 
@@ -291,17 +289,9 @@ function group<T>(rows: T[], key: (row: T) => string): Map<string, T[]> {
 /** Every configuration (or the one named) with its whole tree, newest first. */
 export async function loadConfigurations(db: Db, id?: string): Promise<Configuracion[]> {
   const rows = await configurationRows(db, id)
-  const casos = await casesOfConfigurations(
+  const { casos, preguntas, respuestas } = await treeOfConfigurations(
     db,
     rows.map((r) => r.id),
-  )
-  const preguntas = await questionsOfCases(
-    db,
-    casos.map((c) => c.id),
-  )
-  const respuestas = await answersOfQuestions(
-    db,
-    preguntas.map((p) => p.id),
   )
   const casosDe = group(casos, (c) => c.configuracion_id)
   const preguntasDe = group(preguntas, (p) => p.caso_id)

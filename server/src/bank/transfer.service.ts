@@ -24,9 +24,7 @@ import type { CasosTable, Database, PreguntasTable, RespuestasTable } from '../d
 import { categorias } from '../exams/exams.service.js'
 import {
   allSubcategories,
-  answersOfQuestions,
   caseSearchText,
-  casesOfConfigurations,
   configurationKeys,
   configurationRows,
   deleteCasesOf,
@@ -36,7 +34,7 @@ import {
   findSubcategory,
   insertBankRows,
   insertConfiguration,
-  questionsOfCases,
+  treeOfConfigurations,
   updateConfigurationRow,
 } from './bank.repository.js'
 import { sameName } from './bank.service.js'
@@ -263,15 +261,7 @@ interface StoredTree {
 }
 
 async function storedTrees(db: Db, ids: string[]): Promise<Map<string, StoredTree>> {
-  const casos = await casesOfConfigurations(db, ids)
-  const preguntas = await questionsOfCases(
-    db,
-    casos.map((c) => c.id),
-  )
-  const respuestas = await answersOfQuestions(
-    db,
-    preguntas.map((p) => p.id),
-  )
+  const { casos, preguntas, respuestas } = await treeOfConfigurations(db, ids)
   const out = new Map<string, StoredTree>(ids.map((id) => [id, { casos: [], preguntas: new Map(), respuestas: new Map() }]))
   const push = <T>(map: Map<string, T[]>, key: string, value: T) => map.set(key, [...(map.get(key) ?? []), value])
   const treeOfCase = new Map<string, StoredTree>()
