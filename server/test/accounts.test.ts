@@ -4,7 +4,7 @@ import type { App } from '../src/app.js'
 import { closeSession, findSessionUser, openSession } from '../src/core/sessions.js'
 import { newId } from '../src/core/ids.js'
 import { rawApp, sessionCookie } from './inspect.js'
-import { ADMIN, DEMO_PASSWORD, describeEngines, ORIGIN, startApp, STUDENT, type TestApp } from './support.js'
+import { ADMIN, DEMO_PASSWORD, describeEngines, ORIGIN, rowCount, startApp, STUDENT, type TestApp } from './support.js'
 
 const TAKEN = 'Ya existe una cuenta con este correo electrónico. Inicia sesión o usa otro correo.'
 const TOO_MANY = 'Demasiados intentos. Espera unos minutos e inténtalo de nuevo.'
@@ -22,14 +22,6 @@ function secretsIn(value: unknown, path = '$'): string[] {
   if (typeof value === 'string') return value.startsWith('scrypt$') ? [path] : []
   if (!value || typeof value !== 'object') return []
   return Object.entries(value).flatMap(([k, v]) => [...(/contrasena|hash|password/i.test(k) ? [`${path}.${k}`] : []), ...secretsIn(v, `${path}.${k}`)])
-}
-
-async function userCount(t: TestApp): Promise<number> {
-  const row = await t.store.db
-    .selectFrom('usuarios')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
 }
 
 /** A post through an app of its own, from a chosen address. */
@@ -68,12 +60,12 @@ describeEngines('accounts', (engine) => {
       ['an e-mail with a space inside', { correo: 'una persona@correo.test' }, 'Escribe un correo electrónico válido.'],
       ['an e-mail that is not text', { correo: ['a@b.co'] }, 'Los datos enviados no son válidos.'],
     ])('refuses %s, creating nothing', async (_case, over, message) => {
-      const before = await userCount(t)
+      const before = await rowCount(t, 'usuarios')
       const res = await t.call('registro', { data: newcomer(over) })
       expect(res.statusCode).toBe(200)
       expect(res.json).toMatchObject({ status: 'error', message })
       expect(res.cookie).toBeUndefined()
-      expect(await userCount(t)).toBe(before)
+      expect(await rowCount(t, 'usuarios')).toBe(before)
     })
 
     it('accepts a password of exactly 8 characters and keeps the e-mail trimmed, signing in without regard to case', async () => {
@@ -321,13 +313,13 @@ describeEngines('sign-in limits', (engine) => {
             : await post(own, 'registro', { data: newcomer() }, { ip })
         expect(json.status).toBe('success')
       }
-      const before = await userCount(t)
+      const before = await rowCount(t, 'usuarios')
       expect((await post(own, 'autenticacion', { data: { email: ADMIN.email, contrasena: DEMO_PASSWORD } }, { ip })).json).toMatchObject({
         status: 'error',
         message: TOO_MANY,
       })
       expect((await post(own, 'registro', { data: newcomer() }, { ip })).json).toMatchObject({ status: 'error', message: TOO_MANY })
-      expect(await userCount(t)).toBe(before)
+      expect(await rowCount(t, 'usuarios')).toBe(before)
       expect((await post(own, 'autenticacion', { data: { email: ADMIN.email, contrasena: DEMO_PASSWORD } }, { ip: '203.0.113.8' })).json.status).toBe('success')
     }))
 })

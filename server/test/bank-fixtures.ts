@@ -1,6 +1,9 @@
 import { deflateSync } from 'node:zlib'
 import { demoId } from '../src/core/ids.js'
 import { DEMO_BANK } from '../src/exams/exams.seed-content.js'
+import { expect } from 'vitest'
+import type { Configuracion } from '../../protocol/records.js'
+import { rowCount, type TestApp } from './support.js'
 
 // Configurations as the editor sends them, and small pictures of each kind.
 
@@ -94,6 +97,24 @@ export function demoConfiguracion(cat: number, sub: number) {
         })),
       }
     }),
+  }
+}
+
+/** A configuration saved as the editor saves it; the test fails on a refusal. */
+export async function saveConfiguration(t: TestApp, cookie: string, body: Record<string, unknown>): Promise<Configuracion> {
+  const res = (await t.call('nuev_configuracion', { configuracion: body }, cookie)).json
+  expect(res.ok, res.message).toBe(1)
+  return res.data[0]
+}
+
+/** The rows of the bank's tables and of stored pictures: a refused change leaves them as they were. */
+export async function bankRowCounts(t: TestApp) {
+  return {
+    configuraciones: await rowCount(t, 'configuraciones'),
+    casos: await rowCount(t, 'casos'),
+    preguntas: await rowCount(t, 'preguntas'),
+    respuestas: await rowCount(t, 'respuestas'),
+    medios: await rowCount(t, 'medios'),
   }
 }
 

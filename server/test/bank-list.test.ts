@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Configuracion, ConfiguracionLigera } from '../../protocol/records.js'
+import type { ConfiguracionLigera } from '../../protocol/records.js'
 import { addSubcategory, MSG } from '../src/bank/bank.service.js'
-import { caso, configuracion, pregunta } from './bank-fixtures.js'
+import { caso, configuracion, pregunta, saveConfiguration } from './bank-fixtures.js'
 import { ADMIN, describeEngines, startApp, STUDENT, type TestApp } from './support.js'
 
 describeEngines('bank list', (engine) => {
@@ -24,11 +24,7 @@ describeEngines('bank list', (engine) => {
     return { categoria: res.data[0], a, b }
   }
 
-  async function create(body: Record<string, unknown>): Promise<Configuracion> {
-    const res = (await t.call('nuev_configuracion', { configuracion: body }, admin)).json
-    expect(res.ok, res.message).toBe(1)
-    return res.data[0]
-  }
+  const create = (body: Record<string, unknown>) => saveConfiguration(t, admin, body)
 
   async function list(body: Record<string, unknown>) {
     const res = (await t.call('get_configuraciones_examenes', body, admin)).json

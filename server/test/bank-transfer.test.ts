@@ -4,7 +4,7 @@ import { SHEET_COLUMNS, type SheetColumn } from '../../protocol/bank-sheet.js'
 import type { Configuracion } from '../../protocol/records.js'
 import { SHEET_TEXTS } from '../src/bank/transfer.service.js'
 import { PICTURE_TEXTS } from '../src/core/picture-reader.js'
-import { dataUrl, png } from './bank-fixtures.js'
+import { bankRowCounts, dataUrl, png } from './bank-fixtures.js'
 import { poolOf, registerStudent } from './exams-fixtures.js'
 import { ADMIN, describeEngines, ORIGIN, startApp, type TestApp } from './support.js'
 
@@ -55,24 +55,7 @@ describeEngines('bank import and export', (engine) => {
     return { categoria, categoriaId: made.data[0]._id as string, row }
   }
 
-  async function counts() {
-    const n = async (table: 'configuraciones' | 'casos' | 'preguntas' | 'respuestas' | 'medios') =>
-      Number(
-        (
-          await t.store.db
-            .selectFrom(table)
-            .select((eb) => eb.fn.countAll().as('n'))
-            .executeTakeFirstOrThrow()
-        ).n,
-      )
-    return {
-      configuraciones: await n('configuraciones'),
-      casos: await n('casos'),
-      preguntas: await n('preguntas'),
-      respuestas: await n('respuestas'),
-      medios: await n('medios'),
-    }
-  }
+  const counts = () => bankRowCounts(t)
 
   async function exportAll(filter: Record<string, unknown> = {}) {
     const filas: string[][] = []

@@ -6,7 +6,7 @@ import type { App } from '../src/app.js'
 import { addSubcategory, MSG } from '../src/bank/bank.service.js'
 import { parseArgs } from '../src/cli/add-subcategoria.js'
 import { demoId } from '../src/core/ids.js'
-import { caso, configuracion, dataUrl, GIF, JPEG, png, pregunta, SVG, WEBP } from './bank-fixtures.js'
+import { bankRowCounts, caso, configuracion, dataUrl, GIF, JPEG, png, pregunta, saveConfiguration, SVG, WEBP } from './bank-fixtures.js'
 import { CASE_NOT_OPEN } from '../src/exams/exams.service.js'
 import { answer, closeExam, newExam, poolOf, registerStudent } from './exams-fixtures.js'
 import { rawApp } from './inspect.js'
@@ -39,24 +39,8 @@ describeEngines('bank', (engine) => {
     return { categoria: res.data[0], subcategoria }
   }
 
-  async function create(body: Record<string, unknown>): Promise<Configuracion> {
-    const res = (await t.call('nuev_configuracion', { configuracion: body }, admin)).json
-    expect(res.ok, res.message).toBe(1)
-    return res.data[0]
-  }
-
-  async function counts() {
-    const n = async (table: 'configuraciones' | 'casos' | 'preguntas' | 'medios') =>
-      Number(
-        (
-          await t.store.db
-            .selectFrom(table)
-            .select((eb) => eb.fn.countAll().as('n'))
-            .executeTakeFirstOrThrow()
-        ).n,
-      )
-    return { configuraciones: await n('configuraciones'), casos: await n('casos'), preguntas: await n('preguntas'), medios: await n('medios') }
-  }
+  const create = (body: Record<string, unknown>) => saveConfiguration(t, admin, body)
+  const counts = () => bankRowCounts(t)
 
   describe('saving', () => {
     it('answers ok 1 and lists the new configuration with its tree, its references as lists of one', async () => {

@@ -5,6 +5,7 @@ import { describe } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { loadConfig, type Config } from '../src/core/settings.js'
 import { migrate, openStore, type Engine, type Store } from '../src/db/connect.js'
+import type { Database } from '../src/db/database.js'
 import { ensureBaseData, seedDemo } from '../src/db/seed.js'
 import { testIdentityProvider } from './identity-provider.js'
 import { testCardProcessor } from './card-processor.js'
@@ -82,6 +83,15 @@ export interface TestApp {
   call(op: string, body: unknown, cookie?: string): Promise<{ statusCode: number; json: any; cookie?: string }>
   signIn(email: string, password?: string): Promise<string>
   close(): Promise<void>
+}
+
+/** How many rows a table holds. */
+export async function rowCount(t: TestApp, table: keyof Database): Promise<number> {
+  const row = await t.store.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 /** A fresh database with the demo data, and the app built on it. */
