@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { insertInBatches } from './batches.js'
 
 // Frozen: later changes go in new migrations.
 // A student's statistics were one row holding the latest result of every question asked (a JSON
@@ -46,14 +47,6 @@ async function latestCloses(db: Kysely<any>, usuarioId: string): Promise<{ quest
     }
   }
   return { questions, cases }
-}
-
-async function insertInBatches(db: Kysely<any>, table: string, rows: object[]): Promise<void> {
-  for (let i = 0; i < rows.length; i += 500)
-    await db
-      .insertInto(table)
-      .values(rows.slice(i, i + 500))
-      .execute()
 }
 
 export async function up(db: Kysely<any>): Promise<void> {

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { closedExams, insertInBatches } from './batches.js'
 
 // Frozen: later changes go in new migrations.
 // How many closed answers chose each option of a question, over all students: kept as counts per
@@ -17,17 +18,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('opcion4', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
   const counts = new Map<string, number[]>()
-  let after = ''
-  for (;;) {
-    const batch: { id: string; clave_json: string; respuestas_json: string | null }[] = await db
-      .selectFrom('examenes')
-      .select(['id', 'clave_json', 'respuestas_json'])
-      .where('status', '=', 2)
-      .where('id', '>', after)
-      .orderBy('id')
-      .limit(200)
-      .execute()
-    if (batch.length === 0) break
+  for await (const batch of closedExams(db)) {
     for (const e of batch) {
       try {
         const key = JSON.parse(e.clave_json) as Key
@@ -44,14 +35,9 @@ export async function up(db: Kysely<any>): Promise<void> {
         continue
       }
     }
-    after = batch[batch.length - 1].id
   }
   const rows = [...counts].map(([pregunta_id, n]) => ({ pregunta_id, opcion1: n[0], opcion2: n[1], opcion3: n[2], opcion4: n[3] }))
-  for (let i = 0; i < rows.length; i += 500)
-    await db
-      .insertInto('elecciones_preguntas')
-      .values(rows.slice(i, i + 500))
-      .execute()
+  await insertInBatches(db, 'elecciones_preguntas', rows)
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { closedExams, insertInBatches } from './batches.js'
 
 // Frozen: later changes go in new migrations.
 // What each question of the bank measures over all students' closed exams, kept as sums per
@@ -33,17 +34,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
 
   const sums = new Map<string, Sums>()
-  let after = ''
-  for (;;) {
-    const batch: { id: string; clave_json: string; respuestas_json: string | null }[] = await db
-      .selectFrom('examenes')
-      .select(['id', 'clave_json', 'respuestas_json'])
-      .where('status', '=', 2)
-      .where('id', '>', after)
-      .orderBy('id')
-      .limit(200)
-      .execute()
-    if (batch.length === 0) break
+  for await (const batch of closedExams(db)) {
     for (const e of batch) {
       let key: Key
       let chosen: number[][]
@@ -82,14 +73,9 @@ export async function up(db: Kysely<any>): Promise<void> {
         sums.set(id, s)
       }
     }
-    after = batch[batch.length - 1].id
   }
   const rows = [...sums].map(([pregunta_id, s]) => ({ pregunta_id, ...s }))
-  for (let i = 0; i < rows.length; i += 500)
-    await db
-      .insertInto('medidas_preguntas')
-      .values(rows.slice(i, i + 500))
-      .execute()
+  await insertInBatches(db, 'medidas_preguntas', rows)
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
