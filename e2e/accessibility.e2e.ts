@@ -98,6 +98,9 @@ test('the exam from the selection to the review, with its dialogs', async ({ pag
 
   await page.getByTestId(`examen-${examen._id}`).click()
   await audit(page, 'revisión', page.getByRole('heading', { name: 'REFERENCIAS' }))
+  await page.getByTestId('pregunta-1').getByRole('button', { name: 'Reportar un error' }).click()
+  await audit(page, 'm_reportar_error', dialog(page, 'm_reportar_error').getByLabel('¿Qué está mal?'))
+  await dialog(page, 'm_reportar_error').getByRole('button', { name: 'Cancelar' }).click()
 
   // a screen reached by its address without the record it shows
   await openAddress(page, '/app/qv_revision_examen')
@@ -236,6 +239,18 @@ test('the administrator’s bank, its editors and their dialogs', async ({ page 
     .click()
   await audit(page, 'm_renombrar_grupo', dialog(page, 'm_renombrar_grupo').getByRole('heading'))
   await dialog(page, 'm_renombrar_grupo').getByRole('button', { name: 'Cancelar' }).click()
+
+  await openAddress(page, '/app/importar_banco')
+  await audit(page, 'importar y exportar', heading(page, 'Importar'))
+  const header = 'Configuración,Categoría,Subcategoría,Caso,Pregunta,Respuesta A,Respuesta B,Respuesta C,Respuesta D,Respuesta correcta'
+  await page
+    .locator('input[type="file"]')
+    .setInputFiles({ name: 'banco.csv', mimeType: 'text/csv', buffer: Buffer.from(`${header}\nUno,Cardiología,Arritmias,Caso,¿Qué?,A,B,C,D,Z\n`) })
+  await audit(page, 'importar: los problemas del archivo', page.getByRole('region', { name: 'Problemas del archivo' }))
+  await openAddress(page, '/app/estadisticas_banco')
+  await audit(page, 'estadísticas', page.getByRole('table', { name: 'Estadísticas de las preguntas' }))
+  await openAddress(page, '/app/reportes_banco')
+  await audit(page, 'reportes', heading(page, 'Reportes'))
 
   await openAddress(page, '/app/qv_flashcards')
   const bank = page.getByRole('table', { name: 'Banco de preguntas' })

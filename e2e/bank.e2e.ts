@@ -4,7 +4,7 @@ import path from 'node:path'
 import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test'
 import type { Configuracion, Examen } from '../protocol/records'
 import { drawPng } from './support/png'
-import { ADMIN, choose, errorNotice, menu, notice, signIn, STUDENT } from './support/app'
+import { ADMIN, choose, errorNotice, isPhone, menu, notice, signIn, STUDENT } from './support/app'
 import { newMixedExam } from './support/exams'
 
 const root = path.resolve(import.meta.dirname, '..')
@@ -386,6 +386,23 @@ async function ownGroup(page: Page, name: string): Promise<void> {
   expect(made).toBe('success')
 }
 
+/** "Nuevo examen" → "Categoría" → the test's own group → "Empezar examen" → "Aceptar": the stored exam. */
+async function drawImported(student: Page, stamp: string, categoria: string): Promise<Examen> {
+  await (await menu(student)).getByRole('button', { name: 'Exámenes' }).click()
+  await student.getByRole('button', { name: 'Nuevo examen' }).click()
+  await student.getByRole('radio', { name: 'Categoría' }).click()
+  const cats = student.getByRole('combobox', { name: 'Categoría', exact: true })
+  await cats.click()
+  await cats.fill(stamp)
+  await student.getByRole('option', { name: categoria }).click()
+  await student.getByRole('combobox', { name: 'SubCategoría' }).click()
+  await student.getByRole('option', { name: 'Importados' }).click()
+  await student.getByRole('button', { name: 'Empezar examen' }).click()
+  const made = student.waitForResponse((r) => r.url().endsWith('/quorvalia/nuev_examen'))
+  await student.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click()
+  return (await (await made).json()).data[0] as Examen
+}
+
 async function toTransfer(page: Page) {
   await page.getByRole('button', { name: 'Importar y exportar' }).click()
   await expect(page.getByRole('heading', { name: 'Importar', exact: true })).toBeVisible()
@@ -418,19 +435,7 @@ test('an import with one bad row shows its report and imports nothing; the fixed
 
   // a student draws from the imported subcategory
   const student = await person(browser, info, STUDENT.email, /\/app\/dashboard$/)
-  await (await menu(student)).getByRole('button', { name: 'Exámenes' }).click()
-  await student.getByRole('button', { name: 'Nuevo examen' }).click()
-  await student.getByRole('radio', { name: 'Categoría' }).click()
-  const cats = student.getByRole('combobox', { name: 'Categoría', exact: true })
-  await cats.click()
-  await cats.fill(stamp)
-  await student.getByRole('option', { name: categoria }).click()
-  await student.getByRole('combobox', { name: 'SubCategoría' }).click()
-  await student.getByRole('option', { name: 'Importados' }).click()
-  await student.getByRole('button', { name: 'Empezar examen' }).click()
-  const made = student.waitForResponse((r) => r.url().endsWith('/quorvalia/nuev_examen'))
-  await student.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click()
-  const examen = (await (await made).json()).data[0] as Examen
+  const examen = await drawImported(student, stamp, categoria)
   expect(examen.casos.map((c) => c.descripcion).sort()).toEqual([first, second].sort())
 })
 
@@ -488,4 +493,49 @@ test('a student reports an error from the review; administrators read it, open i
   const resolved = admin.locator('.qv-report-card').filter({ hasText: texto })
   await resolved.getByRole('button', { name: /^Abrir el examen / }).click()
   await expect(admin).toHaveURL(/\/app\/editar_examen_configuracion\?id=/)
+})
+
+test('the statistics view shows the figures of a closed exam and sorts by them', async ({ browser }, info) => {
+  const stamp = `${info.project.name} ${Date.now().toString(36)}`
+  const categoria = `Estadísticas ${stamp}`
+  const admin = await person(browser, info, ADMIN.email, /\/app\/configurar_examenes$/)
+  await ownGroup(admin, categoria)
+  await toTransfer(admin)
+  const row = (pregunta: string) => `Medido ${stamp},${categoria},Importados,Caso medido ${stamp},${pregunta},Uno,Dos,Tres,Cuatro,A,,,,,Guía 2026.,5`
+  const csv = [HEADER, row('¿Primera?'), row('¿Segunda?')].join('\n')
+  await admin.locator('input[type="file"]').setInputFiles({ name: 'medido.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) })
+  const summary = admin.getByRole('region', { name: 'Resumen de la importación' })
+  await summary.getByRole('button', { name: 'Importar' }).click()
+  await expect(summary).toContainText('Importación terminada.')
+
+  // the first question answered right (A), the second wrong (B)
+  const student = await person(browser, info, STUDENT.email, /\/app\/dashboard$/)
+  const examen = await drawImported(student, stamp, categoria)
+  for (const p of examen.casos[0].preguntas) (p.pregunta === '¿Primera?' ? p.respuesta1 : p.respuesta2).seleccion = true
+  const closed = await student.evaluate(async (c_examen) => {
+    const res = await fetch('/quorvalia/cerrar_examen', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ c_examen }) })
+    return (await res.json()).status
+  }, examen)
+  expect(closed).toBe('success')
+
+  await admin.getByRole('button', { name: 'Estadísticas', exact: true }).click()
+  await admin.getByLabel('Categoría', { exact: true }).selectOption({ label: categoria })
+  const rows = admin.locator('.qv-stats-table tbody tr')
+  await expect(rows).toHaveCount(2)
+  await expect(rows.nth(0)).toContainText('¿Primera?')
+  const facility = (n: number) => rows.nth(n).locator('td').nth(2)
+  await expect(facility(0)).toHaveText(/^100\s%$/)
+  await expect(rows.nth(0)).toContainText(/A 100\s%/)
+  await expect(rows.nth(1)).toContainText(/B 100\s%/)
+  const sortBy = async (column: 'Menos aciertos' | 'Más aciertos') => {
+    // the phone's cards have no column heads: the order is chosen from a list
+    if (isPhone(admin)) await admin.getByLabel('Ordenar por').selectOption({ label: column })
+    else await admin.getByRole('button', { name: 'Aciertos' }).click()
+  }
+  await sortBy('Menos aciertos')
+  await expect(rows.nth(0)).toContainText('¿Segunda?')
+  await expect(facility(0)).toHaveText(/^0\s%$/)
+  await sortBy('Más aciertos')
+  await expect(rows.nth(0)).toContainText('¿Primera?')
+  if (!isPhone(admin)) await expect(admin.getByRole('columnheader', { name: 'Aciertos' })).toHaveAttribute('aria-sort', 'descending')
 })
