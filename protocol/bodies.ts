@@ -6,6 +6,7 @@ import {
   DECK_LIMITS,
   EXAM_LIMITS,
   FORUM_LIMITS,
+  HIGHLIGHT_LIMITS,
   ID_PATTERN,
   INT32_MAX,
   PICTURE_TEXT,
@@ -268,6 +269,8 @@ export const EXAM_TEXTS = {
   ritmo: 'Elige el ritmo del examen: Práctica (80 s por pregunta) o Real (64 s por pregunta).',
   sinRespuesta: 'Elige una respuesta antes de ver la correcta.',
   avance: 'El avance enviado no coincide con el examen guardado. Vuelve a abrirlo desde "Tus exámenes".',
+  resaltado: 'Uno de los textos resaltados no coincide con el examen. Vuelve a abrirlo desde "Tus exámenes".',
+  demasiadosResaltados: `Puedes resaltar hasta ${HIGHLIGHT_LIMITS.porTexto} pasajes en cada texto.`,
 } as const
 
 export const IdList = Type.Array(Id, { maxItems: EXAM_LIMITS.ids })
@@ -291,6 +294,16 @@ export const NewExamBody = Type.Object({
 
 const Chosen = Type.Object({ seleccion: Type.Optional(Type.Boolean()) })
 
+/** One case's highlighted passages; the service checks them against the case's texts. */
+const CaseHighlights = Type.Array(
+  Type.Object({
+    pregunta: Type.Optional(Type.Integer({ minimum: 0, maximum: BANK_LIMITS.preguntas - 1, [REFUSAL]: EXAM_TEXTS.resaltado })),
+    inicio: Type.Integer({ minimum: 0, maximum: BANK_LIMITS.descripcion, [REFUSAL]: EXAM_TEXTS.resaltado }),
+    fin: Type.Integer({ minimum: 1, maximum: BANK_LIMITS.descripcion, [REFUSAL]: EXAM_TEXTS.resaltado }),
+  }),
+  { maxItems: HIGHLIGHT_LIMITS.porTexto * (BANK_LIMITS.preguntas + 1), [REFUSAL]: EXAM_TEXTS.demasiadosResaltados },
+)
+
 /** An exam as the device closes it: the answers and flags, read against the stored copy. */
 export const ClosingExamBody = Type.Object({
   _id: Id,
@@ -300,6 +313,7 @@ export const ClosingExamBody = Type.Object({
       Type.Object({
         _id: Type.Optional(Id),
         marcado: Type.Optional(Type.Boolean()),
+        resaltados: Type.Optional(CaseHighlights),
         preguntas: Type.Optional(
           Type.Array(
             Type.Object({
@@ -331,6 +345,8 @@ export const ProgressBody = Type.Object({
     maxItems: EXAM_LIMITS.maxCasos,
   }),
   marcados: Type.Array(Type.Boolean(), { maxItems: EXAM_LIMITS.maxCasos }),
+  /** per case: all its highlighted passages; absent keeps the stored ones */
+  resaltados: Type.Optional(Type.Array(CaseHighlights, { maxItems: EXAM_LIMITS.maxCasos })),
 })
 
 /** A question of a tutor exam to show, by its place in the exam, with the answer it is locked at. */

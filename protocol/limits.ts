@@ -60,6 +60,9 @@ export const EXAM_LIMITS = {
   ids: 200,
 } as const
 
+/** Passages a student highlights: at most this many on one text (the case's or one question's). */
+export const HIGHLIGHT_LIMITS = { porTexto: 20 } as const
+
 /** An explanation as the editor sends it, before sanitizing: its pictures may still be data URLs. */
 export const RAW_RICH_TEXT = BANK_LIMITS.explicacion * 40
 

@@ -150,6 +150,18 @@ export interface CasoExamen extends Omit<Caso, 'preguntas' | 'referencias'> {
   preguntas: PreguntaExamen[]
   /** absent while the exam is in progress */
   referencias?: string
+  /** the passages the student highlighted in this case; absent when none */
+  resaltados?: Resaltado[]
+}
+
+/**
+ * A highlighted passage: characters `inicio` (included) to `fin` (excluded) of the plain text of the
+ * case's description, or of its question `pregunta` (by position in the case) when present.
+ */
+export interface Resaltado {
+  pregunta?: number
+  inicio: number
+  fin: number
 }
 
 export interface Configuracion {
@@ -429,6 +441,8 @@ export interface AvanceExamen {
   respuestas: number[][]
   /** per case in exam order: flagged by the student */
   marcados: boolean[]
+  /** per case in exam order: its highlighted passages, all of them */
+  resaltados?: Resaltado[][]
 }
 
 /** What the server stored when it closed an exam. */

@@ -166,6 +166,8 @@ export interface ExamenesTable {
   modo_tutor?: number
   /** the [case, question] pairs whose key was shown: their answers no longer change */
   bloqueadas_json?: string | null
+  /** per case, the passages the student highlighted (offsets into its texts), merged; null until the first */
+  resaltados_json?: string | null
 }
 
 /** A case as an exam drew it (JSON, without its id and place), stored once under a digest of its content and never changed. */

@@ -258,7 +258,7 @@ export function findExamForUpdate(db: Db, id: string): Promise<ExamToClose | und
 
 export type ExamClose = Pick<
   ExamenesTable,
-  'status' | 'respuestas_json' | 'tiempo_restante' | 'total_preguntas' | 'preguntas_correctas' | 'calificacion' | 'fecha_finalizacion' | 'cerrado_en'
+  'status' | 'respuestas_json' | 'tiempo_restante' | 'total_preguntas' | 'preguntas_correctas' | 'calificacion' | 'fecha_finalizacion' | 'cerrado_en' | 'resaltados_json'
 >
 
 export async function closeExamRow(db: Db, id: string, close: ExamClose): Promise<void> {
@@ -270,10 +270,12 @@ export function findExamKey(
   db: Db,
   id: string,
   usuarioId: string,
-): Promise<Pick<ExamenesTable, 'id' | 'status' | 'clave_json' | 'preguntas_total' | 'tiempo_por_pregunta' | 'respuestas_json' | 'bloqueadas_json'> | undefined> {
+): Promise<
+  Pick<ExamenesTable, 'id' | 'status' | 'clave_json' | 'preguntas_total' | 'tiempo_por_pregunta' | 'tiempo_restante' | 'respuestas_json' | 'bloqueadas_json'> | undefined
+> {
   return db
     .selectFrom('examenes')
-    .select(['id', 'status', 'clave_json', 'preguntas_total', 'tiempo_por_pregunta', 'respuestas_json', 'bloqueadas_json'])
+    .select(['id', 'status', 'clave_json', 'preguntas_total', 'tiempo_por_pregunta', 'tiempo_restante', 'respuestas_json', 'bloqueadas_json'])
     .where('id', '=', id)
     .where('usuario_id', '=', usuarioId)
     .executeTakeFirst()
@@ -289,14 +291,20 @@ export async function lockQuestionRow(db: Db, id: string, change: Pick<ExamenesT
  * The progress of an exam still in progress; answers whether it was written. The condition on
  * the state is part of the write, so a close committed first (or holding the row) always wins.
  */
-export async function saveProgressRow(db: Db, id: string, usuarioId: string, progress: Pick<ExamenesTable, 'respuestas_json' | 'tiempo_restante'>): Promise<boolean> {
+export async function saveProgressRow(
+  db: Db,
+  id: string,
+  usuarioId: string,
+  progress: Pick<ExamenesTable, 'respuestas_json' | 'tiempo_restante' | 'resaltados_json'>,
+): Promise<boolean> {
   const result = await db.updateTable('examenes').set(progress).where('id', '=', id).where('usuario_id', '=', usuarioId).where('status', '=', 1).executeTakeFirst()
   return Number(result.numUpdatedRows) > 0
 }
 
 /** An exam's row as the list reads it: the copy of the cases and the answers only while it is in progress. */
-export type ListedExamRow = Omit<ExamenesTable, 'respuestas_json' | 'clave_json' | 'cerrado_en'> & {
+export type ListedExamRow = Omit<ExamenesTable, 'respuestas_json' | 'clave_json' | 'cerrado_en' | 'resaltados_json'> & {
   respuestas_json: string | null
+  resaltados_json: string | null
 }
 
 /**
@@ -325,7 +333,9 @@ export function examListOfUser(db: Db, usuarioId: string): Promise<ListedExamRow
       'examenes.calificacion',
       'examenes.fecha_finalizacion',
       'examenes.modo_tutor',
+      'examenes.bloqueadas_json',
       eb.case().when('examenes.status', '=', 1).then(eb.ref('examenes.respuestas_json')).else(null).end().as('respuestas_json'),
+      eb.case().when('examenes.status', '=', 1).then(eb.ref('examenes.resaltados_json')).else(null).end().as('resaltados_json'),
     ])
     .where('examenes.usuario_id', '=', usuarioId)
     .orderBy('examenes.fecha_alta_f', 'desc')

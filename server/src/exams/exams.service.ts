@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { Static } from '@sinclair/typebox'
 import type { Kysely } from 'kysely'
+import { HIGHLIGHT_LIMITS } from '../../../protocol/limits.js'
 import { EXAM_TEXTS, type ClosingExamBody, type Named, type NewExamBody, type ProgressBody, type RevealBody } from '../../../protocol/bodies.js'
 import type {
   CasoExamen,
@@ -11,6 +12,7 @@ import type {
   PreguntaExamen,
   PreguntaRevelada,
   Pregunta,
+  Resaltado,
   Respuesta,
   Subcategoria,
 } from '../../../protocol/records.js'
@@ -153,11 +155,18 @@ function copyOf(full: FullCase, position: number): CasoExamen {
   }
 }
 
-/** What an exam's grading needs of each drawn case: ids and correct options, in exam order. */
-type Key = { _id: string; preguntas: { _id: string; correcta: number }[] }[]
+/**
+ * What an exam's grading needs of each drawn case: ids and correct options, in exam order; and the
+ * length of each text a student may highlight in (absent in exams made before highlighting).
+ */
+type Key = { _id: string; largo?: number; preguntas: { _id: string; correcta: number; largo?: number }[] }[]
 
 function keyOf(casos: CasoExamen[]): Key {
-  return casos.map((c) => ({ _id: c._id, preguntas: c.preguntas.map((p) => ({ _id: p._id, correcta: p.respuesta_correcta ?? 0 })) }))
+  return casos.map((c) => ({
+    _id: c._id,
+    largo: (c.descripcion ?? '').length,
+    preguntas: c.preguntas.map((p) => ({ _id: p._id, correcta: p.respuesta_correcta ?? 0, largo: (p.pregunta ?? '').length })),
+  }))
 }
 
 /**
@@ -231,12 +240,18 @@ function caseFromCopy(stored: StoredCopy, position: number): CasoExamen {
  * The stored copies with the answers and flags written into them: those of the close once closed,
  * the latest progress while in progress. Only a closed exam shows its key.
  */
-function casesOf(status: number, copias: StoredCopy[], respuestasJson: string | null, locked: Locked = []): CasoExamen[] {
+function casesOf(status: number, copias: StoredCopy[], respuestasJson: string | null, locked: Locked = [], resaltadosJson: string | null = null): CasoExamen[] {
   const parsed = copias.map(caseFromCopy)
   let casos = status === 2 ? parsed : withoutKey(parsed)
   // a tutor exam in progress carries the key of the questions already shown, and of no other
   if (status !== 2) for (const [i, j] of locked) if (parsed[i]?.preguntas[j]) casos[i].preguntas[j] = parsed[i].preguntas[j]
   if (status !== 2 && locked.length > 0) casos = casos.map((c, i) => (locked.some(([k]) => k === i) ? { ...c, referencias: parsed[i].referencias } : c))
+  if (resaltadosJson !== null) {
+    const highlights = JSON.parse(resaltadosJson) as Resaltado[][]
+    casos.forEach((c, i) => {
+      if (highlights[i]?.length) c.resaltados = highlights[i]
+    })
+  }
   return respuestasJson === null ? casos : withAnswers(casos, JSON.parse(respuestasJson) as Answers)
 }
 
@@ -249,7 +264,7 @@ function lockedOf(json: string | null | undefined): Locked {
 
 export function toExamen(row: ExamWithCases): Examen {
   const locked = lockedOf(row.bloqueadas_json)
-  const e: Examen = { ...examWithoutCases(row), casos: casesOf(row.status, row.copias, row.respuestas_json, locked) }
+  const e: Examen = { ...examWithoutCases(row), casos: casesOf(row.status, row.copias, row.respuestas_json, locked, row.resaltados_json ?? null) }
   if (row.modo_tutor === 1 && row.status === 1) e.bloqueadas = locked
   return e
 }
@@ -257,7 +272,7 @@ export function toExamen(row: ExamWithCases): Examen {
 /** The list's record: an exam in progress keeps its cases, since resuming it on a device without its copy needs them. */
 export function toListedExam(row: ListedExamRow, copias?: StoredCopy[]): ExamenListado {
   const e = examWithoutCases(row)
-  if (row.status === 1 && copias) e.casos = casesOf(row.status, copias, row.respuestas_json, lockedOf(row.bloqueadas_json))
+  if (row.status === 1 && copias) e.casos = casesOf(row.status, copias, row.respuestas_json, lockedOf(row.bloqueadas_json), row.resaltados_json)
   if (row.modo_tutor === 1 && row.status === 1) e.bloqueadas = lockedOf(row.bloqueadas_json)
   return e
 }
@@ -568,6 +583,10 @@ export async function closeExam(db: Db, usuarioId: string, sent: ClosingExam | u
     }
     if (row.status !== 1) throw new Refusal('Este examen no está en curso.')
 
+    // the close is the device's last word: its highlights replace the stored ones (a device that sends none keeps them)
+    const sentHighlights = sent.casos?.some((c) => c.resaltados !== undefined) ? sent.casos.map((c) => c.resaltados ?? []) : undefined
+    const highlights = sentHighlights && (await readHighlights(trx, row.id, key, sentHighlights))
+
     const g = grade(key, answers)
     const now = clock.now ?? new Date()
     const cerradoEn = now.toISOString()
@@ -582,6 +601,7 @@ export async function closeExam(db: Db, usuarioId: string, sent: ClosingExam | u
       calificacion: g.calificacion,
       fecha_finalizacion: deviceDay(sent.fecha_finalizacion, now),
       cerrado_en: cerradoEn,
+      ...(highlights && { resaltados_json: JSON.stringify(highlights) }),
     }
     await closeExamRow(trx, row.id, close)
 
@@ -627,14 +647,72 @@ export async function saveProgress(db: Db, usuarioId: string, data: Progress | u
   const row = await findExamKey(db, data._id, usuarioId)
   if (!row) throw new Refusal(EXAM_NOT_FOUND)
   if (row.status !== 1) throw new Refusal(EXAM_ALREADY_CLOSED)
-  const answers = keepLocked(readProgress(JSON.parse(row.clave_json) as Key, data), row.respuestas_json, row.bloqueadas_json)
+  const key = JSON.parse(row.clave_json) as Key
+  const answers = keepLocked(readProgress(key, data), row.respuestas_json, row.bloqueadas_json)
   const limit = row.preguntas_total * row.tiempo_por_pregunta
+  const left = Math.min(Math.max(data.tiempo_restante, 0), limit)
+  const highlights = data.resaltados && (await readHighlights(db, row.id, key, data.resaltados))
+  // The clock only runs down, so a write with more time left than the stored one was sent before
+  // it (resent, or overtaken on the way): its highlights would undo newer ones, so they are left out.
+  const current = highlights && left <= row.tiempo_restante
   const written = await saveProgressRow(db, row.id, usuarioId, {
     respuestas_json: JSON.stringify(answers),
-    tiempo_restante: Math.min(Math.max(data.tiempo_restante, 0), limit),
+    tiempo_restante: left,
+    ...(current && { resaltados_json: JSON.stringify(highlights) }),
   })
   // closed between the read and the write
   if (!written) throw new Refusal(EXAM_ALREADY_CLOSED)
+}
+
+export const HIGHLIGHT_MISMATCH = EXAM_TEXTS.resaltado
+export const TOO_MANY_HIGHLIGHTS = EXAM_TEXTS.demasiadosResaltados
+
+/** Per case: the length of its description, then of each of its questions, from the key or else from the stored copies. */
+async function textLengths(db: Db, examId: string, key: Key): Promise<number[][]> {
+  if (key.every((c) => c.largo !== undefined && c.preguntas.every((p) => p.largo !== undefined))) {
+    return key.map((c) => [c.largo!, ...c.preguntas.map((p) => p.largo!)])
+  }
+  const casos = ((await copiesOfExams(db, [examId])).get(examId) ?? []).map(caseFromCopy)
+  return key.map((c, i) => [(casos[i]?.descripcion ?? '').length, ...c.preguntas.map((_, j) => (casos[i]?.preguntas[j]?.pregunta ?? '').length)])
+}
+
+/**
+ * The highlights sent, checked against the exam's texts and merged: each names a text the case has,
+ * within it and not empty, at most HIGHLIGHT_LIMITS.porTexto per text; overlapping or touching
+ * passages become one. Per case of the exam, the case's own text first, then its questions in order.
+ */
+export function mergeHighlights(lengths: number[][], sent: readonly (readonly Resaltado[])[]): Resaltado[][] {
+  if (sent.length > lengths.length) throw new Refusal(HIGHLIGHT_MISMATCH)
+  return lengths.map((texts, i) => {
+    const byText = new Map<number, [number, number][]>()
+    for (const h of sent[i] ?? []) {
+      const t = h.pregunta === undefined ? 0 : h.pregunta + 1
+      if (t >= texts.length || h.inicio >= h.fin || h.fin > texts[t]) throw new Refusal(HIGHLIGHT_MISMATCH)
+      const list = byText.get(t) ?? []
+      list.push([h.inicio, h.fin])
+      if (list.length > HIGHLIGHT_LIMITS.porTexto) throw new Refusal(TOO_MANY_HIGHLIGHTS)
+      byText.set(t, list)
+    }
+    const merged: Resaltado[] = []
+    for (const t of [...byText.keys()].sort((a, b) => a - b)) {
+      const ranges = byText.get(t)!.sort((a, b) => a[0] - b[0])
+      let [from, to] = ranges[0]
+      const push = () => merged.push(t === 0 ? { inicio: from, fin: to } : { pregunta: t - 1, inicio: from, fin: to })
+      for (const [a, b] of ranges.slice(1)) {
+        if (a <= to) to = Math.max(to, b)
+        else {
+          push()
+          ;[from, to] = [a, b]
+        }
+      }
+      push()
+    }
+    return merged
+  })
+}
+
+async function readHighlights(db: Db, examId: string, key: Key, sent: readonly (readonly Resaltado[])[]): Promise<Resaltado[][]> {
+  return mergeHighlights(await textLengths(db, examId, key), sent)
 }
 
 /** A question whose key was shown keeps the answer it was locked at, whatever the device sends later. */

@@ -19,6 +19,7 @@ import * as categoriasEnLaVersionDelBanco from './2027-02-10-categorias-en-la-ve
 import * as copiasCompartidas from './2027-02-11-copias-compartidas.js'
 import * as medidasPreguntas from './2027-02-12-medidas-preguntas.js'
 import * as reportesError from './2027-02-13-reportes-error.js'
+import * as examenesResaltados from './2027-02-14-examenes-resaltados.js'
 
 /** Every migration in the order it runs; names sort by date. */
 export const migrations: Record<string, Migration> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '2027-02-11-copias-compartidas': copiasCompartidas,
   '2027-02-12-medidas-preguntas': medidasPreguntas,
   '2027-02-13-reportes-error': reportesError,
+  '2027-02-14-examenes-resaltados': examenesResaltados,
 }
