@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Examen, Resaltado } from '../../protocol/records.js'
 import { HIGHLIGHT_MISMATCH, TOO_MANY_HIGHLIGHTS } from '../src/exams/exams.service.js'
 import { addBank, answer, closeExam, newExam, registerStudent, type Student } from './exams-fixtures.js'
@@ -95,14 +95,15 @@ describeEngines('exam highlights', (engine) => {
     ['a negative offset', [[{ inicio: -1, fin: 2 }], []], unmatched],
     ['an offset that is not a whole number', [[{ inicio: 1.5, fin: 3 }], []], 'Los datos enviados no son válidos.'],
     ['more passages on one text than allowed', [many, []], 'Puedes resaltar hasta 20 pasajes en cada texto.'],
-  ])('refuses %s, on progress and on the close, and keeps what was stored', async (_name, resaltados, message) => {
+  ])('refuses %s, on progress and on the close, and keeps what was stored', async (_name, sent, message) => {
+    const resaltados = sent as Resaltado[][]
     const { s, e } = await examOf()
     const kept = [[{ inicio: 0, fin: 3 }], []]
     expect((await save(s, e, kept)).status).toBe('success')
-    expect(await save(s, e, resaltados as Resaltado[][])).toMatchObject({ status: 'error', message })
+    expect(await save(s, e, resaltados)).toMatchObject({ status: 'error', message })
     const closing = answer(e, ['RR', 'R'])
-    closing.casos.forEach((c, i) => (c.resaltados = (resaltados as Resaltado[][])[i]))
-    if (resaltados.length > closing.casos.length) closing.casos.push({ ...closing.casos[1], resaltados: resaltados[2] as Resaltado[] })
+    closing.casos.forEach((c, i) => (c.resaltados = resaltados[i]))
+    if (resaltados.length > closing.casos.length) closing.casos.push({ ...closing.casos[1], resaltados: resaltados[2] })
     expect(await closeExam(t, s, closing)).toMatchObject({ status: 'error' })
     const after = await whole(s, e)
     expect([after.status, highlightsOf(after)]).toEqual([1, kept])

@@ -23,6 +23,8 @@ describe('exam shortcuts', () => {
     ['ArrowRight', { kind: 'case', step: 1 }],
     ['f', { kind: 'flag' }],
     ['F', { kind: 'flag' }],
+    ['h', { kind: 'highlight' }],
+    ['H', { kind: 'highlight' }],
     ['?', { kind: 'help' }],
     ['5', null],
     ['e', null],
@@ -38,7 +40,7 @@ describe('exam shortcuts', () => {
     ['an editable passage', '<div contenteditable="true"><p id="t">x</p></div>', '#t'],
   ])('never fires while typing in %s', (_name, html, selector) => {
     const target = inside(html, selector)
-    for (const key of ['1', 'a', 'f', '?', 'ArrowLeft', 'ArrowDown']) expect(press(key, target)).toBeNull()
+    for (const key of ['1', 'a', 'f', 'h', '?', 'ArrowLeft', 'ArrowDown']) expect(press(key, target)).toBeNull()
   })
 
   it('leaves arrows to the groups that move with them, but still answers and flags from there', () => {

@@ -1,7 +1,8 @@
 import type { OptionNumber } from './exam-rules'
 
 /** What a key pressed on the exam screen asks for. */
-export type ExamKeyAction = { kind: 'answer'; n: OptionNumber } | { kind: 'question'; step: 1 | -1 } | { kind: 'case'; step: 1 | -1 } | { kind: 'flag' } | { kind: 'help' }
+export type ExamKeyAction =
+  { kind: 'answer'; n: OptionNumber } | { kind: 'question'; step: 1 | -1 } | { kind: 'case'; step: 1 | -1 } | { kind: 'flag' } | { kind: 'highlight' } | { kind: 'help' }
 
 /** The keys and what they do, as the shortcuts list shows them. */
 export const EXAM_SHORTCUTS: readonly { keys: string; action: string }[] = [
@@ -9,6 +10,7 @@ export const EXAM_SHORTCUTS: readonly { keys: string; action: string }[] = [
   { keys: '↑ / ↓', action: 'Pregunta anterior / siguiente del caso' },
   { keys: '← / →', action: 'Caso anterior / siguiente' },
   { keys: 'F', action: 'Marcar o desmarcar el caso' },
+  { keys: 'H', action: 'Resaltar el texto seleccionado del caso o de una pregunta' },
   { keys: '?', action: 'Mostrar esta lista de atajos' },
 ]
 
@@ -47,6 +49,7 @@ export function examKeyAction(e: KeyPress): ExamKeyAction | null {
   }
   const key = e.key.toLowerCase()
   if (key === 'f') return { kind: 'flag' }
+  if (key === 'h') return { kind: 'highlight' }
   const n = OPTION_KEYS[key]
   return n ? { kind: 'answer', n } : null
 }

@@ -141,6 +141,7 @@ export function progressOf(examen: Examen, seconds: number): AvanceExamen {
     tiempo_restante: seconds,
     respuestas: casos.map((c) => questionsOf(c).map((p) => OPTION_NUMBERS.find((n) => option(p, n)?.seleccion === true) ?? 0)),
     marcados: casos.map((c) => c.marcado === true),
+    resaltados: casos.map((c) => c.resaltados ?? []),
   }
 }
 

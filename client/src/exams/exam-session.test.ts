@@ -215,6 +215,7 @@ describe('progress on the server', () => {
           [0, 0, 0],
         ],
         marcados: [false, true, false, false, false],
+        resaltados: [[], [], [], [], []],
       },
     ])
     h.progress[0].reply({ status: 'success', data: null })
@@ -236,6 +237,46 @@ describe('progress on the server', () => {
       [1191, false],
       [1160, false],
     ])
+  })
+
+  it('highlights go with the progress as answers do, stay on the device through a reload, and the close carries every case’s', async () => {
+    const store = new MemoryStore()
+    const first = harness(fifteen(), store)
+    first.session.start()
+    first.session.setHighlights(1, [
+      { inicio: 0, fin: 4 },
+      { pregunta: 2, inicio: 1, fin: 3 },
+    ])
+    first.time.advance(PROGRESS_MS)
+    expect(first.progress.map((p) => p.body.resaltados)).toEqual([
+      [
+        [],
+        [
+          { inicio: 0, fin: 4 },
+          { pregunta: 2, inicio: 1, fin: 3 },
+        ],
+        [],
+        [],
+        [],
+      ],
+    ])
+    first.session.dispose()
+
+    const again = harness(fifteen(), store)
+    expect(again.session.examen.casos[1].resaltados).toEqual([
+      { inicio: 0, fin: 4 },
+      { pregunta: 2, inicio: 1, fin: 3 },
+    ])
+    again.session.start()
+    again.session.setHighlights(1, [{ pregunta: 2, inicio: 1, fin: 3 }])
+    void again.session.finish()
+    await again.flush()
+    again.take('m_confirmacion_general').answer('ok')
+    await again.flush()
+    expect(again.closes[0].body.casos.map((c) => c.resaltados)).toEqual([[], [{ pregunta: 2, inicio: 1, fin: 3 }], [], [], []])
+    // nothing changes once the close is on its way
+    again.session.setHighlights(0, [{ inicio: 0, fin: 1 }])
+    expect(again.session.examen.casos[0].resaltados).toEqual([])
   })
 
   it('hiding or leaving the page sends at once; a change while a write is on its way goes after it', async () => {

@@ -1,5 +1,5 @@
 import { reactive, ref, type Ref } from 'vue'
-import type { AvanceExamen, CierreExamen, Envelope, Examen, PreguntaExamen } from '../../../protocol/records'
+import type { AvanceExamen, CierreExamen, Envelope, Examen, PreguntaExamen, Resaltado } from '../../../protocol/records'
 import { SESSION_MISSING_STATUS } from '../../../protocol/records'
 import { failureNotice, type TransportFailure } from '../core/data'
 import { formatDay } from '../core/dates'
@@ -56,6 +56,8 @@ export interface ExamSession {
   select(index: number): void
   answer(caseIndex: number, questionIndex: number, n: OptionNumber): void
   flag(caseIndex: number): void
+  /** the case's highlighted passages are now these: one was added or taken away */
+  setHighlights(caseIndex: number, list: Resaltado[]): void
   /** tutor mode: the exam has no clock */
   tutor: boolean
   /** tutor mode: the question's key was shown, so its answer no longer changes */
@@ -214,6 +216,8 @@ export function createExamSession(given: Examen, deps: SessionDeps): ExamSession
   function close(): void {
     if (over()) return
     closing.value = true
+    // every case says what it has highlighted, none included, so the close's set is the whole one
+    for (const c of examen.casos) c.resaltados ??= []
     // the device holds no key: the server grades, and its figures come back with the reply
     examen.fecha_finalizacion = formatDay(deps.today?.() ?? new Date())
     save([])
@@ -306,6 +310,15 @@ export function createExamSession(given: Examen, deps: SessionDeps): ExamSession
       const c = examen.casos[caseIndex]
       if (!c) return
       toggleFlag(c)
+      save([caseIndex])
+      revision++
+      changed()
+    },
+    setHighlights(caseIndex, list) {
+      if (over()) return
+      const c = examen.casos[caseIndex]
+      if (!c) return
+      c.resaltados = list
       save([caseIndex])
       revision++
       changed()
