@@ -83,9 +83,12 @@ export interface PaginaExportacion {
   total: number
 }
 
-/** A row of the template, to show how the columns are filled. */
+/**
+ * A row of the template, to show how the columns are filled. Its configuration has a name of its
+ * own, so that trying the template as it comes never replaces an exam of the bank.
+ */
 export const SHEET_EXAMPLE: Record<SheetColumn, string> = {
-  Configuración: 'Casos de insuficiencia cardiaca',
+  Configuración: 'Ejemplo de la plantilla',
   Categoría: 'Cardiología',
   Subcategoría: 'Insuficiencia cardiaca',
   Caso: 'Hombre de 68 años con disnea progresiva, ortopnea y edema de miembros inferiores. Fracción de expulsión de 30 %.',
