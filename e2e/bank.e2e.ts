@@ -478,6 +478,8 @@ test('the templates are valid files, and an export in XLSX imports back without 
   await expect(summary).toContainText('0 exámenes nuevos')
   await expect(summary).toContainText('0 exámenes con cambios')
   await expect(summary).toContainText('1 examen sin cambios')
+  await expect(summary).toContainText('El banco ya tiene todo lo del archivo: no hay nada que importar.')
+  await expect(summary.getByRole('button', { name: 'Importar' })).toHaveCount(0)
 })
 
 test('a student reports an error from the review; administrators read it, open its configuration and resolve it', async ({ browser }, info) => {
