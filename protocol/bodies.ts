@@ -271,7 +271,14 @@ export const EXAM_TEXTS = {
   avance: 'El avance enviado no coincide con el examen guardado. Vuelve a abrirlo desde "Tus exámenes".',
   resaltado: 'Uno de los textos resaltados no coincide con el examen. Vuelve a abrirlo desde "Tus exámenes".',
   demasiadosResaltados: `Puedes resaltar hasta ${HIGHLIGHT_LIMITS.porTexto} pasajes en cada texto.`,
+  tiempos: 'El tiempo de cada caso debe ser un número entero de segundos, uno por caso del examen.',
 } as const
+
+/** Seconds each case was on screen, in exam order. */
+const CaseTimes = Type.Array(Type.Integer({ minimum: 0, maximum: INT32_MAX, [REFUSAL]: EXAM_TEXTS.tiempos }), {
+  maxItems: EXAM_LIMITS.maxCasos,
+  [REFUSAL]: EXAM_TEXTS.tiempos,
+})
 
 export const IdList = Type.Array(Id, { maxItems: EXAM_LIMITS.ids })
 
@@ -333,6 +340,7 @@ export const ClosingExamBody = Type.Object({
   // out of the exam's limits it is held within them
   tiempo_restante: Type.Optional(Int32),
   fecha_finalizacion: Type.Optional(DeviceDate),
+  tiempos_casos: Type.Optional(CaseTimes),
 })
 
 /** The progress of an exam in progress, in the stored copy's layout. */
@@ -347,6 +355,7 @@ export const ProgressBody = Type.Object({
   marcados: Type.Array(Type.Boolean(), { maxItems: EXAM_LIMITS.maxCasos }),
   /** per case: all its highlighted passages; absent keeps the stored ones */
   resaltados: Type.Optional(Type.Array(CaseHighlights, { maxItems: EXAM_LIMITS.maxCasos })),
+  tiempos_casos: Type.Optional(CaseTimes),
 })
 
 /** A question of a tutor exam to show, by its place in the exam, with the answer it is locked at. */

@@ -410,6 +410,8 @@ export interface Examen {
   modo_tutor?: boolean
   /** tutor mode: the [case, question] positions whose key was shown; their answers no longer change */
   bloqueadas?: [number, number][]
+  /** whole seconds each case was on screen while the page was visible, in exam order */
+  tiempos_casos?: number[]
 }
 
 /** What `revelar_pregunta_examen` answers: the question with its correct option and explanations, and its case's references. */
@@ -443,6 +445,8 @@ export interface AvanceExamen {
   marcados: boolean[]
   /** per case in exam order: its highlighted passages, all of them */
   resaltados?: Resaltado[][]
+  /** per case in exam order: whole seconds on screen */
+  tiempos_casos?: number[]
 }
 
 /** What the server stored when it closed an exam. */

@@ -1,8 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Examen, ResumenUsuario } from '../../protocol/records.js'
+import { EXAM_TEXTS } from '../../protocol/bodies.js'
+import { PROGRESS_MISMATCH, saveProgress } from '../src/exams/exams.service.js'
 import { activity, BAD_ZONE, summary } from '../src/exams/statistics.service.js'
 import { describeEngines, startApp, type TestApp } from './support.js'
 import { addBank, answer, closeExam, newExam, registerStudent, type FixtureBank, type Student } from './exams-fixtures.js'
+
+const INVALID = 'Los datos enviados no son válidos.'
 
 /** 'R' right and 'W' wrong in turn: `right` of `n`. */
 function marks(n: number, right: number): string {
@@ -254,5 +258,95 @@ describeEngines('dashboard figures', (engine) => {
 
     const bad = (await t.call('get_resumen_usuario', { usuario: { _id: s.id }, zona: 'Marte/Olympus' }, s.cookie)).json
     expect(bad).toMatchObject({ status: 'error', message: BAD_ZONE })
+  })
+})
+
+describeEngines('time per case', (engine) => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await startApp(engine, { examRateLimit: 1e9, maxOpenExams: 1e9 })
+  })
+  afterAll(() => t.close())
+
+  const progress = (e: Examen, tiempos_casos?: unknown) => ({
+    _id: e._id,
+    respuestas: e.casos.map((c) => c.preguntas.map(() => 0)),
+    marcados: e.casos.map(() => false),
+    tiempo_restante: 100,
+    tiempos_casos,
+  })
+  const save = async (s: Student, data: unknown) => (await t.call('guardar_avance_examen', { data }, s.cookie)).json
+  const stored = async (id: string) => {
+    const row = await t.store.db.selectFrom('examenes').select('tiempos_casos_json').where('id', '=', id).executeTakeFirstOrThrow()
+    return row.tiempos_casos_json ? (JSON.parse(row.tiempos_casos_json) as number[]) : null
+  }
+  /** An exam opened an hour ago, so no time sent here is more than it allows. */
+  async function openedAnHourAgo(s: Student, caseIds: string[], extra: Record<string, unknown> = {}): Promise<Examen> {
+    const e = await newExam(t, s, caseIds, extra)
+    await t.store.db
+      .updateTable('examenes')
+      .set({ fecha_alta_f: new Date(Date.now() - 3600_000).toISOString() })
+      .where('id', '=', e._id)
+      .execute()
+    return e
+  }
+
+  it.each([false, true])('keeps the seconds per case through progress and close, never less than kept (tutor: %s)', async (tutor) => {
+    const s = await registerStudent(t)
+    const bank = await addBank(t.store.db, [2, 1, 1])
+    const e = await openedAnHourAgo(s, bank.caseIds, tutor ? { modo_tutor: true } : {})
+    expect((await save(s, progress(e, [85, 10, 0]))).status).toBe('success')
+    // an older progress arriving late, and one without times, take nothing away
+    expect((await save(s, progress(e, [40, 12, 0]))).status).toBe('success')
+    expect((await save(s, progress(e))).status).toBe('success')
+    const listed = ((await t.call('get_examenes_usuario', { data: { _id: s.id } }, s.cookie)).json.data as Examen[]).find((x) => x._id === e._id)!
+    expect(listed.tiempos_casos).toEqual([85, 12, 0])
+
+    // writes that race keep the largest of each case
+    const raced = await Promise.all([0, 1, 2, 3, 4, 5].map((i) => save(s, progress(e, [80 + i, 20 - i, i * 3]))))
+    expect(raced.map((r) => r.status)).toEqual(raced.map(() => 'success'))
+    expect(await stored(e._id)).toEqual([85, 20, 15])
+
+    expect((await closeExam(t, s, { ...answer(e, ['RW', 'R', '-']), tiempos_casos: [90, 5, 30] })).status).toBe('success')
+    const review = (await t.call('get_examen_usuario', { data: { _id: e._id } }, s.cookie)).json.data[0] as Examen
+    expect(review.tiempos_casos).toEqual([90, 20, 30])
+  })
+
+  it('holds a case to the time the exam has existed, and a close without times keeps those of its progress', async () => {
+    const s = await registerStudent(t)
+    const bank = await addBank(t.store.db, [1, 1])
+    const e = await newExam(t, s, bank.caseIds)
+    await t.store.db.updateTable('examenes').set({ fecha_alta_f: '2027-03-01T10:00:00.000Z' }).where('id', '=', e._id).execute()
+    // ten minutes later, with five seconds for a clock set back a little
+    await saveProgress(t.store.db, s.id, { ...progress(e), tiempos_casos: [100_000, 30] }, { now: new Date('2027-03-01T10:10:00.000Z') })
+    expect(await stored(e._id)).toEqual([605, 30])
+    expect((await closeExam(t, s, answer(e, ['R', 'R']))).status).toBe('success')
+    expect(await stored(e._id)).toEqual([605, 30])
+  })
+
+  describe('refusals', () => {
+    let s: Student
+    let e: Examen
+    beforeAll(async () => {
+      s = await registerStudent(t)
+      e = await openedAnHourAgo(s, (await addBank(t.store.db, [1, 1])).caseIds)
+      await save(s, progress(e, [7, 8]))
+    })
+    const CLOSE_MISMATCH = 'El examen enviado no coincide con el guardado. Vuelve a abrirlo desde "Tus exámenes".'
+    it.each([
+      ['a negative time', [-1, 8], EXAM_TEXTS.tiempos, EXAM_TEXTS.tiempos],
+      ['a time beyond what is stored', [2 ** 31, 8], EXAM_TEXTS.tiempos, EXAM_TEXTS.tiempos],
+      ['more times than the longest exam has cases', Array.from({ length: 21 }, () => 1), EXAM_TEXTS.tiempos, EXAM_TEXTS.tiempos],
+      ['a time too few', [9], PROGRESS_MISMATCH, CLOSE_MISMATCH],
+      ['a time too many', [9, 9, 9], PROGRESS_MISMATCH, CLOSE_MISMATCH],
+      ['a fraction of a second', [1.5, 8], INVALID, INVALID],
+      ['a time as text', ['9', 8], INVALID, INVALID],
+      ['times that are not a list', { 0: 9, 1: 8 }, INVALID, INVALID],
+    ])('%s, in progress and in the close, and keeps the exam as it was', async (_name, tiempos, inProgress, inClose) => {
+      expect(await save(s, progress(e, tiempos))).toEqual({ status: 'error', message: inProgress, data: null })
+      expect(await closeExam(t, s, { ...answer(e, ['R', 'R']), tiempos_casos: tiempos as number[] })).toEqual({ status: 'error', message: inClose, data: null })
+      const row = await t.store.db.selectFrom('examenes').select(['status', 'tiempos_casos_json']).where('id', '=', e._id).executeTakeFirstOrThrow()
+      expect(row).toEqual({ status: 1, tiempos_casos_json: '[7,8]' })
+    })
   })
 })

@@ -168,6 +168,8 @@ export interface ExamenesTable {
   bloqueadas_json?: string | null
   /** per case, the passages the student highlighted (offsets into its texts), merged; null until the first */
   resaltados_json?: string | null
+  /** whole seconds each case was on screen, in exam order, as a JSON list; null until any is sent */
+  tiempos_casos_json?: string | null
 }
 
 /** A case as an exam drew it (JSON, without its id and place), stored once under a digest of its content and never changed. */

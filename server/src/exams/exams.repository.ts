@@ -250,6 +250,7 @@ export function findExamForUpdate(db: Db, id: string): Promise<ExamToClose | und
       'cerrado_en',
       'modo_tutor',
       'bloqueadas_json',
+      'tiempos_casos_json',
     ])
     .where('id', '=', id)
     .$if(locks(db), (qb) => qb.forUpdate())
@@ -258,7 +259,16 @@ export function findExamForUpdate(db: Db, id: string): Promise<ExamToClose | und
 
 export type ExamClose = Pick<
   ExamenesTable,
-  'status' | 'respuestas_json' | 'tiempo_restante' | 'total_preguntas' | 'preguntas_correctas' | 'calificacion' | 'fecha_finalizacion' | 'cerrado_en' | 'resaltados_json'
+  | 'status'
+  | 'respuestas_json'
+  | 'tiempo_restante'
+  | 'total_preguntas'
+  | 'preguntas_correctas'
+  | 'calificacion'
+  | 'fecha_finalizacion'
+  | 'cerrado_en'
+  | 'resaltados_json'
+  | 'tiempos_casos_json'
 >
 
 export async function closeExamRow(db: Db, id: string, close: ExamClose): Promise<void> {
@@ -271,11 +281,35 @@ export function findExamKey(
   id: string,
   usuarioId: string,
 ): Promise<
-  Pick<ExamenesTable, 'id' | 'status' | 'clave_json' | 'preguntas_total' | 'tiempo_por_pregunta' | 'tiempo_restante' | 'respuestas_json' | 'bloqueadas_json'> | undefined
+  | Pick<
+      ExamenesTable,
+      | 'id'
+      | 'status'
+      | 'clave_json'
+      | 'preguntas_total'
+      | 'tiempo_por_pregunta'
+      | 'tiempo_restante'
+      | 'respuestas_json'
+      | 'bloqueadas_json'
+      | 'fecha_alta_f'
+      | 'tiempos_casos_json'
+    >
+  | undefined
 > {
   return db
     .selectFrom('examenes')
-    .select(['id', 'status', 'clave_json', 'preguntas_total', 'tiempo_por_pregunta', 'tiempo_restante', 'respuestas_json', 'bloqueadas_json'])
+    .select([
+      'id',
+      'status',
+      'clave_json',
+      'preguntas_total',
+      'tiempo_por_pregunta',
+      'tiempo_restante',
+      'respuestas_json',
+      'bloqueadas_json',
+      'fecha_alta_f',
+      'tiempos_casos_json',
+    ])
     .where('id', '=', id)
     .where('usuario_id', '=', usuarioId)
     .executeTakeFirst()
@@ -288,17 +322,30 @@ export async function lockQuestionRow(db: Db, id: string, change: Pick<ExamenesT
 }
 
 /**
- * The progress of an exam still in progress; answers whether it was written. The condition on
- * the state is part of the write, so a close committed first (or holding the row) always wins.
+ * The progress of an exam still in progress. The condition on the state is part of the write, so a
+ * close committed first (or holding the row) always wins. With `timesSeen` (the times per case the
+ * progress was merged with) the row is written only while it still holds them: 'overtaken' when
+ * another write changed them first.
  */
 export async function saveProgressRow(
   db: Db,
   id: string,
   usuarioId: string,
-  progress: Pick<ExamenesTable, 'respuestas_json' | 'tiempo_restante' | 'resaltados_json'>,
-): Promise<boolean> {
-  const result = await db.updateTable('examenes').set(progress).where('id', '=', id).where('usuario_id', '=', usuarioId).where('status', '=', 1).executeTakeFirst()
-  return Number(result.numUpdatedRows) > 0
+  progress: Pick<ExamenesTable, 'respuestas_json' | 'tiempo_restante' | 'resaltados_json' | 'tiempos_casos_json'>,
+  timesSeen?: string | null,
+): Promise<'written' | 'closed' | 'overtaken'> {
+  const result = await db
+    .updateTable('examenes')
+    .set(progress)
+    .where('id', '=', id)
+    .where('usuario_id', '=', usuarioId)
+    .where('status', '=', 1)
+    .$if(timesSeen !== undefined, (qb) => (timesSeen === null ? qb.where('tiempos_casos_json', 'is', null) : qb.where('tiempos_casos_json', '=', timesSeen!)))
+    .executeTakeFirst()
+  if (Number(result.numUpdatedRows) > 0) return 'written'
+  if (timesSeen === undefined) return 'closed'
+  const now = await db.selectFrom('examenes').select('status').where('id', '=', id).where('usuario_id', '=', usuarioId).executeTakeFirst()
+  return now?.status === 1 ? 'overtaken' : 'closed'
 }
 
 /** An exam's row as the list reads it: the copy of the cases and the answers only while it is in progress. */
@@ -334,6 +381,7 @@ export function examListOfUser(db: Db, usuarioId: string): Promise<ListedExamRow
       'examenes.fecha_finalizacion',
       'examenes.modo_tutor',
       'examenes.bloqueadas_json',
+      'examenes.tiempos_casos_json',
       eb.case().when('examenes.status', '=', 1).then(eb.ref('examenes.respuestas_json')).else(null).end().as('respuestas_json'),
       eb.case().when('examenes.status', '=', 1).then(eb.ref('examenes.resaltados_json')).else(null).end().as('resaltados_json'),
     ])

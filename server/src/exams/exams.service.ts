@@ -220,6 +220,7 @@ function examWithoutCases(row: ExamFields): ExamenListado {
     tiempo_restante: row.tiempo_restante,
   }
   if (row.modo_tutor === 1) e.modo_tutor = true
+  if (row.tiempos_casos_json) e.tiempos_casos = JSON.parse(row.tiempos_casos_json) as number[]
   if (row.status === 2) {
     e.total_preguntas = row.total_preguntas ?? 0
     e.preguntas_correctas = row.preguntas_correctas ?? 0
@@ -511,9 +512,28 @@ interface Answers {
   flags: boolean[]
 }
 
+const CLOSE_MISMATCH = 'El examen enviado no coincide con el guardado. Vuelve a abrirlo desde "Tus exámenes".'
+
+/** A clock set back a little must not cut a case's time short. */
+const CASE_TIME_SLACK_S = 5
+
+/**
+ * The seconds per case to store: one per case of the exam, each the larger of the stored and the
+ * sent one, so a progress resent late or out of order never takes time away. No case can have been
+ * on screen longer than the exam has existed: a larger value is held to that.
+ */
+function caseTimes(row: { fecha_alta_f: string; tiempos_casos_json?: string | null }, key: Key, sent: number[] | undefined, now: Date, mismatch: string): string | null {
+  const stored = row.tiempos_casos_json ? (JSON.parse(row.tiempos_casos_json) as number[]) : null
+  if (sent === undefined) return row.tiempos_casos_json ?? null
+  if (sent.length !== key.length) throw new Refusal(mismatch)
+  const opened = Date.parse(row.fecha_alta_f)
+  const most = Math.max(0, Math.ceil((now.getTime() - (Number.isFinite(opened) ? opened : now.getTime())) / 1000)) + CASE_TIME_SLACK_S
+  return JSON.stringify(sent.map((s, i) => Math.max(stored?.[i] ?? 0, Math.min(s, most))))
+}
+
 /** A case or question the device sent fewer of than the stored copy holds counts as unanswered. */
 function readAnswers(stored: Key, cases: ClosingExam['casos'] = []): Answers {
-  const mismatch = () => new Refusal('El examen enviado no coincide con el guardado. Vuelve a abrirlo desde "Tus exámenes".')
+  const mismatch = () => new Refusal(CLOSE_MISMATCH)
   const chosen: number[][] = []
   const flags: boolean[] = []
   stored.forEach((caso, i) => {
@@ -592,6 +612,7 @@ export async function closeExam(db: Db, usuarioId: string, sent: ClosingExam | u
     const cerradoEn = now.toISOString()
     const limit = row.preguntas_total * row.tiempo_por_pregunta
     const left = sent.tiempo_restante ?? row.tiempo_restante
+    const times = caseTimes(row, key, sent.tiempos_casos, now, CLOSE_MISMATCH)
     const close = {
       status: 2,
       respuestas_json: answersJson,
@@ -602,6 +623,7 @@ export async function closeExam(db: Db, usuarioId: string, sent: ClosingExam | u
       fecha_finalizacion: deviceDay(sent.fecha_finalizacion, now),
       cerrado_en: cerradoEn,
       ...(highlights && { resaltados_json: JSON.stringify(highlights) }),
+      tiempos_casos_json: times,
     }
     await closeExamRow(trx, row.id, close)
 
@@ -642,27 +664,42 @@ function readProgress(key: Key, { respuestas, marcados }: Progress): Answers {
  * this one with its store cleared) resumes from them. A closed exam is never written again: the
  * write names the exam in progress, so a progress write that arrives after the close finds nothing.
  */
-export async function saveProgress(db: Db, usuarioId: string, data: Progress | undefined): Promise<void> {
+export async function saveProgress(db: Db, usuarioId: string, data: Progress | undefined, clock: Clock = {}): Promise<void> {
   if (!data) throw new Refusal(EXAM_NOT_FOUND)
-  const row = await findExamKey(db, data._id, usuarioId)
-  if (!row) throw new Refusal(EXAM_NOT_FOUND)
-  if (row.status !== 1) throw new Refusal(EXAM_ALREADY_CLOSED)
-  const key = JSON.parse(row.clave_json) as Key
-  const answers = keepLocked(readProgress(key, data), row.respuestas_json, row.bloqueadas_json)
-  const limit = row.preguntas_total * row.tiempo_por_pregunta
-  const left = Math.min(Math.max(data.tiempo_restante, 0), limit)
-  const highlights = data.resaltados && (await readHighlights(db, row.id, key, data.resaltados))
-  // The clock only runs down, so a write with more time left than the stored one was sent before
-  // it (resent, or overtaken on the way): its highlights would undo newer ones, so they are left out.
-  const current = highlights && left <= row.tiempo_restante
-  const written = await saveProgressRow(db, row.id, usuarioId, {
-    respuestas_json: JSON.stringify(answers),
-    tiempo_restante: left,
-    ...(current && { resaltados_json: JSON.stringify(highlights) }),
-  })
-  // closed between the read and the write
-  if (!written) throw new Refusal(EXAM_ALREADY_CLOSED)
+  // the times per case only grow: a write that another overtook is done again over the newer row
+  for (let attempt = 0; attempt < PROGRESS_ATTEMPTS; attempt++) {
+    const row = await findExamKey(db, data._id, usuarioId)
+    if (!row) throw new Refusal(EXAM_NOT_FOUND)
+    if (row.status !== 1) throw new Refusal(EXAM_ALREADY_CLOSED)
+    const key = JSON.parse(row.clave_json) as Key
+    const answers = keepLocked(readProgress(key, data), row.respuestas_json, row.bloqueadas_json)
+    const limit = row.preguntas_total * row.tiempo_por_pregunta
+    const left = Math.min(Math.max(data.tiempo_restante, 0), limit)
+    const highlights = data.resaltados && (await readHighlights(db, row.id, key, data.resaltados))
+    // The clock only runs down, so a write with more time left than the stored one was sent before
+    // it (resent, or overtaken on the way): its highlights would undo newer ones, so they are left out.
+    const current = highlights && left <= row.tiempo_restante
+    const written = await saveProgressRow(
+      db,
+      row.id,
+      usuarioId,
+      {
+        respuestas_json: JSON.stringify(answers),
+        tiempo_restante: left,
+        ...(current && { resaltados_json: JSON.stringify(highlights) }),
+        tiempos_casos_json: caseTimes(row, key, data.tiempos_casos, clock.now ?? new Date(), PROGRESS_MISMATCH),
+      },
+      row.tiempos_casos_json ?? null,
+    )
+    if (written === 'written') return
+    // closed between the read and the write
+    if (written === 'closed') throw new Refusal(EXAM_ALREADY_CLOSED)
+  }
+  throw new Refusal(PROGRESS_BUSY)
 }
+
+const PROGRESS_ATTEMPTS = 5
+const PROGRESS_BUSY = 'No pudimos guardar tu avance en este momento. Se enviará de nuevo en unos segundos.'
 
 export const HIGHLIGHT_MISMATCH = EXAM_TEXTS.resaltado
 export const TOO_MANY_HIGHLIGHTS = EXAM_TEXTS.demasiadosResaltados
