@@ -1,10 +1,13 @@
 import { toRaw } from 'vue'
 import type { Examen, ExamenListado } from '../../../protocol/records'
+import { laterTimes } from './case-timer'
 
 /** The device copies of the exams in progress: whole records, told apart by `_id`. */
 export const EXAMS_KEY = 'examenes'
 /** The time left of each copy, by `_id`: written every second, where rewriting the copies would cost. */
 export const TIMES_KEY = 'examenes_tiempo'
+/** The seconds each case of each copy was on screen, by `_id`: written often, like the time left. */
+export const CASE_TIMES_KEY = 'examenes_tiempos_casos'
 /** Exams closed on this device whose close has not reached the server yet, by `_id`. */
 export const OUTBOX_KEY = 'examenes_por_enviar'
 
@@ -130,7 +133,23 @@ export function findBackup(store: Store, id: string): Examen | undefined {
   if (!record) return undefined
   const left = times(store)[id]
   if (typeof left === 'number' && Number.isFinite(left) && !(left >= record.tiempo_restante)) record.tiempo_restante = left
+  const onScreen = caseTimes(store)[id]
+  if (Array.isArray(onScreen) || Array.isArray(record.tiempos_casos)) {
+    record.tiempos_casos = laterTimes(record.tiempos_casos, Array.isArray(onScreen) ? onScreen : [], Array.isArray(record.casos) ? record.casos.length : 0)
+  }
   return record
+}
+
+function caseTimes(store: Store): Record<string, unknown> {
+  const t = store.get<unknown>(CASE_TIMES_KEY)
+  return t && typeof t === 'object' && !Array.isArray(t) ? (t as Record<string, unknown>) : {}
+}
+
+/** Writes the seconds per case of one copy alone. Answers whether it was stored. */
+export function saveCaseTimes(store: Store, id: string, seconds: readonly number[]): boolean {
+  const t = caseTimes(store)
+  t[id] = seconds
+  return store.set(CASE_TIMES_KEY, t)
 }
 
 /** The user's copies, whole records, in the device list's order. */
@@ -165,6 +184,11 @@ export function dropBackups(store: Store, ids: readonly string[]): boolean {
   if (ids.some((id) => id in t)) {
     for (const id of ids) delete t[id]
     store.set(TIMES_KEY, t)
+  }
+  const c = caseTimes(store)
+  if (ids.some((id) => id in c)) {
+    for (const id of ids) delete c[id]
+    store.set(CASE_TIMES_KEY, c)
   }
   const queued = pendingCloses(store)
   if (queued.some((id) => gone.has(id)))

@@ -142,6 +142,7 @@ export function progressOf(examen: Examen, seconds: number): AvanceExamen {
     respuestas: casos.map((c) => questionsOf(c).map((p) => OPTION_NUMBERS.find((n) => option(p, n)?.seleccion === true) ?? 0)),
     marcados: casos.map((c) => c.marcado === true),
     resaltados: casos.map((c) => c.resaltados ?? []),
+    ...(Array.isArray(examen.tiempos_casos) && examen.tiempos_casos.length === casos.length ? { tiempos_casos: examen.tiempos_casos } : {}),
   }
 }
 

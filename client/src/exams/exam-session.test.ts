@@ -216,6 +216,7 @@ describe('progress on the server', () => {
         ],
         marcados: [false, true, false, false, false],
         resaltados: [[], [], [], [], []],
+        tiempos_casos: [5, 0, 0, 0, 0],
       },
     ])
     h.progress[0].reply({ status: 'success', data: null })

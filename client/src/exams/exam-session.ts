@@ -4,7 +4,8 @@ import { SESSION_MISSING_STATUS } from '../../../protocol/records'
 import { failureNotice, type TransportFailure } from '../core/data'
 import { formatDay } from '../core/dates'
 import { browserScheduler, ExamClock, type Elapsed, type Scheduler } from './clock'
-import { dropBackup, findBackup, queueClose, saveBackup, saveTimeLeft, type Changed, type Store } from './exam-backup'
+import { CaseTimer, laterTimes } from './case-timer'
+import { dropBackup, findBackup, queueClose, saveBackup, saveCaseTimes, saveTimeLeft, type Changed, type Store } from './exam-backup'
 import { choose, countQuestions, countUnanswered, finishMessage, progressOf, resultMessage, toggleFlag, type OptionNumber } from './exam-rules'
 
 export const TIME_UP_MESSAGE = 'Se terminó el tiempo para esta prueba.'
@@ -17,6 +18,8 @@ export const CLOSE_TIMEOUT_MS = 15_000
 export const PROGRESS_MS = 5_000
 /** The time left alone reaches it this often; leaving or hiding the page sends it at once. */
 export const PROGRESS_TIME_MS = 30_000
+/** The seconds per case reach the device this often while they are being counted, and at every change of case or page state. */
+export const CASE_TIMES_MS = 5_000
 
 export interface SessionDeps {
   store: Store
@@ -33,6 +36,8 @@ export interface SessionDeps {
   /** a monotonic time in ms, for spacing the progress writes */
   now?: () => number
   today?: () => Date
+  /** whether the page is visible now: a case's time counts only then */
+  isVisible?: () => boolean
 }
 
 export interface ExamSession {
@@ -49,9 +54,9 @@ export interface ExamSession {
   start(): void
   /** one clock tick: the time left, the record's copy of it and the device's */
   tick(seconds: number): void
-  /** the page became visible again: read the real time now */
+  /** the page became visible again: read the real time now, and count the case's time again */
   wake(): void
-  /** the page is hidden or left: the progress goes to the server now */
+  /** the page is hidden or left: the case's time stops counting, and the progress goes to the server now */
   flush(): void
   select(index: number): void
   answer(caseIndex: number, questionIndex: number, n: OptionNumber): void
@@ -101,6 +106,8 @@ export function createExamSession(given: Examen, deps: SessionDeps): ExamSession
   const chosen = laterCopy(device, given)
   const examen = reactive(chosen)
   const adopted = !!device && chosen !== device
+  // the time on screen only grows: the larger of both copies for each case
+  examen.tiempos_casos = laterTimes(device?.tiempos_casos, given.tiempos_casos, Array.isArray(examen.casos) ? examen.casos.length : 0)
   const begin = Math.max(0, Math.floor(startingTime(examen)))
   const seconds = ref(begin)
   const selected = ref(0)
@@ -110,6 +117,9 @@ export function createExamSession(given: Examen, deps: SessionDeps): ExamSession
   const timedOut = ref(false)
   const scheduler = deps.scheduler ?? browserScheduler
   const now = deps.now ?? (() => performance.now())
+  const isVisible = deps.isVisible ?? (() => typeof document === 'undefined' || document.visibilityState === 'visible')
+  const onScreen = new CaseTimer(examen.tiempos_casos, examen.tiempos_casos.length, now)
+  let timesSaver: unknown = null
   let toldFull = false
   let finishInputs: Record<string, unknown> | null = null
   let timeAlertOpen = false
@@ -138,7 +148,31 @@ export function createExamSession(given: Examen, deps: SessionDeps): ExamSession
   let batch: unknown = null
   let refused = false
 
-  const unsent = () => revision !== sentRevision || seconds.value !== sentSeconds
+  let sentTimes = examen.tiempos_casos.join()
+
+  /** The seconds per case into the record and the device's own list of them. */
+  function keepTimes(): void {
+    examen.tiempos_casos = onScreen.seconds()
+    if (!closed.value && !waiting.value) stored(saveCaseTimes(deps.store, examen._id, examen.tiempos_casos))
+  }
+
+  /** While a case's time is counted it reaches the device every few seconds; a tutor exam, without a clock, sends its progress from here too. */
+  function countTimes(visible: boolean): void {
+    if (over()) visible = false
+    onScreen.visible(visible)
+    if (timesSaver !== null) scheduler.clear(timesSaver)
+    timesSaver = null
+    if (!visible) return
+    timesSaver = scheduler.set(() => {
+      timesSaver = null
+      keepTimes()
+      // a timed exam's tick sends it already
+      if (tutor && batch === null && now() - lastSentAt >= PROGRESS_TIME_MS) sendProgress(false)
+      countTimes(!over())
+    }, CASE_TIMES_MS)
+  }
+
+  const unsent = () => revision !== sentRevision || seconds.value !== sentSeconds || onScreen.seconds().join() !== sentTimes
 
   function sendProgress(keepalive: boolean): void {
     if (refused || over() || !unsent() || (inFlight && !keepalive)) return
@@ -146,6 +180,8 @@ export function createExamSession(given: Examen, deps: SessionDeps): ExamSession
     batch = null
     const r = revision
     const s = seconds.value
+    examen.tiempos_casos = onScreen.seconds()
+    const times = examen.tiempos_casos.join()
     inFlight = true
     lastSentAt = now()
     void deps.sendProgress(progressOf(examen, s), { keepalive }).then((reply) => {
@@ -160,6 +196,7 @@ export function createExamSession(given: Examen, deps: SessionDeps): ExamSession
       }
       if (r > sentRevision) sentRevision = r
       sentSeconds = s
+      sentTimes = times
       if (revision !== sentRevision) changed()
     })
   }
@@ -218,6 +255,8 @@ export function createExamSession(given: Examen, deps: SessionDeps): ExamSession
     closing.value = true
     // every case says what it has highlighted, none included, so the close's set is the whole one
     for (const c of examen.casos) c.resaltados ??= []
+    countTimes(false)
+    keepTimes()
     // the device holds no key: the server grades, and its figures come back with the reply
     examen.fecha_finalizacion = formatDay(deps.today?.() ?? new Date())
     save([])
@@ -282,6 +321,7 @@ export function createExamSession(given: Examen, deps: SessionDeps): ExamSession
       examen.tiempo_restante = seconds.value
       save('all')
       if (!tutor) clock.start()
+      countTimes(isVisible())
       // the device's copy was the later one: the server gets it soon
       if (device && !adopted) {
         revision++
@@ -291,10 +331,17 @@ export function createExamSession(given: Examen, deps: SessionDeps): ExamSession
     tick,
     wake: () => {
       if (!tutor) clock.update()
+      if (!onScreen.running) countTimes(isVisible())
     },
-    flush: () => sendProgress(true),
+    flush: () => {
+      countTimes(isVisible())
+      keepTimes()
+      sendProgress(true)
+    },
     select(index) {
-      if (index >= 0 && index < examen.casos.length) selected.value = index
+      if (index < 0 || index >= examen.casos.length) return
+      onScreen.show(index)
+      selected.value = index
     },
     answer(caseIndex, questionIndex, n) {
       if (over() || timedOut.value) return
@@ -326,6 +373,8 @@ export function createExamSession(given: Examen, deps: SessionDeps): ExamSession
     finish,
     dispose() {
       clock.stop()
+      countTimes(false)
+      keepTimes()
       if (!over()) stored(saveTimeLeft(deps.store, examen._id, seconds.value))
       sendProgress(true)
       if (batch !== null) scheduler.clear(batch)

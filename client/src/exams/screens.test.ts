@@ -370,6 +370,56 @@ describe('the exam screen after a reload', () => {
   })
 })
 
+describe('the time each case is on screen', () => {
+  const id = '7'.repeat(24)
+  let visibility: DocumentVisibilityState = 'visible'
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] })
+    visibility = 'visible'
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility })
+    replies.set('guardar_avance_examen', { status: 'success', data: null })
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    Reflect.deleteProperty(document, 'visibilityState')
+  })
+  const turn = async (state: DocumentVisibilityState) => {
+    visibility = state
+    document.dispatchEvent(new Event('visibilitychange'))
+    await flushPromises()
+  }
+  const lastProgress = () => (posted.filter((p) => p.op === 'guardar_avance_examen').at(-1)?.body as { data: { tiempos_casos?: number[] } }).data.tiempos_casos
+
+  it('counts only the case shown, only while the page is visible, and a reload keeps it', async () => {
+    params = { examen: examen([[pregunta(1)], [pregunta(2)], [pregunta(3)]], { _id: id, modo_tutor: true }) }
+    const { default: Screen } = await import('./QvExamenEnProceso.vue')
+    const w = mount(Screen)
+    vi.advanceTimersByTime(30_000)
+    await turn('hidden')
+    expect(lastProgress()).toEqual([30, 0, 0])
+    // hidden, no case counts
+    vi.advanceTimersByTime(600_000)
+    await turn('visible')
+    await w.find('[aria-label="Caso 3"]').trigger('click')
+    vi.advanceTimersByTime(12_500)
+    await w.find('[aria-label="Caso 1"]').trigger('click')
+    vi.advanceTimersByTime(4_600)
+    w.unmount()
+    await flushPromises()
+    expect(lastProgress()).toEqual([34, 0, 12])
+
+    // reopened with the server's older copy: the device's times go on from where they were
+    posted.length = 0
+    params = { examen: examen([[pregunta(1)], [pregunta(2)], [pregunta(3)]], { _id: id, modo_tutor: true, tiempos_casos: [20, 5, 0] }) }
+    const again = mount(Screen)
+    vi.advanceTimersByTime(1_000)
+    await turn('hidden')
+    // a second more on case 1; what is kept is whole seconds, so the fractions of before are gone
+    expect(lastProgress()).toEqual([35, 5, 12])
+    again.unmount()
+  })
+})
+
 describe('the selection screen', () => {
   const light = (id: string, n: number) => ({ _id: id.padStart(24, '0'), id: 1, preguntas: Array.from({ length: n }, (_, i) => ({ id: i + 1 })) })
   const pool = (over: Record<string, unknown> = {}) => ({
@@ -578,6 +628,23 @@ describe('the review', () => {
     await c.trigger('click')
     expect(w.findAll('.qv-question')[0].find('.qv-explanation-body').findAll('mark')).toHaveLength(0)
     w.unmount()
+  })
+
+  it('shows each case’s time with its seconds per question, and marks the cases above 80 s per question in words', async () => {
+    params = { examen: { ...finished(), tiempos_casos: [170, 45] } }
+    const { default: Screen } = await import('./QvRevisionExamen.vue')
+    const w = mount(Screen)
+    expect(w.find('[data-testid="tiempo-caso"]').text()).toBe('Tiempo en este caso: 2 min 50 s (85 s por pregunta) Más de 80 s por pregunta')
+    expect(w.find('.qv-review-slow').text()).toBe('Más de 80 s por pregunta en el caso 1')
+    expect(w.findAll('.qv-tile').map((t) => t.attributes('aria-label'))).toEqual(['Caso 1, sin aciertos, más de 80 s por pregunta', 'Caso 2, sin aciertos'])
+    await w.findAll('.qv-tile')[1].trigger('click')
+    expect(w.find('[data-testid="tiempo-caso"]').text()).toBe('Tiempo en este caso: 45 s (45 s por pregunta)')
+    w.unmount()
+    // an exam that recorded no times says nothing of them
+    params = { examen: finished() }
+    const before = mount(Screen)
+    expect(before.find('[data-testid="tiempo-caso"]').exists()).toBe(false)
+    expect(before.find('.qv-review-slow').exists()).toBe(false)
   })
 
   it('"Crear flashcard" names the exam and the question, and shows what the server says', async () => {
