@@ -689,17 +689,16 @@ export async function saveProgress(db: Db, usuarioId: string, data: Progress | u
         ...(current && { resaltados_json: JSON.stringify(highlights) }),
         tiempos_casos_json: caseTimes(row, key, data.tiempos_casos, clock.now ?? new Date(), PROGRESS_MISMATCH),
       },
-      row.tiempos_casos_json ?? null,
+      // the last attempt writes over whatever is there: the progress itself is never turned away for it
+      attempt < PROGRESS_ATTEMPTS - 1 ? (row.tiempos_casos_json ?? null) : undefined,
     )
     if (written === 'written') return
     // closed between the read and the write
     if (written === 'closed') throw new Refusal(EXAM_ALREADY_CLOSED)
   }
-  throw new Refusal(PROGRESS_BUSY)
 }
 
 const PROGRESS_ATTEMPTS = 5
-const PROGRESS_BUSY = 'No pudimos guardar tu avance en este momento. Se enviará de nuevo en unos segundos.'
 
 export const HIGHLIGHT_MISMATCH = EXAM_TEXTS.resaltado
 export const TOO_MANY_HIGHLIGHTS = EXAM_TEXTS.demasiadosResaltados
