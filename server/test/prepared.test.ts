@@ -1,10 +1,20 @@
 import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Database } from '../src/db/database.js'
-import { prepared } from '../src/db/prepared.js'
+import { prepared, preparedRows } from '../src/db/prepared.js'
 import { describeEngines, startApp, type TestApp } from './support.js'
 
 const categoryByName = prepared((db: Kysely<Database>) => db.selectFrom('categorias').select(['id', 'status']).where('descripcion', '=', '').where('status', '>=', 0))
+
+type Count = { clave: string; cuenta: number; vence_en: number }
+const addCounts = (columns: (keyof Count)[]) =>
+  preparedRows<Count>(columns, (db, rows) =>
+    db
+      .insertInto('limites_intentos')
+      .values(rows)
+      .onConflict((oc) => oc.column('clave').doUpdateSet({ cuenta: sql`limites_intentos.cuenta + excluded.cuenta` })),
+  )
+const inOrder = addCounts(['clave', 'cuenta', 'vence_en'])
 
 describeEngines('prepared statements', (engine) => {
   let t: TestApp
@@ -36,6 +46,23 @@ describeEngines('prepared statements', (engine) => {
 
   it('refuses a run with another number of parameters than the query holds', async () => {
     await expect(categoryByName(t.store.db, ['Preparada Uno'])).rejects.toThrow(/2 parámetros/)
+  })
+
+  it('writes many rows with the statement built for their number, each run its own rows', async () => {
+    const db = t.store.db
+    const row = (clave: string, cuenta: number) => ({ clave: `preparada-${clave}`, cuenta, vence_en: 10 })
+    await inOrder(db, [row('a', 1), row('b', 2)])
+    await db.transaction().execute((trx) => inOrder(trx, [row('b', 5), row('c', 3)]))
+    await inOrder(db, [row('a', 1), row('c', 1), row('d', 4)])
+    const rows = await db.selectFrom('limites_intentos').select(['clave', 'cuenta']).where('clave', 'like', 'preparada-%').orderBy('clave').execute()
+    expect(rows.map((r) => [r.clave.slice(10), Number(r.cuenta)])).toEqual([
+      ['a', 2],
+      ['b', 7],
+      ['c', 4],
+      ['d', 4],
+    ])
+    // columns listed in another order than the statement takes them would bind values to the wrong ones
+    await expect(addCounts(['cuenta', 'clave', 'vence_en'])(db, [row('e', 1)])).rejects.toThrow(/orden de sus columnas/)
   })
 
   it.runIf(engine === 'postgres')('keeps the query as a named statement of the connection', async () => {

@@ -44,6 +44,36 @@ export function prepared<R>(build: (db: Kysely<Database>) => Compilable<R>): (db
   }
 }
 
+const ROW_COUNTS_KEPT = 256
+
+/**
+ * An insert of many rows (an upsert, say), built and compiled once per engine and number of rows:
+ * a close writes some sixty rows to each of several tables, and building such a statement costs
+ * more than running it. Each run binds the rows' values, row after row, in the order of `columns`;
+ * the first build of each size checks that the built statement takes them so.
+ */
+export function preparedRows<T>(
+  columns: readonly (keyof T & string)[],
+  build: (db: Kysely<Database>, rows: T[]) => Compilable<unknown>,
+): (db: Kysely<Database>, rows: T[]) => Promise<QueryResult<unknown>> {
+  const bySize = { sqlite: new Map<number, CompiledQuery<unknown>>(), postgres: new Map<number, CompiledQuery<unknown>>() }
+  return async (db, rows) => {
+    const postgres = db.getExecutor().adapter instanceof PostgresAdapter
+    const kept = postgres ? bySize.postgres : bySize.sqlite
+    const parameters = rows.flatMap((row) => columns.map((c) => row[c]))
+    let compiled = kept.get(rows.length)
+    if (!compiled) {
+      compiled = build(db, rows).compile()
+      const bound = compiled.parameters
+      if (bound.length !== parameters.length || bound.some((p, i) => p !== parameters[i]))
+        throw new Error('la inserción preparada no toma las filas en el orden de sus columnas')
+      if (postgres) nameFor(compiled.sql)
+      if (kept.size < ROW_COUNTS_KEPT) kept.set(rows.length, compiled)
+    }
+    return db.executeQuery({ ...compiled, parameters })
+  }
+}
+
 /** A client of the pool whose queries built with `prepared` run as named statements. */
 export function nameStatements(client: pg.PoolClient): void {
   const query = client.query.bind(client) as (...args: unknown[]) => unknown

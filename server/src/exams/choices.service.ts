@@ -1,7 +1,8 @@
 import { sql, type Kysely } from 'kysely'
 import type { EleccionOtros } from '../../../protocol/records.js'
 import { MIN_RESPUESTAS_OTROS } from '../../../protocol/rules.js'
-import type { Database } from '../db/database.js'
+import type { Database, EleccionesPreguntasTable } from '../db/database.js'
+import { preparedRows } from '../db/prepared.js'
 
 type Db = Kysely<Database>
 
@@ -29,7 +30,11 @@ export async function addChoices(db: Db, choices: Map<string, number>, sign: 1 |
       opcion3: n === 3 ? sign : 0,
       opcion4: n === 4 ? sign : 0,
     }))
-  await db
+  await addToChoices(db, rows)
+}
+
+const addToChoices = preparedRows<EleccionesPreguntasTable>(['pregunta_id', 'opcion1', 'opcion2', 'opcion3', 'opcion4'], (db, rows) =>
+  db
     .insertInto('elecciones_preguntas')
     .values(rows)
     .onConflict((oc) =>
@@ -39,9 +44,8 @@ export async function addChoices(db: Db, choices: Map<string, number>, sign: 1 |
         opcion3: sql`elecciones_preguntas.opcion3 + excluded.opcion3`,
         opcion4: sql`elecciones_preguntas.opcion4 + excluded.opcion4`,
       }),
-    )
-    .execute()
-}
+    ),
+)
 
 /**
  * Per question, how many closed answers of all students there are and the share (percent, one

@@ -11,7 +11,7 @@ import type {
   SubcategoriasTable,
 } from '../db/database.js'
 import { lockUser } from '../core/users.repository.js'
-import { prepared } from '../db/prepared.js'
+import { prepared, preparedRows } from '../db/prepared.js'
 import { addChoices, choicesOfClose } from './choices.service.js'
 import { addItemResults } from './item-statistics.service.js'
 
@@ -175,13 +175,17 @@ export async function storeCopies(db: Db, copies: CopiasCasosTable[]): Promise<v
     .execute()
 }
 
+const insertExamCopies = preparedRows<{ examen_id: string; posicion: number; copia_id: string }>(['examen_id', 'posicion', 'copia_id'], (db, rows) =>
+  db.insertInto('examenes_copias').values(rows),
+)
+
 /** A new exam and the copies it drew, in order. */
 export async function insertExam(db: Db, row: ExamenesTable, copyIds: string[]): Promise<void> {
   await db.insertInto('examenes').values(row).execute()
-  await db
-    .insertInto('examenes_copias')
-    .values(copyIds.map((copia_id, posicion) => ({ examen_id: row.id, posicion, copia_id })))
-    .execute()
+  await insertExamCopies(
+    db,
+    copyIds.map((copia_id, posicion) => ({ examen_id: row.id, posicion, copia_id })),
+  )
 }
 
 /** A stored copy as an exam reads it back. */
@@ -213,14 +217,16 @@ export async function copiesOfExams(db: Db, examIds: string[]): Promise<Map<stri
   return byExam
 }
 
-export async function countOpenExams(db: Db, usuarioId: string): Promise<number> {
-  const row = await db
+const openExamCount = prepared((db: Db) =>
+  db
     .selectFrom('examenes')
     .select((eb) => eb.fn.countAll().as('n'))
-    .where('usuario_id', '=', usuarioId)
-    .where('status', '=', 1)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+    .where('usuario_id', '=', '')
+    .where('status', '=', 1),
+)
+
+export async function countOpenExams(db: Db, usuarioId: string): Promise<number> {
+  return Number((await openExamCount(db, [usuarioId, 1])).rows[0]?.n ?? 0)
 }
 
 export type ExamToClose = Omit<ExamenesTable, 'categoria_json' | 'subcategoria_json'>
@@ -398,27 +404,38 @@ export async function findExamOfUser(db: Db, id: string, usuarioId: string): Pro
   return { ...row, copias: (await copiesOfExams(db, [id])).get(id) ?? [] }
 }
 
-/** The latest results of the questions of one close: each row replaces the student's earlier one. */
-export async function saveAnswers(db: Db, rows: EstadisticasPreguntasTable[]): Promise<void> {
-  if (rows.length === 0) return
-  await db
+const upsertAnswers = preparedRows<EstadisticasPreguntasTable>(['usuario_id', 'pregunta_id', 'correcta', 'respondida_en'], (db, rows) =>
+  db
     .insertInto('estadisticas_preguntas')
     .values(rows)
     .onConflict((oc) =>
       oc.columns(['usuario_id', 'pregunta_id']).doUpdateSet((eb) => ({ correcta: eb.ref('excluded.correcta'), respondida_en: eb.ref('excluded.respondida_en') })),
-    )
-    .execute()
+    ),
+)
+
+/** The latest results of the questions of one close: each row replaces the student's earlier one. */
+export async function saveAnswers(db: Db, rows: EstadisticasPreguntasTable[]): Promise<void> {
+  if (rows.length === 0) return
+  await upsertAnswers(
+    db,
+    rows.map(({ usuario_id, pregunta_id, correcta, respondida_en }) => ({ usuario_id, pregunta_id, correcta, respondida_en })),
+  )
 }
+
+const upsertFlags = preparedRows<{ usuario_id: string; caso_id: string; marcado_en: string }>(['usuario_id', 'caso_id', 'marcado_en'], (db, rows) =>
+  db
+    .insertInto('casos_marcados')
+    .values(rows)
+    .onConflict((oc) => oc.columns(['usuario_id', 'caso_id']).doUpdateSet((eb) => ({ marcado_en: eb.ref('excluded.marcado_en') }))),
+)
 
 /** The flags of the cases of one close: flagged ones are kept (with this moment), the others dropped. */
 export async function saveFlags(db: Db, usuarioId: string, flagged: string[], unflagged: string[], at: string): Promise<void> {
-  if (flagged.length > 0) {
-    await db
-      .insertInto('casos_marcados')
-      .values(flagged.map((caso_id) => ({ usuario_id: usuarioId, caso_id, marcado_en: at })))
-      .onConflict((oc) => oc.columns(['usuario_id', 'caso_id']).doUpdateSet((eb) => ({ marcado_en: eb.ref('excluded.marcado_en') })))
-      .execute()
-  }
+  if (flagged.length > 0)
+    await upsertFlags(
+      db,
+      flagged.map((caso_id) => ({ usuario_id: usuarioId, caso_id, marcado_en: at })),
+    )
   if (unflagged.length > 0) await db.deleteFrom('casos_marcados').where('usuario_id', '=', usuarioId).where('caso_id', 'in', unflagged).execute()
 }
 

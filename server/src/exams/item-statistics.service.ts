@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database, MedidasPreguntasTable } from '../db/database.js'
+import { preparedRows } from '../db/prepared.js'
 import { optionCounts } from './choices.service.js'
 
 type Db = Kysely<Database>
@@ -50,23 +51,29 @@ export async function addItemResults(db: Db, key: Key, chosen: number[][], sign:
       suma_producto: rest === null ? 0 : sign * right * rest,
     }))
   if (rows.length === 0) return
-  const add = (column: keyof MedidasPreguntasTable) => sql<number>`${sql.ref(`medidas_preguntas.${column}`)} + ${sql.ref(`excluded.${column}`)}`
-  await db
-    .insertInto('medidas_preguntas')
-    .values(rows)
-    .onConflict((oc) =>
-      oc.column('pregunta_id').doUpdateSet({
-        veces: add('veces'),
-        correctas: add('correctas'),
-        n_resto: add('n_resto'),
-        correctas_resto: add('correctas_resto'),
-        suma_resto: add('suma_resto'),
-        suma_resto2: add('suma_resto2'),
-        suma_producto: add('suma_producto'),
-      }),
-    )
-    .execute()
+  await addToSums(db, rows)
 }
+
+const add = (column: keyof MedidasPreguntasTable) => sql<number>`${sql.ref(`medidas_preguntas.${column}`)} + ${sql.ref(`excluded.${column}`)}`
+
+const addToSums = preparedRows<MedidasPreguntasTable>(
+  ['pregunta_id', 'veces', 'correctas', 'n_resto', 'correctas_resto', 'suma_resto', 'suma_resto2', 'suma_producto'],
+  (db, rows) =>
+    db
+      .insertInto('medidas_preguntas')
+      .values(rows)
+      .onConflict((oc) =>
+        oc.column('pregunta_id').doUpdateSet({
+          veces: add('veces'),
+          correctas: add('correctas'),
+          n_resto: add('n_resto'),
+          correctas_resto: add('correctas_resto'),
+          suma_resto: add('suma_resto'),
+          suma_resto2: add('suma_resto2'),
+          suma_producto: add('suma_producto'),
+        }),
+      ),
+)
 
 /** A question's figures over all closed exams. */
 export interface ItemFigures {
