@@ -268,8 +268,13 @@ export async function newStudent(d: BenchDatabase): Promise<Student> {
 export function newExamBody(rnd: () => number, bankCases: number, n = 20) {
   const picked = new Set<number>()
   while (picked.size < n) picked.add(Math.floor(rnd() * bankCases))
-  const casos = [...picked].map((k, i) => ({ _id: caseId(k), id: i, preguntas: [{ id: 1 }, { id: 2 }, { id: 3 }] }))
-  return { tipo: 1, cantidad_de_casos: n, categoria: {}, subcategoria: {}, status: 1, tiempo_por_pregunta: 80, casos }
+  return examBodyOf([...picked])
+}
+
+/** What the selection screen sends for these cases of the bank, by number. */
+export function examBodyOf(cases: number[]) {
+  const casos = cases.map((k, i) => ({ _id: caseId(k), id: i, preguntas: [{ id: 1 }, { id: 2 }, { id: 3 }] }))
+  return { tipo: 1, cantidad_de_casos: cases.length, categoria: {}, subcategoria: {}, status: 1, tiempo_por_pregunta: 80, casos }
 }
 
 /** The exam as the device sends it to be closed: what it holds, with answers (some left out) and flags. */

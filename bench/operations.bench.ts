@@ -1,6 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import type { Engine } from '../server/src/db/connect.js'
-import { closedHistory, freshDatabase, growBank, newExamBody, newStudent, openExams, prng, type BenchDatabase, type Student } from './data.js'
+import { closedHistory, examBodyOf, freshDatabase, growBank, newExamBody, newStudent, openExams, prng, type BenchDatabase, type Student } from './data.js'
 import { block, Client, compare, median, ratio, spread, type Block, type Comparison, type Reply, type Request } from './load.js'
 import { serve, type Served } from './servers.js'
 
@@ -118,6 +118,22 @@ async function versus(
   return { operation: label, comparison, replyBytes: 0, jsonBytes: 0, sides }
 }
 
+/**
+ * Exams that draw every case of the bank once. A process copies a case from the bank the first
+ * time an exam draws it and keeps the copy, as a server that has run for a while has them all.
+ */
+async function drawEveryCase(client: Client, makers: Student[], cases: number): Promise<void> {
+  const exams = Math.ceil(cases / 20)
+  const numbers = (i: number) => Array.from({ length: 20 }, (_, k) => i * 20 + k).filter((n) => n < cases)
+  await block(
+    client,
+    exams,
+    CONCURRENCY,
+    (i) => post('nuev_examen', { data: { ...examBodyOf(numbers(i)), usuario_id: makers[i % makers.length].id } }, makers[i % makers.length].cookie),
+    ok,
+  )
+}
+
 /** Exams to close: enough for the warm-up and every block of every run. */
 const closesNeeded = (warmup: number) => 1 + warmup + RUNS * BLOCKS * PER_BLOCK.cierre
 
@@ -187,16 +203,16 @@ export async function benchOperations(engine: Engine, postgresUrl: string | null
         await versusFloor(s, 'get_resumen_usuario', 'get_resumen_usuario', PER_BLOCK.resumen, () => post('get_resumen_usuario', { usuario: usuario(s200) }, s200.cookie)),
       )
       log('  nuev_examen…')
+      const newExam = (i: number) => post('nuev_examen', { data: { ...newExamBody(rnd, BANK), usuario_id: maker(i).id } }, maker(i).cookie)
+      // just started, the cases drawn are copied from the bank the first time
+      rows.set(
+        'nuevo-frio',
+        await versusFloor(s, 'nuev_examen', `nuev_examen (20 casos), ${CONCURRENCY} estudiantes distintos, recién arrancado`, PER_BLOCK.nuevo, newExam, 20),
+      )
+      await drawEveryCase(s.app, makers, BANK)
       rows.set(
         'nuevo',
-        await versusFloor(
-          s,
-          'nuev_examen',
-          `nuev_examen (20 casos), ${CONCURRENCY} estudiantes distintos`,
-          PER_BLOCK.nuevo,
-          (i) => post('nuev_examen', { data: { ...newExamBody(rnd, BANK), usuario_id: maker(i).id } }, maker(i).cookie),
-          20,
-        ),
+        await versusFloor(s, 'nuev_examen', `nuev_examen (20 casos), ${CONCURRENCY} estudiantes distintos, cada caso ya copiado`, PER_BLOCK.nuevo, newExam, 20),
       )
       log('  cerrar_examen…')
       rows.set('cierre', await versusFloor(s, 'cerrar_examen', 'cerrar_examen (20 casos), un estudiante', PER_BLOCK.cierre, closeOf(closeOne)))
@@ -230,6 +246,7 @@ export async function benchOperations(engine: Engine, postgresUrl: string | null
           PER_BLOCK.cierre,
         ),
       )
+      await drawEveryCase(big, bigMakers, BIG_BANK)
       rows.set(
         'banco-nuevo',
         await versus(

@@ -101,9 +101,12 @@ const goals: Goal[] = [
     },
   },
   {
-    what: '`nuev_examen` (20 casos): p99 frente al suelo',
+    what: '`nuev_examen` (20 casos): p99 frente al suelo, cada caso ya copiado del banco (recién arrancado)',
     goal: '≤ 3×',
-    figure: (e) => ({ text: `${f2(r(row(e!, 'nuevo').comparison, 'p99'))}×`, met: r(row(e!, 'nuevo').comparison, 'p99') <= 3 }),
+    figure: (e) => ({
+      text: `${f2(r(row(e!, 'nuevo').comparison, 'p99'))}× (${f2(r(row(e!, 'nuevo-frio').comparison, 'p99'))}×)`,
+      met: r(row(e!, 'nuevo').comparison, 'p99') <= 3,
+    }),
   },
   {
     what: `\`cerrar_examen\`: p99 frente al suelo, ${CONCURRENCY} estudiantes distintos (un estudiante)`,
