@@ -16,6 +16,7 @@ describe('reporting an error', () => {
     expect(w.find('[role="alert"]').text()).toBe('Escribe qué está mal en la pregunta.')
     expect(server.pending()).toEqual([])
     await w.find('textarea').setValue('La respuesta correcta es la C.')
+    expect(w.find('.qv-report-count').text()).toBe('30 de 2.000 caracteres')
     await button(w, 'Enviar').trigger('click')
     const sent = await server.reply('nuev_reporte_error', { status: 'success', message: 'Gracias: enviamos tu reporte a los administradores.' })
     expect(sent.body).toEqual({ reporte: { examen_id: INPUTS.examen_id, pregunta_id: INPUTS.pregunta_id, texto: 'La respuesta correcta es la C.' } })
