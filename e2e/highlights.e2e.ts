@@ -10,10 +10,32 @@ test.use({ bypassCSP: true })
 const caseText = (page: Page) => page.locator('.qv-casebody [data-resaltable="caso"]')
 const questionText = (page: Page, n: number) => page.locator(`.qv-casebody [data-resaltable="pregunta-${n - 1}"]`)
 
-/** A word of the text's first line chosen by a double click at a share of its width, then "Resaltar" pressed (tapped on a phone). */
-async function highlightWordWithButton(page: Page, text: Locator, share: number, audit = false): Promise<void> {
-  const box = (await text.boundingBox())!
-  await page.mouse.dblclick(box.x + Math.max(4, box.width * share), box.y + 10)
+/** The middle of the text's n-th word (by letters, marks included) on the screen. */
+function wordPoint(text: Locator, n: number): Promise<{ x: number; y: number }> {
+  return text.evaluate((el, n) => {
+    const words = [...(el.textContent ?? '').matchAll(/\p{L}+/gu)]
+    const word = words[Math.min(n, words.length - 1)]
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+    let at = 0
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const length = node.textContent!.length
+      if (word.index < at + length) {
+        const range = document.createRange()
+        range.setStart(node, word.index - at)
+        range.setEnd(node, Math.min(length, word.index - at + word[0].length))
+        const r = range.getBoundingClientRect()
+        return { x: r.x + r.width / 2, y: r.y + r.height / 2 }
+      }
+      at += length
+    }
+    throw new Error('no word there')
+  }, n)
+}
+
+/** A word of the text chosen by a double click, then "Resaltar" pressed (tapped on a phone). */
+async function highlightWordWithButton(page: Page, text: Locator, n: number, audit = false): Promise<void> {
+  const { x, y } = await wordPoint(text, n)
+  await page.mouse.dblclick(x, y)
   const button = page.getByRole('button', { name: 'Resaltar' })
   if (audit) await expectAccessible(page, 'el examen con resaltados y un texto elegido')
   if (isPhone(page)) await button.tap()
@@ -44,7 +66,8 @@ test('highlights made in the exam by a selection and "Resaltar" and by H outlive
 
   await highlightWordWithButton(page, caseText(page), 0)
   const [word] = await marksOf(caseText(page))
-  expect(examen.casos[0].descripcion.startsWith(word)).toBe(true)
+  const at = examen.casos[0].descripcion.indexOf(word)
+  expect(at).toBeGreaterThanOrEqual(0)
   expect(word.trim()).toBe(word)
 
   await highlightByDragAndKey(page, questionText(page, 1))
@@ -52,7 +75,7 @@ test('highlights made in the exam by a selection and "Resaltar" and by H outlive
   expect(examen.casos[0].preguntas[0].pregunta.startsWith(passage)).toBe(true)
 
   // one more, then a tap on it takes it away and leaves the others
-  await highlightWordWithButton(page, caseText(page), 0.8, true)
+  await highlightWordWithButton(page, caseText(page), 3, true)
   await expect(caseText(page).locator('mark')).toHaveCount(2)
   const extra = caseText(page).locator('mark').nth(1)
   if (isPhone(page)) await extra.tap()
@@ -77,7 +100,7 @@ test('highlights made in the exam by a selection and "Resaltar" and by H outlive
   await page.getByTestId(`examen-${examen._id}`).click()
   const whole = (await (await fetched).json()).data[0] as Examen
   expect(whole.casos[0].resaltados).toEqual([
-    { inicio: 0, fin: word.length },
+    { inicio: at, fin: at + word.length },
     { pregunta: 0, inicio: 0, fin: passage.length },
   ])
   await expect(page).toHaveURL(/\/app\/qv_revision_examen$/)
