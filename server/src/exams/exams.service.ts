@@ -285,8 +285,8 @@ interface CaseCopy {
   /** digest of the case and its stored form: the copy's id */
   digest: string
   casoId: string
-  /** the stored form (the case but its id and place) */
-  json: string
+  /** the stored form (the case but its id and place); dropped once the copy is known to be stored */
+  json: string | null
   /** the form an exam in progress shows, likewise without id and place */
   student: string
   key: Key[number]
@@ -327,7 +327,7 @@ function keptCopiesOf(db: Db): KeptCopies {
   let k = keptCopies.get(db)
   if (!k) {
     // JSON of Spanish text is held one byte a character
-    k = { copies: new Recent(COPY_BYTES_KEPT, (e) => 256 + e.copy.json.length + e.copy.student.length), stored: new Set() }
+    k = { copies: new Recent(COPY_BYTES_KEPT, (e) => 256 + (e.copy.json?.length ?? 0) + e.copy.student.length), stored: new Set() }
     keptCopies.set(db, k)
   }
   return k
@@ -462,7 +462,7 @@ async function makeExam(
   }
   // a copy is written once, by the first exam that draws it in that form
   const kept = keptCopiesOf(db)
-  const unseen = copies.filter((c) => !kept.stored.has(c.digest))
+  const unseen = copies.filter((c): c is CaseCopy & { json: string } => c.json !== null && !kept.stored.has(c.digest))
   // a read answers which are stored already (by any process): only the others need a write
   const found = await storedCopies(
     db,
@@ -472,6 +472,11 @@ async function makeExam(
     db,
     unseen.filter((c) => !found.has(c.digest)).map((c) => ({ id: c.digest, caso_id: c.casoId, copia_json: c.json, creada_en: row.fecha_alta_f })),
   )
+  // stored now: what is kept of them is what exams show, a fraction of the stored form with its explanations
+  for (const c of copies) {
+    const entry = c.json === null ? undefined : kept.copies.get(c.casoId)
+    if (entry?.copy === c) kept.copies.set(c.casoId, { version: entry.version, copy: { ...c, json: null } })
+  }
   // counted again under the student's lock, so that exams created at once cannot pass the limit together
   await db.transaction().execute(async (trx) => {
     await lockUser(trx, usuarioId)
