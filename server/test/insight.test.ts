@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Examen, ResumenUsuario } from '../../protocol/records.js'
 import { EXAM_TEXTS } from '../../protocol/bodies.js'
 import { PROGRESS_MISMATCH, saveProgress } from '../src/exams/exams.service.js'
-import { activity, BAD_ZONE, summary } from '../src/exams/statistics.service.js'
+import type { ExamHistoryRow } from '../src/exams/exams.repository.js'
+import { activity, BAD_ZONE, pace, summary } from '../src/exams/statistics.service.js'
 import { describeEngines, startApp, type TestApp } from './support.js'
 import { addBank, answer, closeExam, newExam, registerStudent, type FixtureBank, type Student } from './exams-fixtures.js'
 
@@ -111,6 +112,32 @@ describe('activity over the last 30 days', () => {
   it('keeps counting the streak past the 30 days shown', () => {
     const closes = Array.from({ length: 40 }, (_, i) => ({ at: new Date(Date.UTC(2027, 0, 31 - i, 15)).toISOString(), preguntas: 1 }))
     expect(activity(closes, new Date('2027-01-31T20:00:00Z'), 'UTC').racha).toBe(40)
+  })
+})
+
+describe('pace', () => {
+  const exam = (over: Partial<ExamHistoryRow>): ExamHistoryRow => ({
+    id: 'x',
+    status: 2,
+    fecha_alta_f: '',
+    cerrado_en: '2027-03-01T10:00:00.000Z',
+    respuestas_json: null,
+    preguntas_total: 10,
+    tiempo_por_pregunta: 80,
+    tiempo_restante: 300,
+    ...over,
+  })
+  it.each([
+    ['a timed exam counts its limit less the time left', [exam({})], 50, 1],
+    [
+      'a tutor exam, whose clock never runs, the time its cases were on screen',
+      [exam({}), exam({ modo_tutor: 1, tiempo_restante: 800, tiempos_casos_json: '[400,300]' })],
+      60,
+      2,
+    ],
+    ['a tutor exam that recorded no time is left out', [exam({}), exam({ modo_tutor: 1, tiempo_restante: 800 })], 50, 1],
+  ])('%s', (_name, closed, segundos, examenes) => {
+    expect(pace(closed)).toMatchObject({ segundos_por_pregunta: segundos, examenes })
   })
 })
 

@@ -174,6 +174,9 @@ describe('the review of cases', () => {
     [{ preguntas_total: 8, tiempo_por_pregunta: 80, tiempo_restante: 40 }, 600],
     [{ preguntas_total: 8, tiempo_por_pregunta: 80, tiempo_restante: 0 }, 640],
     [{ preguntas_total: 8, tiempo_por_pregunta: 80, tiempo_restante: 900 }, 0],
+    // a tutor exam's clock never runs: the time on screen of its cases is the time it took
+    [{ preguntas_total: 8, tiempo_por_pregunta: 80, tiempo_restante: 640, modo_tutor: true, tiempos_casos: [90, 0, 35] }, 125],
+    [{ preguntas_total: 8, tiempo_por_pregunta: 80, tiempo_restante: 640, modo_tutor: true }, 0],
   ])('time used: %o', (e, seconds) => {
     expect(timeUsed(e)).toBe(seconds)
   })

@@ -193,8 +193,9 @@ export function yourAnswer(pregunta: Pregunta): string {
   return chosen ? `Tu respuesta: ${LETTERS[chosen - 1]}` : 'Sin contestar'
 }
 
-/** The seconds a closed exam took: its limit less the time left. */
+/** The seconds a closed exam took: its limit less the time left; a tutor exam, which has no clock, the time its cases were on screen. */
 export function timeUsed(examen: Partial<Examen>): number {
+  if (examen.modo_tutor === true) return Array.isArray(examen.tiempos_casos) ? examen.tiempos_casos.reduce((n, t) => n + (Number.isFinite(t) && t > 0 ? t : 0), 0) : 0
   const limit = (examen.preguntas_total ?? 0) * (examen.tiempo_por_pregunta ?? 0)
   return Math.min(Math.max(limit - (examen.tiempo_restante ?? limit), 0), limit)
 }

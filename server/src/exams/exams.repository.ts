@@ -480,6 +480,8 @@ export interface ExamHistoryRow {
   preguntas_total: number
   tiempo_por_pregunta: number
   tiempo_restante: number
+  modo_tutor?: number
+  tiempos_casos_json?: string | null
 }
 
 /** What pace, activity and the exam in progress need of each of the student's exams, without their copies. */
@@ -491,7 +493,18 @@ export const latestOpenExam = prepared((db: Db) =>
 export function examHistoryOfUser(db: Db, usuarioId: string): Promise<ExamHistoryRow[]> {
   return db
     .selectFrom('examenes')
-    .select(['id', 'status', 'fecha_alta_f', 'cerrado_en', 'respuestas_json', 'preguntas_total', 'tiempo_por_pregunta', 'tiempo_restante'])
+    .select([
+      'id',
+      'status',
+      'fecha_alta_f',
+      'cerrado_en',
+      'respuestas_json',
+      'preguntas_total',
+      'tiempo_por_pregunta',
+      'tiempo_restante',
+      'modo_tutor',
+      'tiempos_casos_json',
+    ])
     .where('usuario_id', '=', usuarioId)
     .execute()
 }

@@ -353,14 +353,26 @@ export function activity(closes: { at: string; preguntas: number }[], now: Date,
   return { dias, racha }
 }
 
-/** Seconds per question over the latest closed exams: the time each used, over their questions. */
+/**
+ * The seconds an exam took: a timed one its limit less the time left; a tutor exam, whose clock
+ * never runs, the time its cases were on screen, or null when it recorded none.
+ */
+function secondsUsed(e: ExamHistoryRow): number | null {
+  if (e.modo_tutor === 1) return e.tiempos_casos_json ? (JSON.parse(e.tiempos_casos_json) as number[]).reduce((n, t) => n + t, 0) : null
+  const limit = e.preguntas_total * e.tiempo_por_pregunta
+  return Math.min(Math.max(limit - e.tiempo_restante, 0), limit)
+}
+
+/** Seconds per question over the latest closed exams whose time is known: the time each used, over their questions. */
 export function pace(closed: ExamHistoryRow[]): RitmoUsuario {
-  const latest = [...closed].sort((a, b) => (b.cerrado_en ?? '').localeCompare(a.cerrado_en ?? '')).slice(0, PACE_EXAMS)
+  const latest = [...closed]
+    .filter((e) => secondsUsed(e) !== null)
+    .sort((a, b) => (b.cerrado_en ?? '').localeCompare(a.cerrado_en ?? ''))
+    .slice(0, PACE_EXAMS)
   let seconds = 0
   let questions = 0
   for (const e of latest) {
-    const limit = e.preguntas_total * e.tiempo_por_pregunta
-    seconds += Math.min(Math.max(limit - e.tiempo_restante, 0), limit)
+    seconds += secondsUsed(e)!
     questions += e.preguntas_total
   }
   return {
