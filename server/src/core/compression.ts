@@ -21,6 +21,11 @@ export function acceptedEncodings(header: string | string[] | undefined): Set<st
   return accepted
 }
 
+/** Brotli's window, as a power of two, that holds a body of this size whole (its own bounds: 10 to 24). */
+export function windowBits(bytes: number): number {
+  return Math.min(constants.BROTLI_MAX_WINDOW_BITS, Math.max(constants.BROTLI_MIN_WINDOW_BITS, Math.ceil(Math.log2(bytes + 16))))
+}
+
 /**
  * A reply serialised once and kept: it is sent as it is, and compressed at most once per
  * encoding (off the main thread), however many requests it answers.
@@ -50,7 +55,15 @@ export class SerializedReply {
     reply.header('Vary', 'Accept-Encoding')
     const accepted = acceptedEncodings(request.headers['accept-encoding'])
     if (accepted.has('br')) {
-      this.br ??= brotli(this.json, { params: { [constants.BROTLI_PARAM_QUALITY]: this.quality, [constants.BROTLI_PARAM_SIZE_HINT]: this.json.length } })
+      this.br ??= brotli(this.json, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: this.quality,
+          [constants.BROTLI_PARAM_SIZE_HINT]: this.json.length,
+          // a window no larger than the reply compresses it as well, and the encoder the request
+          // thread sets up for it is smaller
+          [constants.BROTLI_PARAM_LGWIN]: windowBits(this.json.length),
+        },
+      })
       return reply.header('Content-Encoding', 'br').send(await this.br)
     }
     if (accepted.has('gzip')) {
