@@ -60,7 +60,9 @@ export function preparedRows<T>(
   return async (db, rows) => {
     const postgres = db.getExecutor().adapter instanceof PostgresAdapter
     const kept = postgres ? bySize.postgres : bySize.sqlite
-    const parameters = rows.flatMap((row) => columns.map((c) => row[c]))
+    const parameters: unknown[] = new Array(rows.length * columns.length)
+    let k = 0
+    for (const row of rows) for (const c of columns) parameters[k++] = row[c]
     let compiled = kept.get(rows.length)
     if (!compiled) {
       compiled = build(db, rows).compile()
