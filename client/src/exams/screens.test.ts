@@ -420,6 +420,62 @@ describe('the time each case is on screen', () => {
   })
 })
 
+describe('highlights on the exam screen', () => {
+  const id = '6'.repeat(24)
+
+  /** Characters `from` to `to` of the text element chosen, as a browser reports a selection. */
+  function select(el: Element, from: number, to: number) {
+    const node = el.firstChild!
+    const range = document.createRange()
+    range.setStart(node, from)
+    range.setEnd(node, to)
+    const s = window.getSelection()!
+    s.removeAllRanges()
+    s.addRange(range)
+    document.dispatchEvent(new Event('selectionchange'))
+  }
+  const stored = () => (JSON.parse(localStorage.getItem('examenes')!) as Examen[])[0].casos[0].resaltados
+
+  it('"Resaltar" highlights the selection even when the press clears it first; H too; a tap takes one away', async () => {
+    const record = examen([[pregunta(1), pregunta(2)]], { _id: id })
+    record.casos[0].descripcion = 'Varón de 54 años con dolor torácico'
+    params = { examen: record }
+    const { default: Screen } = await import('./QvExamenEnProceso.vue')
+    const w = mount(Screen, { attachTo: document.body })
+    const caseText = () => w.find('[data-resaltable="caso"]')
+    const button = () => w.findAll('button').find((b) => b.text() === 'Resaltar')
+    expect(button()).toBeUndefined()
+
+    select(caseText().element, 9, 17)
+    await flushPromises()
+    await button()!.trigger('pointerdown')
+    // a touch browser may take the selection away as the press begins
+    window.getSelection()!.removeAllRanges()
+    document.dispatchEvent(new Event('selectionchange'))
+    await button()!.trigger('click')
+    expect(
+      caseText()
+        .findAll('mark')
+        .map((m) => m.text()),
+    ).toEqual(['54 años'])
+    expect(stored()).toEqual([{ inicio: 9, fin: 16 }])
+    expect(button()).toBeUndefined()
+
+    select(w.find('[data-resaltable="pregunta-1"]').element, 0, 3)
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'h' }))
+    await flushPromises()
+    expect(stored()).toEqual([
+      { inicio: 9, fin: 16 },
+      { pregunta: 1, inicio: 0, fin: 3 },
+    ])
+
+    await caseText().find('mark').trigger('click')
+    expect(caseText().findAll('mark')).toHaveLength(0)
+    expect(stored()).toEqual([{ pregunta: 1, inicio: 0, fin: 3 }])
+    w.unmount()
+  })
+})
+
 describe('the selection screen', () => {
   const light = (id: string, n: number) => ({ _id: id.padStart(24, '0'), id: 1, preguntas: Array.from({ length: n }, (_, i) => ({ id: i + 1 })) })
   const pool = (over: Record<string, unknown> = {}) => ({
