@@ -1,19 +1,9 @@
-import { PostgresAdapter, sql, type ExpressionBuilder, type Kysely } from 'kysely'
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely'
+import { inSlices, locks } from '../db/queries.js'
 import { foldForSearch } from '../../../protocol/rules.js'
 import type { CasosTable, CategoriasTable, ConfiguracionesTable, Database, PreguntasTable, RespuestasTable, SubcategoriasTable } from '../db/database.js'
 
 type Db = Kysely<Database>
-
-function locks(db: Db): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter
-}
-
-/** Lists of ids go into IN (…) in slices, under either engine's parameter cap. */
-async function inSlices<T>(ids: string[], read: (slice: string[]) => Promise<T[]>): Promise<T[]> {
-  const out: T[] = []
-  for (let i = 0; i < ids.length; i += 5000) out.push(...(await read(ids.slice(i, i + 5000))))
-  return out
-}
 
 // ---- categories and subcategories --------------------------------------------
 

@@ -1,4 +1,5 @@
-import { PostgresAdapter, type Kysely, type Transaction } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
+import { inSlices, locks } from '../db/queries.js'
 import type {
   Database,
   FlashcardCasosTable,
@@ -10,17 +11,6 @@ import type {
 } from '../db/database.js'
 
 type Db = Kysely<Database> | Transaction<Database>
-
-function locks(db: Db): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter
-}
-
-/** Lists of ids go into IN (…) in slices, under either engine's parameter cap. */
-async function inSlices<T>(ids: string[], read: (slice: string[]) => Promise<T[]>): Promise<T[]> {
-  const out: T[] = []
-  for (let i = 0; i < ids.length; i += 5000) out.push(...(await read(ids.slice(i, i + 5000))))
-  return out
-}
 
 /** Rows per insert, under either engine's parameter cap. */
 async function insertMany<T extends keyof Database>(db: Db, table: T, rows: Database[T][], columns: number): Promise<void> {
@@ -39,6 +29,14 @@ interface Named {
   subcategoria_descripcion: string | null
 }
 
+/** The names a card or deck shows of its category and subcategory, joined as `c` and `s`. */
+const GROUP_NAMES = [
+  'c.descripcion as categoria_descripcion',
+  'c.fecha_alta as categoria_fecha_alta',
+  'c.status as categoria_status',
+  's.descripcion as subcategoria_descripcion',
+] as const
+
 // ---- the card bank -------------------------------------------------------------------
 
 export type CardRow = FlashcardCasosTable & Named
@@ -50,12 +48,7 @@ export function listCards(db: Db): Promise<CardRow[]> {
     .leftJoin('categorias as c', 'c.id', 'f.categoria_id')
     .leftJoin('subcategorias as s', 's.id', 'f.subcategoria_id')
     .selectAll('f')
-    .select([
-      'c.descripcion as categoria_descripcion',
-      'c.fecha_alta as categoria_fecha_alta',
-      'c.status as categoria_status',
-      's.descripcion as subcategoria_descripcion',
-    ])
+    .select(GROUP_NAMES)
     .orderBy('f.creado_en', 'desc')
     .orderBy('f.id', 'desc')
     .execute()
@@ -96,12 +89,7 @@ export function deckRows(db: Db, filter: { id?: string; activeOnly?: boolean } =
     .leftJoin('categorias as c', 'c.id', 'f.categoria_id')
     .leftJoin('subcategorias as s', 's.id', 'f.subcategoria_id')
     .selectAll('f')
-    .select([
-      'c.descripcion as categoria_descripcion',
-      'c.fecha_alta as categoria_fecha_alta',
-      'c.status as categoria_status',
-      's.descripcion as subcategoria_descripcion',
-    ])
+    .select(GROUP_NAMES)
     .$if(filter.id !== undefined, (qb) => qb.where('f.id', '=', filter.id!))
     .$if(filter.activeOnly === true, (qb) => qb.where('f.status', '=', 1))
     .orderBy('f.creada_en')
@@ -118,12 +106,7 @@ export function deckListRows(db: Db): Promise<DeckListRow[]> {
     .leftJoin('categorias as c', 'c.id', 'f.categoria_id')
     .leftJoin('subcategorias as s', 's.id', 'f.subcategoria_id')
     .selectAll('f')
-    .select([
-      'c.descripcion as categoria_descripcion',
-      'c.fecha_alta as categoria_fecha_alta',
-      'c.status as categoria_status',
-      's.descripcion as subcategoria_descripcion',
-    ])
+    .select(GROUP_NAMES)
     .select((eb) => [
       eb.selectFrom('flashcard_preguntas as q').select(eb.fn.countAll<number | string>().as('n')).whereRef('q.flashcard_id', '=', 'f.id').as('total_preguntas'),
       eb.selectFrom('paquetes_flashcard as p').select(eb.fn.countAll<number | string>().as('n')).whereRef('p.flashcard_id', '=', 'f.id').as('paquetes_vendidos'),

@@ -1,11 +1,8 @@
-import { PostgresAdapter, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
+import { locks } from '../db/queries.js'
 import type { Database, ReportesErrorTable } from '../db/database.js'
 
 type Db = Kysely<Database>
-
-function locks(db: Db): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter
-}
 
 export async function insertReport(db: Db, row: ReportesErrorTable): Promise<void> {
   await db.insertInto('reportes_error').values(row).execute()
