@@ -15,7 +15,7 @@ import {
   REPORT_LIMITS,
 } from './limits.js'
 import { SHEET_LIMITS } from './bank-sheet.js'
-import { TIEMPO_POR_PREGUNTA, TIEMPO_REAL } from './rules.js'
+import { SIMULACRO_TAMANOS, TIEMPO_POR_PREGUNTA, TIEMPO_REAL, TIPO_SIMULACRO } from './rules.js'
 
 // The records the server reads out of request bodies. Each schema names only the members the
 // server reads; any other member a record carries passes and is never looked at. A schema may
@@ -264,9 +264,12 @@ export const Named = Type.Object({ _id: Type.Optional(Id) })
 // ---- exams ----------------------------------------------------------------------------------
 
 export const EXAM_TEXTS = {
-  tipo: 'Elige el tipo de prueba: Mixto o Categoría.',
+  tipo: 'Elige el tipo de prueba: Mixto, Categoría o Simulacro.',
   cantidad: `La cantidad de casos debe estar entre ${EXAM_LIMITS.minCasos} y ${EXAM_LIMITS.maxCasos}.`,
   ritmo: 'Elige el ritmo del examen: Práctica (80 s por pregunta) o Real (64 s por pregunta).',
+  tamano: 'Elige el tamaño del simulacro: 50 casos, 100 casos o todos los disponibles.',
+  ritmoSimulacro: 'El simulacro va al ritmo real (64 s por pregunta).',
+  tutorSimulacro: 'El simulacro no se hace en modo tutor.',
   sinRespuesta: 'Elige una respuesta antes de ver la correcta.',
   avance: 'El avance enviado no coincide con el examen guardado. Vuelve a abrirlo desde "Tus exámenes".',
   resaltado: 'Uno de los textos resaltados no coincide con el examen. Vuelve a abrirlo desde "Tus exámenes".',
@@ -276,7 +279,7 @@ export const EXAM_TEXTS = {
 
 /** Seconds each case was on screen, in exam order. */
 const CaseTimes = Type.Array(Type.Integer({ minimum: 0, maximum: INT32_MAX, [REFUSAL]: EXAM_TEXTS.tiempos }), {
-  maxItems: EXAM_LIMITS.maxCasos,
+  maxItems: EXAM_LIMITS.casosExamen,
   [REFUSAL]: EXAM_TEXTS.tiempos,
 })
 
@@ -288,10 +291,12 @@ const ChosenGroups = Type.Union([Type.Array(Type.Union([Id, Type.Object({ _id: I
 /** The exam the device assembled: each drawn case is named by its `_id`, the server copies the rest. */
 export const NewExamBody = Type.Object({
   usuario_id: Type.Optional(UserId),
-  tipo: Type.Optional(Type.Integer({ minimum: 1, maximum: 2, [REFUSAL]: EXAM_TEXTS.tipo })),
-  cantidad_de_casos: Type.Optional(Type.Integer({ minimum: EXAM_LIMITS.minCasos, maximum: EXAM_LIMITS.maxCasos, [REFUSAL]: EXAM_TEXTS.cantidad })),
+  tipo: Type.Optional(Type.Integer({ minimum: 1, maximum: TIPO_SIMULACRO, [REFUSAL]: EXAM_TEXTS.tipo })),
+  // a mock exam's sizes (0: every case) lie outside the others' range: the service holds each type to its own
+  cantidad_de_casos: Type.Optional(Type.Integer({ minimum: 0, maximum: Math.max(EXAM_LIMITS.maxCasos, ...SIMULACRO_TAMANOS), [REFUSAL]: EXAM_TEXTS.cantidad })),
   categoria: Type.Optional(ChosenGroups),
   subcategoria: Type.Optional(ChosenGroups),
+  /** a mock exam's cases are drawn by the server: whatever this holds is not read */
   casos: Type.Array(Type.Object({ _id: Id }), { maxItems: EXAM_LIMITS.maxCasos }),
   fecha_alta: Type.Optional(DeviceDate),
   modo_tutor: Type.Optional(Type.Boolean()),
@@ -334,7 +339,7 @@ export const ClosingExamBody = Type.Object({
           ),
         ),
       }),
-      { maxItems: EXAM_LIMITS.maxCasos },
+      { maxItems: EXAM_LIMITS.casosExamen },
     ),
   ),
   // out of the exam's limits it is held within them
@@ -350,20 +355,32 @@ export const ProgressBody = Type.Object({
   tiempo_restante: Int32,
   /** per case, per question: the chosen option 1 to 4, or 0 for none */
   respuestas: Type.Array(Type.Array(Type.Integer({ minimum: 0, maximum: 4, [REFUSAL]: EXAM_TEXTS.avance }), { maxItems: BANK_LIMITS.preguntas }), {
-    maxItems: EXAM_LIMITS.maxCasos,
+    maxItems: EXAM_LIMITS.casosExamen,
   }),
-  marcados: Type.Array(Type.Boolean(), { maxItems: EXAM_LIMITS.maxCasos }),
+  marcados: Type.Array(Type.Boolean(), { maxItems: EXAM_LIMITS.casosExamen }),
   /** per case: all its highlighted passages; absent keeps the stored ones */
-  resaltados: Type.Optional(Type.Array(CaseHighlights, { maxItems: EXAM_LIMITS.maxCasos })),
+  resaltados: Type.Optional(Type.Array(CaseHighlights, { maxItems: EXAM_LIMITS.casosExamen })),
   tiempos_casos: Type.Optional(CaseTimes),
 })
 
 /** A question of a tutor exam to show, by its place in the exam, with the answer it is locked at. */
 export const RevealBody = Type.Object({
   _id: Id,
-  caso: Type.Integer({ minimum: 0, maximum: EXAM_LIMITS.maxCasos - 1, [REFUSAL]: EXAM_TEXTS.avance }),
+  caso: Type.Integer({ minimum: 0, maximum: EXAM_LIMITS.casosExamen - 1, [REFUSAL]: EXAM_TEXTS.avance }),
   pregunta: Type.Integer({ minimum: 0, maximum: BANK_LIMITS.preguntas - 1, [REFUSAL]: EXAM_TEXTS.avance }),
   respuesta: Type.Integer({ minimum: 1, maximum: 4, [REFUSAL]: EXAM_TEXTS.sinRespuesta }),
+})
+
+export const BLUEPRINT_TEXTS = {
+  peso: `El peso de cada categoría debe ser un número entero de 0 a ${EXAM_LIMITS.pesoMax}.`,
+} as const
+
+/** The mock exam's blueprint as an administrator saves it: a share per category, over the version it was read at. */
+export const BlueprintBody = Type.Object({
+  version: Type.Integer({ minimum: 0, maximum: INT32_MAX }),
+  pesos: Type.Array(Type.Object({ categoria_id: Id, peso: Type.Integer({ minimum: 0, maximum: EXAM_LIMITS.pesoMax, [REFUSAL]: BLUEPRINT_TEXTS.peso }) }), {
+    maxItems: EXAM_LIMITS.ids,
+  }),
 })
 
 // ---- flashcards -----------------------------------------------------------------------------

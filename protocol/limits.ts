@@ -1,4 +1,4 @@
-import { MAX_CASOS, MIN_CASOS, TIEMPO_MAX, TIEMPO_MIN } from './rules.js'
+import { MAX_CASOS, MIN_CASOS, PESO_SIMULACRO_MAX, SIMULACRO_MAX_CASOS, TIEMPO_MAX, TIEMPO_MIN } from './rules.js'
 
 // Bounds of what the server accepts, shared by the body schemas, the services and the screens.
 
@@ -56,8 +56,11 @@ export const EXAM_LIMITS = {
   /** cases a student may ask an exam for */
   minCasos: MIN_CASOS,
   maxCasos: MAX_CASOS,
+  /** cases any stored exam may hold: a mock exam holds the most */
+  casosExamen: Math.max(MAX_CASOS, SIMULACRO_MAX_CASOS),
   /** ids one request may name: categories or subcategories to draw from */
   ids: 200,
+  pesoMax: PESO_SIMULACRO_MAX,
 } as const
 
 /** Passages a student highlights: at most this many on one text (the case's or one question's). */

@@ -2,6 +2,7 @@ import { Type, type Static, type TObject } from '@sinclair/typebox'
 import {
   AnyRecord,
   BankListBody,
+  BlueprintBody,
   CardBody,
   CategoryBody,
   ClosingExamBody,
@@ -47,6 +48,7 @@ import type {
   CategoriaBanco,
   CategoriaForo,
   CierreExamen,
+  DistribucionSimulacro,
   ComentarioForo,
   CasoFlashcard,
   Configuracion,
@@ -145,6 +147,14 @@ export const operations = {
   guardar_avance_examen: { access: 'user', body: Type.Object({ data: Type.Optional(ProgressBody) }), reply: reply<Envelope<null>>() },
   /** tutor mode: the key of one answered question of the session user's exam in progress, which locks its answer */
   revelar_pregunta_examen: { access: 'user', body: Type.Object({ data: Type.Optional(RevealBody) }), reply: reply<Envelope<PreguntaRevelada>>() },
+  /** the mock exam's blueprint, with the cases each category holds */
+  get_distribucion_simulacro: { access: 'user', body: nothing, reply: reply<Envelope<DistribucionSimulacro>>() },
+  /** the whole blueprint at once, refused when another save came after the version it was read at */
+  guardar_distribucion_simulacro: {
+    access: 'admin',
+    body: Type.Object({ distribucion: Type.Optional(BlueprintBody) }),
+    reply: reply<Envelope<DistribucionSimulacro>>(),
+  },
   /** closed exams come without their cases: see `get_examen_usuario` */
   get_examenes_usuario: { access: 'user', body: Type.Object({ data: Type.Optional(UserRef) }), reply: reply<Envelope<ExamenListado[]>>() },
   /** `data._id`: one of the session user's exams; the reply is a list of that one, whole */

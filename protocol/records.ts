@@ -382,14 +382,14 @@ export interface ResumenUsuario extends ConteosUsuario {
 export interface Examen {
   _id: string
   usuario_id: string
-  /** 1 = "Mixto", 2 = by category */
+  /** 1 = "Mixto", 2 = by category, 3 = "Simulacro" (drawn by the server from the blueprint) */
   tipo: number
   /** 1 = in progress, 2 = finished */
   status: number
   cantidad_de_casos: number
   categoria: Categoria[] | RegistroVacio
   subcategoria: Subcategoria[] | RegistroVacio
-  /** null for a mixed exam; the first chosen category's id otherwise ("" when none was chosen) */
+  /** null for a mixed exam and a mock exam; the first chosen category's id otherwise ("" when none was chosen) */
   categoria_id: string | null
   /** "dd/MM/yyyy" */
   fecha_alta: string
@@ -420,6 +420,24 @@ export interface PreguntaRevelada {
   referencias: string
   /** the answer that is now locked */
   respuesta: number
+}
+
+/** A category in the mock exam's blueprint: its share and the cases it holds that a mock exam may draw. */
+export interface CategoriaSimulacro {
+  _id: string
+  descripcion: string
+  /** 0 to 100; the shares are weighed against each other and need not add up to 100 */
+  peso: number
+  /** cases open to students with at least one question */
+  casos: number
+}
+
+/** The mock exam's blueprint: every category in the bank's order; equal shares while no administrator has set them. */
+export interface DistribucionSimulacro {
+  /** 0 until the first save; each save moves it on */
+  version: number
+  definida: boolean
+  categorias: CategoriaSimulacro[]
 }
 
 /**

@@ -93,8 +93,27 @@ export const MIN_RESPUESTAS_PUNTO_DEBIL = 10
 /** The others' choices of a question are shown once it has this many closed answers. */
 export const MIN_RESPUESTAS_OTROS = 20
 
+/** The `tipo` of a mock exam ("Simulacro"), beside 1 "Mixto" and 2 "Categoría". */
+export const TIPO_SIMULACRO = 3
+
 /** The sizes a student may pick for a mock exam; 0 stands for every case available. */
 export const SIMULACRO_TAMANOS = [50, 100, 0] as const
+export type TamanoSimulacro = (typeof SIMULACRO_TAMANOS)[number]
+
+export function isTamanoSimulacro(value: unknown): value is TamanoSimulacro {
+  return SIMULACRO_TAMANOS.some((t) => t === value)
+}
+
+/** "Every case available" stops here: an exam is one copy the device holds and one clock. */
+export const SIMULACRO_MAX_CASOS = 300
+
+/** The cases a mock exam of `tamano` asks the blueprint for. */
+export function simulacroCasos(tamano: TamanoSimulacro): number {
+  return tamano === 0 ? SIMULACRO_MAX_CASOS : tamano
+}
+
+/** A category's share of the mock exam: a whole number from 0 (none) to this. */
+export const PESO_SIMULACRO_MAX = 100
 
 /**
  * How many cases of a mock exam of `size` each category gives, by the administrator's blueprint:

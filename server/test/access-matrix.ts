@@ -281,6 +281,24 @@ export const accessMatrix: AccessMatrix = {
     body: () => ({ data: { _id: demoId('c6', 0xff), caso: 0, pregunta: 0, respuesta: 1 } }),
     writes: ['examenes'],
   },
+  get_distribucion_simulacro: {
+    outcomes: signedIn,
+    body: () => ({}),
+  },
+  // the first save, over the version no save has moved yet
+  guardar_distribucion_simulacro: {
+    outcomes: adminOnly,
+    body: () => ({
+      distribucion: {
+        version: 0,
+        pesos: [
+          { categoria_id: demoId('c1', 1), peso: 60 },
+          { categoria_id: demoId('c1', 2), peso: 40 },
+        ],
+      },
+    }),
+    writes: ['distribucion_simulacro'],
+  },
   get_examenes_usuario: {
     outcomes: selfOnly,
     body: ({ owner }) => ({ data: { _id: owner.id, nombre: 'Alguien' } }),

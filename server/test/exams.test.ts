@@ -445,7 +445,7 @@ describeEngines('exams', (engine) => {
         ['fewer than 5 cases asked for', (b) => ({ cantidad_de_casos: 4, casos: [light(b.caseIds[0])] }), /entre 5 y 20/],
         ['more than 20 cases asked for', (b) => ({ cantidad_de_casos: 21, casos: [light(b.caseIds[0])] }), /entre 5 y 20/],
         ['more cases than asked for', (b) => ({ casos: Array.from({ length: 6 }, (_, i) => light(b.caseIds[0], i)) }), /más casos/],
-        ['an unknown type', (b) => ({ tipo: 3, casos: [light(b.caseIds[0])] }), /tipo de prueba/],
+        ['an unknown type', (b) => ({ tipo: 4, casos: [light(b.caseIds[0])] }), /tipo de prueba/],
         ...[1, 63, 70, 81, 600].map((tiempo): [string, (b: FixtureBank) => Record<string, unknown>, RegExp] => [
           `a pace of ${tiempo} s`,
           (b) => ({ tiempo_por_pregunta: tiempo, casos: [light(b.caseIds[0])] }),

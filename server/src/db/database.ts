@@ -172,6 +172,16 @@ export interface ExamenesTable {
   tiempos_casos_json?: string | null
 }
 
+/** One row (id 1): the mock exam's blueprint. */
+export interface DistribucionSimulacroTable {
+  id: number
+  /** { category id: share 0 to 100 }; null until an administrator first saves it */
+  pesos_json: string | null
+  version: number
+  actualizada_en: string | null
+  actualizada_por: string | null
+}
+
 /** A case as an exam drew it (JSON, without its id and place), stored once under a digest of its content and never changed. */
 export interface CopiasCasosTable {
   id: string
@@ -444,6 +454,7 @@ export interface Database {
   respuestas: RespuestasTable
   banco_version: BancoVersionTable
   examenes: ExamenesTable
+  distribucion_simulacro: DistribucionSimulacroTable
   copias_casos: CopiasCasosTable
   examenes_copias: ExamenesCopiasTable
   estadisticas_usuario: EstadisticasUsuarioTable

@@ -1,6 +1,7 @@
 import { Refusal, success } from '../core/envelope.js'
 import { assertSelf, type Handlers } from '../core/registry.js'
 import { categoriasReply, closeExam, createExamReply, examOf, examsOf, revealQuestion, saveProgress, subcategoriasDe } from './exams.service.js'
+import { distribucionSimulacro, guardarDistribucion } from './simulacro.service.js'
 import { poolReply, summary } from './statistics.service.js'
 
 const TOO_MANY_CREATED = 'Creaste muchos exámenes en poco tiempo. Espera unos minutos e inténtalo de nuevo.'
@@ -51,6 +52,15 @@ export const examHandlers: Handlers = {
   async revelar_pregunta_examen(ctx) {
     const user = assertSelf(ctx, undefined)
     return success(await revealQuestion(ctx.store.db, user.id, ctx.body.data))
+  },
+
+  async get_distribucion_simulacro(ctx) {
+    return success(await distribucionSimulacro(ctx.store.db, ctx.versions?.bank))
+  },
+
+  async guardar_distribucion_simulacro(ctx) {
+    const admin = assertSelf(ctx, undefined)
+    return success(await guardarDistribucion(ctx.store.db, admin.id, ctx.body.distribucion), 'Distribución del simulacro guardada.')
   },
 
   async get_examenes_usuario(ctx) {

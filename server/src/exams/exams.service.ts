@@ -16,10 +16,11 @@ import type {
   Respuesta,
   Subcategoria,
 } from '../../../protocol/records.js'
-import { examGrade, isRitmo, TIEMPO_POR_PREGUNTA } from '../../../protocol/rules.js'
+import { examGrade, isRitmo, MAX_CASOS, MIN_CASOS, TIEMPO_POR_PREGUNTA, TIPO_SIMULACRO } from '../../../protocol/rules.js'
 import { deviceDay } from '../core/days.js'
 import { addChoices, choicesOfClose, othersChoices } from './choices.service.js'
 import { addItemResults } from './item-statistics.service.js'
+import { drawSimulacro } from './simulacro.service.js'
 import { SerializedReply } from '../core/compression.js'
 import { Refusal, success } from '../core/envelope.js'
 import { Recent } from '../core/recent.js'
@@ -417,13 +418,20 @@ async function makeExam(
   // the body's schema holds both to their ranges
   const { tipo, cantidad_de_casos: cantidad } = data
   if (tipo === undefined) throw new Refusal(EXAM_TEXTS.tipo)
-  if (cantidad === undefined) throw new Refusal(EXAM_TEXTS.cantidad)
-  // "Práctica" when the device names no pace
-  const ritmo = data.tiempo_por_pregunta ?? TIEMPO_POR_PREGUNTA
-  if (!isRitmo(ritmo)) throw new Refusal(EXAM_TEXTS.ritmo)
-  if (data.casos.length === 0) throw new Refusal(EXAM_EMPTY)
-  if (data.casos.length > cantidad) throw new Refusal('El examen tiene más casos de los que pediste.')
-  const drawn = data.casos.map((c) => c._id)
+  let ritmo: number
+  let drawn: string[]
+  if (tipo === TIPO_SIMULACRO) {
+    // the blueprint's proportions hold for what is stored: the server draws a mock exam itself
+    ;({ casos: drawn, ritmo } = await drawSimulacro(db, data, bankVersion))
+  } else {
+    if (cantidad === undefined || cantidad < MIN_CASOS || cantidad > MAX_CASOS) throw new Refusal(EXAM_TEXTS.cantidad)
+    // "Práctica" when the device names no pace
+    ritmo = data.tiempo_por_pregunta ?? TIEMPO_POR_PREGUNTA
+    if (!isRitmo(ritmo)) throw new Refusal(EXAM_TEXTS.ritmo)
+    if (data.casos.length === 0) throw new Refusal(EXAM_EMPTY)
+    if (data.casos.length > cantidad) throw new Refusal('El examen tiene más casos de los que pediste.')
+    drawn = data.casos.map((c) => c._id)
+  }
   // a case twice would be asked, timed and graded twice
   if (new Set(drawn).size !== drawn.length) throw new Refusal(CASE_REPEATED)
   const copies = await copiesOf(db, drawn, bankVersion)
@@ -431,7 +439,7 @@ async function makeExam(
   const preguntasTotal = copies.reduce((n, c) => n + c.questions, 0)
   if (preguntasTotal === 0) throw new Refusal(EXAM_EMPTY)
 
-  // a "Mixto" exam stores empty records for its groups
+  // a "Mixto" exam and a mock exam store empty records for their groups
   const categoria = tipo === 2 ? await chosenCategories(db, data.categoria) : null
   const subcategoria = tipo === 2 ? await chosenSubcategories(db, data.subcategoria) : null
   const now = clock.now ?? new Date()
@@ -440,7 +448,7 @@ async function makeExam(
     usuario_id: usuarioId,
     tipo,
     status: 1,
-    cantidad_de_casos: cantidad,
+    cantidad_de_casos: cantidad ?? 0,
     categoria_json: JSON.stringify(categoria ?? {}),
     subcategoria_json: JSON.stringify(subcategoria ?? {}),
     // the exam list reads null as "Mixto"; a by-category exam names its first category
