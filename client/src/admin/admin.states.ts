@@ -34,4 +34,5 @@ registerDialogs({
   m_nueva_subcategoria: () => import('./MNuevaCategoria.vue'),
   m_renombrar_grupo: () => import('./MNuevaCategoria.vue'),
   m_descripcion_imagen: () => import('./MDescripcionImagen.vue'),
+  m_distribucion_simulacro: () => import('./MDistribucionSimulacro.vue'),
 })

@@ -125,6 +125,7 @@ describe('the exam list', () => {
     ['categories without subcategories', { categoria: [cat('Cardiología')], subcategoria: [], categoria_id: 'x' }, 'Cardiología'],
     ['an empty choice of categories', { categoria: [], subcategoria: [], categoria_id: '' }, 'Varios'],
     ['mixed', { categoria: {}, subcategoria: {}, categoria_id: null }, 'Mixto'],
+    ['a mock exam', { tipo: 3, categoria: {}, subcategoria: {}, categoria_id: null }, 'Simulacro'],
   ])('title: %s', (_name, e, title) => expect(examTitle(e)).toBe(title))
 })
 

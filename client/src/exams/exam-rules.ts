@@ -1,4 +1,5 @@
 import type { AvanceExamen, CasoExamen as Caso, Examen, PreguntaExamen, Respuesta } from '../../../protocol/records'
+import { TIPO_SIMULACRO } from '../../../protocol/rules'
 
 /** A question of an exam or of the bank: in progress it has no `respuesta_correcta`. */
 type Pregunta = Omit<PreguntaExamen, '_id'>
@@ -89,8 +90,9 @@ function firstDescription(value: unknown): string | undefined {
   return first && typeof first === 'object' && 'descripcion' in first && typeof first.descripcion === 'string' ? first.descripcion : ''
 }
 
-/** "Cardiología / Arritmias", "Varios" for an empty choice of categories, "Mixto" for a mixed exam. */
+/** "Cardiología / Arritmias", "Varios" for an empty choice of categories, "Mixto" for a mixed exam, "Simulacro" for a mock exam. */
 export function examTitle(examen: Partial<Examen>): string {
+  if (examen.tipo === TIPO_SIMULACRO) return 'Simulacro'
   const parts: string[] = []
   const categoria = firstDescription(examen.categoria)
   if (categoria !== undefined) {
