@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Examen, ResumenUsuario } from '../../protocol/records.js'
 import { EXAM_TEXTS } from '../../protocol/bodies.js'
+import { EXAM_LIMITS } from '../../protocol/limits.js'
 import { PROGRESS_MISMATCH, saveProgress } from '../src/exams/exams.service.js'
 import type { ExamHistoryRow } from '../src/exams/exams.repository.js'
 import { activity, BAD_ZONE, pace, summary } from '../src/exams/statistics.service.js'
@@ -363,7 +364,7 @@ describeEngines('time per case', (engine) => {
     it.each([
       ['a negative time', [-1, 8], EXAM_TEXTS.tiempos, EXAM_TEXTS.tiempos],
       ['a time beyond what is stored', [2 ** 31, 8], EXAM_TEXTS.tiempos, EXAM_TEXTS.tiempos],
-      ['more times than the longest exam has cases', Array.from({ length: 21 }, () => 1), EXAM_TEXTS.tiempos, EXAM_TEXTS.tiempos],
+      ['more times than the longest exam has cases', Array.from({ length: EXAM_LIMITS.casosExamen + 1 }, () => 1), EXAM_TEXTS.tiempos, EXAM_TEXTS.tiempos],
       ['a time too few', [9], PROGRESS_MISMATCH, CLOSE_MISMATCH],
       ['a time too many', [9, 9, 9], PROGRESS_MISMATCH, CLOSE_MISMATCH],
       ['a fraction of a second', [1.5, 8], INVALID, INVALID],

@@ -137,16 +137,25 @@ describeEngines('the mock exam', (engine) => {
       await save(version, { [a.categoriaId]: 1, [b.categoriaId]: 1, [c.categoriaId]: 1 })
       const e = await withKey(t, (await simulacro({ cantidad_de_casos: 50 })).json.data[0])
       expect(e.casos).toHaveLength(50)
-      const progress = { _id: e._id, tiempo_restante: 100, respuestas: e.casos.map((x) => x.preguntas.map(() => 1)), marcados: e.casos.map(() => false) }
-      expect((await t.call('guardar_avance_examen', { data: progress }, s.cookie)).json.status).toBe('success')
-      const closed = await closeExam(
-        t,
-        s,
-        answer(
+      // every case's own figures travel with a progress and a close of more cases than other exams hold
+      const progress = {
+        _id: e._id,
+        tiempo_restante: 100,
+        respuestas: e.casos.map((x) => x.preguntas.map(() => 1)),
+        marcados: e.casos.map(() => false),
+        resaltados: e.casos.map((_, i) => (i === 49 ? [{ inicio: 0, fin: 5 }] : [])),
+        tiempos_casos: e.casos.map(() => 3),
+      }
+      const saved = (await t.call('guardar_avance_examen', { data: progress }, s.cookie)).json
+      expect(saved.status, saved.message).toBe('success')
+      const closing = {
+        ...answer(
           e,
           e.casos.map((x) => 'R'.repeat(x.preguntas.length)),
         ),
-      )
+        tiempos_casos: e.casos.map(() => 4),
+      }
+      const closed = await closeExam(t, s, closing)
       expect(closed.status, closed.message).toBe('success')
       expect(closed.data).toMatchObject({ total_preguntas: e.preguntas_total, preguntas_correctas: e.preguntas_total, calificacion: 100 })
       const listed = (await t.call('get_examenes_usuario', { data: { _id: s.id } }, s.cookie)).json.data.find((x: Examen) => x._id === e._id)
