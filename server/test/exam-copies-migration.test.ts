@@ -1,9 +1,8 @@
-import { Migrator } from 'kysely'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { openStore, type Store } from '../src/db/connect.js'
-import { migrations } from '../src/db/migrations/index.js'
 import { examOf } from '../src/exams/exams.service.js'
 import { describeEngines, freshDatabaseUrl } from './support.js'
+import { insertStudents, migratorOf } from './migration-fixtures.js'
 
 const BEFORE = '2027-02-01-banco-busqueda-versiones'
 const USER = 'e7'.padEnd(24, '0')
@@ -32,7 +31,7 @@ const COPIES = [
 describeEngines('the exam copies migrations', (engine) => {
   let store: Store
   let drop: () => Promise<void>
-  const migrator = () => new Migrator({ db: store.db, provider: { getMigrations: async () => migrations } })
+  const migrator = () => migratorOf(store.db)
 
   beforeAll(async () => {
     const fresh = await freshDatabaseUrl(engine)
@@ -41,28 +40,7 @@ describeEngines('the exam copies migrations', (engine) => {
     const { error } = await migrator().migrateTo(BEFORE)
     expect(error).toBeUndefined()
     const db = store.db
-    await db
-      .insertInto('tipos_usuario')
-      .values({ id: 't'.padEnd(24, '0'), descripcion: 'Estudiante' })
-      .execute()
-    await db
-      .insertInto('usuarios')
-      .values({
-        id: USER,
-        nombre: 'Ana',
-        name: null,
-        correo: null,
-        correo_normalizado: null,
-        telefono: null,
-        foto: null,
-        tipo_usuario_id: 't'.padEnd(24, '0'),
-        facebook_id: null,
-        status: 1,
-        customer_id: null,
-        contrasena_hash: null,
-        creado_en: '2027-01-10T10:00:00.000Z',
-      })
-      .execute()
+    await insertStudents(db, [USER], '2027-01-10T10:00:00.000Z')
     for (const [i, id] of EXAMS.entries()) {
       await db
         .insertInto('examenes')

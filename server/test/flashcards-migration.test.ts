@@ -1,13 +1,13 @@
-import { Migrator, sql } from 'kysely'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openStore, type Store } from '../src/db/connect.js'
-import { migrations } from '../src/db/migrations/index.js'
+import { insertStudents, migratorOf } from './migration-fixtures.js'
 
 // The flashcards migration rebuilds the payments table on SQLite (a column becomes nullable):
 // payments already stored, and the membership periods that name them, must come through.
 describe('the flashcards migration on a database with payments [sqlite]', () => {
   let store: Store
-  const migrator = () => new Migrator({ db: store.db, provider: { getMigrations: async () => migrations } })
+  const migrator = () => migratorOf(store.db)
   const stamp = new Date().toISOString()
 
   beforeAll(async () => {
@@ -15,28 +15,7 @@ describe('the flashcards migration on a database with payments [sqlite]', () => 
     const { error } = await migrator().migrateTo('2026-12-11-medios')
     expect(error).toBeUndefined()
     const db = store.db
-    await db
-      .insertInto('tipos_usuario')
-      .values({ id: 't'.padEnd(24, '0'), descripcion: 'Estudiante' })
-      .execute()
-    await db
-      .insertInto('usuarios')
-      .values({
-        id: 'u'.padEnd(24, '0'),
-        nombre: 'Ana',
-        name: null,
-        correo: null,
-        correo_normalizado: null,
-        telefono: null,
-        foto: null,
-        tipo_usuario_id: 't'.padEnd(24, '0'),
-        facebook_id: null,
-        status: 1,
-        customer_id: null,
-        contrasena_hash: null,
-        creado_en: stamp,
-      })
-      .execute()
+    await insertStudents(db, ['u'.padEnd(24, '0')], stamp)
     await db
       .insertInto('membresias')
       .values({ id: 'm'.padEnd(24, '0'), nombre: 'Mensual', costo: 299, dias: 30 })

@@ -1,8 +1,8 @@
-import { Migrator, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { openStore, type Store } from '../src/db/connect.js'
-import { migrations } from '../src/db/migrations/index.js'
 import { describeEngines, freshDatabaseUrl } from './support.js'
+import { insertStudents, migratorOf } from './migration-fixtures.js'
 
 // Decks and packages stored before prices had cents and cards had schedules come through.
 describeEngines('the review migration on a database with a deck and a package', (engine) => {
@@ -17,31 +17,10 @@ describeEngines('the review migration on a database with a deck and a package', 
     store = openStore(fresh.url, 2)
     // the tables as they were before: typed loosely, as the migrations themselves are
     const db = store.db as unknown as Kysely<any>
-    const migrator = () => new Migrator({ db, provider: { getMigrations: async () => migrations } })
+    const migrator = () => migratorOf(db)
     const before = await migrator().migrateTo('2027-02-02-copias-de-examenes')
     expect(before.error).toBeUndefined()
-    await db
-      .insertInto('tipos_usuario')
-      .values({ id: id('t'), descripcion: 'Estudiante' })
-      .execute()
-    await db
-      .insertInto('usuarios')
-      .values({
-        id: id('u'),
-        nombre: 'Ana',
-        name: null,
-        correo: null,
-        correo_normalizado: null,
-        telefono: null,
-        foto: null,
-        tipo_usuario_id: id('t'),
-        facebook_id: null,
-        status: 1,
-        customer_id: null,
-        contrasena_hash: null,
-        creado_en: bought,
-      })
-      .execute()
+    await insertStudents(db, [id('u')], bought)
     await db
       .insertInto('categorias')
       .values({ id: id('c'), descripcion: 'Cardiología', fecha_alta: '01/01/2030', status: 1, creada_en: bought })

@@ -1,10 +1,9 @@
-import { Migrator } from 'kysely'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { openStore, type Store } from '../src/db/connect.js'
-import { migrations } from '../src/db/migrations/index.js'
 import { pool } from '../src/exams/statistics.service.js'
 import { addBank, type FixtureBank } from './exams-fixtures.js'
 import { describeEngines, freshDatabaseUrl } from './support.js'
+import { insertStudents, migratorOf } from './migration-fixtures.js'
 
 const BEFORE = '2027-01-19-limites-intentos'
 const AFTER = '2027-01-20-estadisticas-por-pregunta'
@@ -22,7 +21,7 @@ describeEngines('the statistics migration', (engine) => {
   let drop: () => Promise<void>
   let bank: FixtureBank
   let oldMap: Record<string, number>
-  const migrator = () => new Migrator({ db: store.db, provider: { getMigrations: async () => migrations } })
+  const migrator = () => migratorOf(store.db)
 
   beforeAll(async () => {
     const fresh = await freshDatabaseUrl(engine)
@@ -31,30 +30,7 @@ describeEngines('the statistics migration', (engine) => {
     const { error } = await migrator().migrateTo(BEFORE)
     expect(error).toBeUndefined()
     const db = store.db
-    await db
-      .insertInto('tipos_usuario')
-      .values({ id: 't'.padEnd(24, '0'), descripcion: 'Estudiante' })
-      .execute()
-    for (const id of [USER, OTHER]) {
-      await db
-        .insertInto('usuarios')
-        .values({
-          id,
-          nombre: 'Ana',
-          name: null,
-          correo: null,
-          correo_normalizado: null,
-          telefono: null,
-          foto: null,
-          tipo_usuario_id: 't'.padEnd(24, '0'),
-          facebook_id: null,
-          status: 1,
-          customer_id: null,
-          contrasena_hash: null,
-          creado_en: T1,
-        })
-        .execute()
-    }
+    await insertStudents(db, [USER, OTHER], T1)
     // case A: two questions, case B: one
     bank = await addBank(db, [2, 1])
     const [[q1, q2], [q3]] = bank.questionIds
