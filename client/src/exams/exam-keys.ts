@@ -10,7 +10,7 @@ export const EXAM_SHORTCUTS: readonly { keys: string; action: string }[] = [
   { keys: '↑ / ↓', action: 'Pregunta anterior / siguiente del caso' },
   { keys: '← / →', action: 'Caso anterior / siguiente' },
   { keys: 'F', action: 'Marcar o desmarcar el caso' },
-  { keys: 'H', action: 'Resaltar el texto seleccionado del caso o de una pregunta' },
+  { keys: 'H', action: 'Resaltar el texto seleccionado' },
   { keys: '?', action: 'Mostrar esta lista de atajos' },
 ]
 
