@@ -1,5 +1,5 @@
-import { deflateSync } from 'node:zlib'
 import { demoId } from '../src/core/ids.js'
+import { drawPng } from '../src/core/png.js'
 import { DEMO_BANK } from '../src/exams/exams.seed-content.js'
 import { expect } from 'vitest'
 import type { Configuracion } from '../../protocol/records.js'
@@ -120,39 +120,9 @@ export async function bankRowCounts(t: TestApp) {
 
 // ---- pictures ------------------------------------------------------------------------------
 
-function crc32(bytes: Buffer): number {
-  let c = ~0
-  for (const b of bytes) {
-    c ^= b
-    for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1
-  }
-  return ~c >>> 0
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([len, body, crc])
-}
-
 /** A real w×h PNG of one colour. */
 export function png(w = 4, h = 4, rgb: [number, number, number] = [200, 30, 30]): Buffer {
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(w, 0)
-  ihdr.writeUInt32BE(h, 4)
-  ihdr[8] = 8
-  ihdr[9] = 2
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: w }, () => rgb).flat())])
-  const raw = Buffer.concat(Array.from({ length: h }, () => row))
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
+  return drawPng(w, h, () => rgb)
 }
 
 /** Headers of the other accepted kinds, followed by filler: enough for the server, which reads the first bytes. */
