@@ -1,4 +1,4 @@
-import path from 'node:path'
+import { appOrigins, dataDir, int, type Env } from '../settings.js'
 
 export interface CardsConfig {
   port: number
@@ -21,34 +21,16 @@ export interface CardsConfig {
 export const DEFAULT_PUBLIC_KEY = 'APP_USR-6f1d2c3b-4a5e-4f60-8a7b-9c0d1e2f3a4b'
 export const DEFAULT_ACCESS_TOKEN = 'tarjetas-local-quorvalia'
 
-type Env = Record<string, string | undefined>
-
-function int(env: Env, name: string, fallback: number): number {
-  const raw = env[name]
-  if (raw === undefined || raw === '') return fallback
-  const n = Number(raw)
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} debe ser un número entero, no "${raw}"`)
-  return n
-}
-
 export function loadCardsConfig(env: Env = process.env, root = process.cwd()): CardsConfig {
   const port = int(env, 'CARDS_PORT', 8082)
-  const appPort = int(env, 'PORT', 8080)
-  const appOrigins = env.CARDS_APP_ORIGINS
-    ? env.CARDS_APP_ORIGINS.split(',')
-        .map((o) => o.trim().replace(/\/+$/, ''))
-        .filter(Boolean)
-    : env.PUBLIC_ORIGIN
-      ? [env.PUBLIC_ORIGIN.replace(/\/+$/, '')]
-      : [`http://localhost:${appPort}`, `http://127.0.0.1:${appPort}`]
   return {
     port,
     host: env.HOST || '0.0.0.0',
     publicUrl: (env.CARDS_URL || `http://localhost:${port}`).replace(/\/+$/, ''),
-    dataDir: path.resolve(root, env.STANDIN_DATA_DIR || path.join('data', 'standins')),
+    dataDir: dataDir(env, root),
     publicKeys: [env.CARDS_PUBLIC_KEY || DEFAULT_PUBLIC_KEY],
     accessToken: env.CARDS_ACCESS_TOKEN || DEFAULT_ACCESS_TOKEN,
-    appOrigins,
+    appOrigins: appOrigins(env, 'CARDS_APP_ORIGINS'),
     tokenTtlSeconds: int(env, 'CARDS_TOKEN_TTL', 10 * 60),
     now: Date.now,
   }

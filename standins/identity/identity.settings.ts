@@ -1,4 +1,4 @@
-import path from 'node:path'
+import { appOrigins, dataDir, int, type Env } from '../settings.js'
 
 /** An application registered with the provider: its id, its secret and the origins its pages run on. */
 export interface RegisteredApp {
@@ -32,30 +32,13 @@ export const DEFAULT_APP_ID = '104857600012345'
  */
 export const OTHER_APP: RegisteredApp = { id: '200000000000001', name: 'Otra aplicación', secret: 'otra-aplicacion-local', origins: [] }
 
-type Env = Record<string, string | undefined>
-
-function int(env: Env, name: string, fallback: number): number {
-  const raw = env[name]
-  if (raw === undefined || raw === '') return fallback
-  const n = Number(raw)
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} debe ser un número entero, no "${raw}"`)
-  return n
-}
-
 export function loadIdentityConfig(env: Env = process.env, root = process.cwd()): IdentityConfig {
-  const appPort = int(env, 'PORT', 8080)
   // the application's pages are the only ones allowed to receive its logins
-  const origins = env.IDENTITY_APP_ORIGINS
-    ? env.IDENTITY_APP_ORIGINS.split(',')
-        .map((o) => o.trim().replace(/\/+$/, ''))
-        .filter(Boolean)
-    : env.PUBLIC_ORIGIN
-      ? [env.PUBLIC_ORIGIN.replace(/\/+$/, '')]
-      : [`http://localhost:${appPort}`, `http://127.0.0.1:${appPort}`]
+  const origins = appOrigins(env, 'IDENTITY_APP_ORIGINS')
   return {
     port: int(env, 'IDENTITY_PORT', 8081),
     host: env.HOST || '0.0.0.0',
-    dataDir: path.resolve(root, env.STANDIN_DATA_DIR || path.join('data', 'standins')),
+    dataDir: dataDir(env, root),
     apps: [{ id: env.FACEBOOK_APP_ID || DEFAULT_APP_ID, name: 'Quorvalia', secret: env.FACEBOOK_APP_SECRET || DEFAULT_APP_SECRET, origins }, OTHER_APP],
     tokenTtlSeconds: int(env, 'IDENTITY_TOKEN_TTL', 2 * 60 * 60),
     logLevel: env.LOG_LEVEL || 'info',
