@@ -11,7 +11,7 @@ import {
   type SheetColumn,
 } from '../../../protocol/bank-sheet.js'
 import type { BankListBody, ImportBody } from '../../../protocol/bodies.js'
-import { BANK_LIMITS } from '../../../protocol/limits.js'
+import { BANK_LIMITS, QUESTION_TIME } from '../../../protocol/limits.js'
 import { DIFICULTAD_MAX, DIFICULTAD_MIN, foldForSearch, searchWords, TIEMPO_POR_PREGUNTA } from '../../../protocol/rules.js'
 import { dayStamp } from '../core/days.js'
 import { Refusal } from '../core/envelope.js'
@@ -345,7 +345,7 @@ function treeRows(configuracionId: string, sheet: SheetConfiguration, stored: St
         pregunta: q.pregunta,
         tipo_pregunta: 1,
         dificultad: q.dificultad,
-        tiempo: keptQuestion?.tiempo ?? 10,
+        tiempo: keptQuestion?.tiempo ?? QUESTION_TIME.default,
         respuesta_correcta: q.correcta,
         fecha_alta: keptQuestion?.fecha_alta ?? day,
         status: keptQuestion?.status ?? 1,
