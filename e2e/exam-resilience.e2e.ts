@@ -85,7 +85,7 @@ test('answers given in one browser resume in another, with their flags and the t
   }
 })
 
-test('a reload in the middle of an exam resumes it, with its answers, flags and clock', async ({ page }) => {
+test('a reload in the middle of an exam resumes it at the case on screen, with its answers, flags and clock', async ({ page }) => {
   await page.clock.install()
   await registerStudent(page)
   await noticesGone(page)
@@ -93,13 +93,17 @@ test('a reload in the middle of an exam resumes it, with its answers, flags and 
   await noticesGone(page)
   await optionButton(page, 1, 'D').click()
   await page.getByRole('button', { name: 'Marcar caso' }).click()
+  await page.getByRole('button', { name: 'Caso 3', exact: true }).click()
+  await expect(page.getByRole('heading', { name: 'Caso 3' })).toBeVisible()
   await pausedNow(page)
   const left = (await clock(page).textContent())!
   await page.reload()
   await expect(page).toHaveURL(/\/app\/qv_examen_en_proceso$/)
   await expect(clock(page)).toHaveText(left)
+  await expect(page.getByRole('heading', { name: 'Caso 3' })).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Caso 3', exact: true })).toHaveAttribute('aria-current', 'true')
+  await page.getByRole('button', { name: 'Caso 1, marcado' }).click()
   await expect(optionButton(page, 1, 'D')).toHaveAttribute('aria-pressed', 'true')
-  await expect(page.getByRole('button', { name: 'Caso 1, marcado' })).toBeVisible()
   await expect(page.getByRole('heading', { name: 'No hay un examen abierto' })).toHaveCount(0)
 })
 
