@@ -24,7 +24,7 @@ interface OpenDialog {
 }
 
 /** Everything the session talks to, by hand. */
-function harness(exam: Examen, store = new MemoryStore()) {
+function harness(exam: Examen, store = new MemoryStore(), fetchExam?: SessionDeps['fetchExam']) {
   const time = new FakeTime()
   const dialogs: OpenDialog[] = []
   const closes: { body: Examen; reply: (r: Envelope<CierreExamen | null> | TransportFailure) => void }[] = []
@@ -42,6 +42,7 @@ function harness(exam: Examen, store = new MemoryStore()) {
     },
     toast: (r) => notices.push(r.message),
     goToList: () => lists++,
+    fetchExam,
     makeElapsed: time.elapsed,
     scheduler: time.scheduler,
     now: () => time.now,
@@ -148,6 +149,59 @@ describe('an exam in progress', () => {
     expect(h.session.seconds.value).toBe(1197)
     expect(h.session.examen.casos[0].preguntas[0].respuesta1.seleccion).toBe(true)
     expect(h.notices).toEqual([STORE_FULL_NOTICE])
+  })
+
+  describe('a full device store makes room from the copies of the student’s other exams in progress', () => {
+    /** A store that holds this many characters in all. */
+    class SmallStore extends MemoryStore {
+      constructor(private readonly capacity: number) {
+        super()
+      }
+      override setText(key: string, text: string): boolean {
+        const others = [...this.data].reduce((n, [k, v]) => (k === key ? n : n + v.length), 0)
+        return others + text.length <= this.capacity && super.setText(key, text)
+      }
+    }
+    const other = (id: string, left: number) => ({ ...fifteen(), _id: id, tiempo_restante: left })
+    // two unfinished exams fill the store: the one the server has newer goes at once, the one the device has newer once its progress is sent
+    function filled() {
+      const store = new SmallStore(JSON.stringify(other('b'.repeat(24), 1000)).length + 400)
+      store.data.set(EXAMS_KEY, JSON.stringify([other('b'.repeat(24), 1000), other('c'.repeat(24), 900)]))
+      const server = new Map([
+        ['b'.repeat(24), other('b'.repeat(24), 800)],
+        ['c'.repeat(24), other('c'.repeat(24), 1100)],
+      ])
+      return { store, server }
+    }
+
+    it('each copy leaves once the server holds it as new; this exam is then kept and nothing is told', async () => {
+      const { store, server } = filled()
+      const h = harness(fifteen(), store, (id) => Promise.resolve({ status: 'success', data: [server.get(id)!] }))
+      h.session.start()
+      h.session.answer(0, 0, 2)
+      await h.flush()
+      // only the copy the device has newer is sent, with the device's time left
+      expect(h.progress.map((p) => [p.body._id, p.body.tiempo_restante])).toEqual([['c'.repeat(24), 900]])
+      h.progress[0].reply({ status: 'success', data: null })
+      await h.flush()
+      await h.flush()
+      expect(store.exams().map((e) => e._id)).toEqual([fifteen()._id])
+      expect(h.restored()?.casos[0].preguntas[0].respuesta2.seleccion).toBe(true)
+      expect(h.notices).toEqual([])
+    })
+
+    it('without a connection no copy is dropped, and the full store is told', async () => {
+      const { store } = filled()
+      const h = harness(fifteen(), store, () => Promise.resolve('sin_conexion'))
+      h.session.start()
+      h.session.answer(0, 0, 2)
+      await h.flush()
+      await h.flush()
+      expect(store.exams().map((e) => e._id)).toEqual(['b'.repeat(24), 'c'.repeat(24)])
+      expect(h.progress).toEqual([])
+      expect(h.notices).toEqual([STORE_FULL_NOTICE])
+      expect(h.session.examen.casos[0].preguntas[0].respuesta2.seleccion).toBe(true)
+    })
   })
 
   it('a copy that says 0 s left opens at 0:00 with the time-out alert at once', () => {

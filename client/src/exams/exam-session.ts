@@ -5,7 +5,7 @@ import { failureNotice, type TransportFailure } from '../core/data'
 import { formatDay } from '../core/dates'
 import { browserScheduler, ExamClock, type Elapsed, type Scheduler } from './clock'
 import { CaseTimer, laterTimes } from './case-timer'
-import { dropBackup, findBackup, queueClose, saveBackup, saveCaseTimes, saveTimeLeft, type Changed, type Store } from './exam-backup'
+import { backupsOf, dropBackup, findBackup, isClosePending, queueClose, saveBackup, saveCaseTimes, saveTimeLeft, type Changed, type Store } from './exam-backup'
 import { choose, countQuestions, countUnanswered, finishMessage, progressOf, resultMessage, toggleFlag, type OptionNumber } from './exam-rules'
 
 export const TIME_UP_MESSAGE = 'Se terminó el tiempo para esta prueba.'
@@ -26,6 +26,8 @@ export interface SessionDeps {
   /** the reply, or how the request failed below the envelope */
   closeOnServer: (examen: Examen) => Promise<Envelope<CierreExamen | null> | TransportFailure>
   sendProgress: (avance: AvanceExamen, options: { keepalive: boolean }) => Promise<Envelope<null> | TransportFailure>
+  /** the server's record of one of the user's exams; with it a full device store makes room from the other exams' copies */
+  fetchExam?: (id: string) => Promise<Envelope<Examen[]> | TransportFailure>
   openDialog: (name: string, inputs: Record<string, unknown>, options: { strict: boolean }) => Promise<unknown>
   /** removes an open dialog that was opened with these very inputs */
   dismissDialog: (inputs: Record<string, unknown>) => void
@@ -128,10 +130,44 @@ export function createExamSession(given: Examen, deps: SessionDeps): ExamSession
   const tutor = examen.modo_tutor === true
   const isLocked = (i: number, j: number) => Array.isArray(examen.bloqueadas) && examen.bloqueadas.some(([a, b]) => a === i && b === j)
 
+  // a full store (a few long exams left unfinished fill it) first makes room, once, from the other exams' copies
+  let room: 'untried' | 'making' | 'tried' = 'untried'
+
   function stored(ok: boolean): void {
-    if (ok || toldFull) return
+    if (ok || toldFull || room === 'making') return
+    const fetchExam = deps.fetchExam
+    if (room === 'untried' && fetchExam) {
+      room = 'making'
+      void makeRoom(fetchExam).then(() => {
+        room = 'tried'
+        if (!closed.value) stored(saveBackup(deps.store, examen, 'all'))
+      })
+      return
+    }
     toldFull = true
     deps.toast({ status: 'error', message: STORE_FULL_NOTICE })
+  }
+
+  /**
+   * Drops the copies of the user's other exams in progress until this one fits, each only once the
+   * server holds it as new as the device does: when its record there is later (or closed), at once;
+   * else after the device's progress reached it. Without a connection nothing is dropped.
+   */
+  async function makeRoom(fetchExam: (id: string) => Promise<Envelope<Examen[]> | TransportFailure>): Promise<void> {
+    for (const other of backupsOf(deps.store, examen.usuario_id)) {
+      if (other._id === examen._id || isClosePending(deps.store, other._id)) continue
+      const reply = await fetchExam(other._id)
+      if (typeof reply === 'string') return
+      const server = reply.status === 'success' && Array.isArray(reply.data) ? reply.data[0] : undefined
+      if (!server || server._id !== other._id) continue
+      if (server.status === 1 && laterCopy(other, server) === other) {
+        const sent = await deps.sendProgress(progressOf(other, other.tiempo_restante), { keepalive: false })
+        if (typeof sent === 'string') return
+        if (sent.status !== 'success') continue
+      }
+      dropBackup(deps.store, other._id)
+      if (closed.value || saveBackup(deps.store, examen, 'all')) return
+    }
   }
 
   function save(changed: Changed): void {
