@@ -508,6 +508,24 @@ describe('unsaved work in the editor', () => {
     expect(await leaving(null)).toBe(true)
   })
 
+  it('keeps every change in the draft as it goes: those made while a write is due, and those made after it', async () => {
+    vi.useFakeTimers()
+    try {
+      const w = await opened()
+      const draft = () => JSON.parse(Object.values(localStorage)[0] ?? '{}').configuracion
+      await field(w, 'Nombre').setValue('Cardio 1')
+      await field(w, 'Nombre').setValue('Cardio 12')
+      await vi.advanceTimersByTimeAsync(800)
+      expect(draft()?.nombre).toBe('Cardio 12')
+      await field(w, 'Nombre').setValue('Cardio 123')
+      await button(w, 'Eliminar caso 1').trigger('click')
+      await vi.advanceTimersByTimeAsync(800)
+      expect([draft()?.nombre, draft()?.casos]).toEqual(['Cardio 123', []])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('keeps the changes on the device when the page goes, and offers them back on the next opening', async () => {
     const first = await opened()
     await field(first, 'Nombre').setValue('Cardio a medias')

@@ -26,9 +26,31 @@ export function useUnsavedWork(record: ConfiguracionEditable) {
   let stopWatching: (() => void) | undefined
   let tooLargeTold = false
 
+  let disposed = false
+
+  // The deep watch walks the whole record at every change, which a configuration of hundreds of
+  // cases makes slow at each keystroke: after a change it rests until the draft is written, which
+  // takes in whatever changed meanwhile, and then watches again.
+  function watchRecord() {
+    stopWatching?.()
+    stopWatching = undefined
+    if (disposed) return
+    stopWatching = watch(
+      record,
+      () => {
+        dirty.value = true
+        stopWatching?.()
+        stopWatching = undefined
+        if (!writing) writing = setTimeout(write, WRITE_DELAY_MS)
+      },
+      { deep: true },
+    )
+  }
+
   function write() {
     clearTimeout(writing)
     writing = undefined
+    if (key && !stopWatching) watchRecord()
     if (!key || !dirty.value) return
     const draft: Draft = { base, guardado: new Date().toISOString(), configuracion: toRaw(record) }
     if (!deviceStorage.set(key, draft) && !tooLargeTold) {
@@ -41,6 +63,8 @@ export function useUnsavedWork(record: ConfiguracionEditable) {
     clearTimeout(writing)
     writing = undefined
     if (key) deviceStorage.remove(key)
+    // a write that was due would have watched again
+    if (key && !stopWatching) watchRecord()
   }
 
   /** Starts watching the record as it stands now: `configuracionId` null for a new one, `version` the stored one. */
@@ -56,15 +80,7 @@ export function useUnsavedWork(record: ConfiguracionEditable) {
       forget()
       showNotice('Tus cambios sin guardar de este examen ya no se pueden recuperar: otra persona lo guardó después.', 'error')
     }
-    stopWatching?.()
-    stopWatching = watch(
-      record,
-      () => {
-        dirty.value = true
-        if (!writing) writing = setTimeout(write, WRITE_DELAY_MS)
-      },
-      { deep: true },
-    )
+    watchRecord()
   }
 
   function recover() {
@@ -110,6 +126,7 @@ export function useUnsavedWork(record: ConfiguracionEditable) {
   onMounted(() => window.addEventListener('beforeunload', beforeUnload))
   onBeforeUnmount(() => {
     window.removeEventListener('beforeunload', beforeUnload)
+    disposed = true
     stopWatching?.()
     if (writing) write()
   })
