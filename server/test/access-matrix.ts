@@ -232,7 +232,7 @@ export const accessMatrix: AccessMatrix = {
     outcomes: selfOnly,
     body: ({ owner }) => ({ data: { _id: owner.id, correo: owner.email } }),
     // the erased exams' choices and results leave the counts and figures of all students
-    writes: [...EXAM_TABLES, 'elecciones_preguntas', 'medidas_preguntas'],
+    writes: [...EXAM_TABLES, 'elecciones_preguntas', 'medidas_preguntas', 'cierres_por_contar'],
   },
   get_categorias: {
     outcomes: signedIn,

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Examen, ResumenUsuario } from '../../protocol/records.js'
 import { EXAM_TEXTS } from '../../protocol/bodies.js'
 import { EXAM_LIMITS } from '../../protocol/limits.js'
+import { optionShares } from '../src/exams/choices.service.js'
 import { PROGRESS_MISMATCH, saveProgress } from '../src/exams/exams.service.js'
 import type { ExamHistoryRow } from '../src/exams/exams.repository.js'
 import { activity, BAD_ZONE, pace, summary } from '../src/exams/statistics.service.js'
@@ -254,6 +255,39 @@ describeEngines('dashboard figures', (engine) => {
     expect((await t.call('reiniciar_plataforma_usuario', { data: { _id: s.id } }, s.cookie)).json.status).toBe('success')
     r = await review(exams[0])
     expect(r.casos[0].preguntas[0].otros).toBeUndefined()
+  })
+
+  it('count each close once in the counts all students share, whether a reading, the later step or a reset comes first', async () => {
+    const bank = await addBank(t.store.db, [1], { correct: [[1]] })
+    const [q] = bank.questionIds[0]
+    const db = t.store.db
+    const counts = async () => (await db.selectFrom('elecciones_preguntas').selectAll().where('pregunta_id', '=', q).execute()).map((x) => [x.opcion1, x.opcion2])
+    const waiting = async () => (await db.selectFrom('cierres_por_contar').select('examen_id').execute()).length
+    const students = [await registerStudent(t), await registerStudent(t), await registerStudent(t), await registerStudent(t)]
+    const exams = await Promise.all(students.map((s) => newExam(t, s, bank.caseIds)))
+    const reset = async (s: Student) => expect((await t.call('reiniciar_plataforma_usuario', { data: { _id: s.id } }, s.cookie)).json.status).toBe('success')
+    // the later step held back: the closes wait, recorded with them
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    try {
+      for (const [i, mark] of ['R', 'W', 'W'].entries()) expect((await closeExam(t, students[i], answer(exams[i], [mark]))).status).toBe('success')
+      expect([await counts(), await waiting()]).toEqual([[], 3])
+      // a reset before the close is counted only takes it off the waiting list
+      await reset(students[2])
+      expect([await counts(), await waiting()]).toEqual([[], 2])
+      // a reading takes in whatever waits first
+      expect((await optionShares(db, [q])).get(q)).toEqual({ respuestas: 2, porcentajes: [50, 50, 0, 0] })
+      expect(await waiting()).toBe(0)
+      // a reset after it takes it away
+      await reset(students[1])
+      expect(await counts()).toEqual([[1, 0]])
+    } finally {
+      vi.advanceTimersByTime(1000)
+      vi.useRealTimers()
+    }
+    // left alone, the counts take a close in by themselves
+    expect((await closeExam(t, students[3], answer(exams[3], ['W']))).status).toBe('success')
+    await vi.waitFor(async () => expect(await waiting()).toBe(0))
+    expect(await counts()).toEqual([[1, 1]])
   })
 
   it('reads a new student as having nothing yet', async () => {

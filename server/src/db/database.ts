@@ -233,6 +233,11 @@ export interface ReportesErrorTable {
   resuelto_por: string | null
 }
 
+/** A closed exam whose choices and results the shared counts have not taken in yet. */
+export interface CierresPorContarTable {
+  examen_id: string
+}
+
 /** Per question of the bank, sums over all students' closed exams: each close adds to them, a reset takes away. */
 export interface MedidasPreguntasTable {
   pregunta_id: string
@@ -462,6 +467,7 @@ export interface Database {
   medidas_preguntas: MedidasPreguntasTable
   reportes_error: ReportesErrorTable
   elecciones_preguntas: EleccionesPreguntasTable
+  cierres_por_contar: CierresPorContarTable
   casos_marcados: CasosMarcadosTable
   foro_categorias: ForoCategoriasTable
   foro_temas: ForoTemasTable

@@ -3,6 +3,7 @@ import type { EleccionOtros } from '../../../protocol/records.js'
 import { MIN_RESPUESTAS_OTROS } from '../../../protocol/rules.js'
 import type { Database, EleccionesPreguntasTable } from '../db/database.js'
 import { preparedRows } from '../db/prepared.js'
+import { countPendingCloses } from './pending-closes.js'
 
 type Db = Kysely<Database>
 
@@ -16,21 +17,27 @@ export function choicesOfClose(key: Key, chosen: number[][]): Map<string, number
   return out
 }
 
+/** One question's counts for one choice (1 to 4), added (sign 1) or taken away (sign -1). */
+export function choiceRow(pregunta_id: string, n: number, sign: 1 | -1): EleccionesPreguntasTable {
+  return { pregunta_id, opcion1: n === 1 ? sign : 0, opcion2: n === 2 ? sign : 0, opcion3: n === 3 ? sign : 0, opcion4: n === 4 ? sign : 0 }
+}
+
 /** Adds (sign 1) or takes away (sign -1) one close's choices from the counts of all students. */
 export async function addChoices(db: Db, choices: Map<string, number>, sign: 1 | -1): Promise<void> {
-  if (choices.size === 0) return
-  // these rows are shared by every student: written in one order (by question), concurrent closes
+  await addChoiceCounts(
+    db,
+    [...choices].map(([id, n]) => choiceRow(id, n, sign)),
+  )
+}
+
+const ROWS_PER_WRITE = 500
+
+/** Adds rows of counts, one per question, to the counts of all students. */
+export async function addChoiceCounts(db: Db, rows: EleccionesPreguntasTable[]): Promise<void> {
+  // these rows are shared by every student: written in one order (by question), concurrent writers
   // that hold the same questions wait for one another instead of deadlocking
-  const rows = [...choices]
-    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-    .map(([pregunta_id, n]) => ({
-      pregunta_id,
-      opcion1: n === 1 ? sign : 0,
-      opcion2: n === 2 ? sign : 0,
-      opcion3: n === 3 ? sign : 0,
-      opcion4: n === 4 ? sign : 0,
-    }))
-  await addToChoices(db, rows)
+  rows.sort((a, b) => (a.pregunta_id < b.pregunta_id ? -1 : a.pregunta_id > b.pregunta_id ? 1 : 0))
+  for (let i = 0; i < rows.length; i += ROWS_PER_WRITE) await addToChoices(db, rows.slice(i, i + ROWS_PER_WRITE))
 }
 
 const addToChoices = preparedRows<EleccionesPreguntasTable>(['pregunta_id', 'opcion1', 'opcion2', 'opcion3', 'opcion4'], (db, rows) =>
@@ -53,6 +60,7 @@ const addToChoices = preparedRows<EleccionesPreguntasTable>(['pregunta_id', 'opc
  */
 export async function optionShares(db: Db, questionIds: string[]): Promise<Map<string, EleccionOtros>> {
   const out = new Map<string, EleccionOtros>()
+  await countPendingCloses(db)
   for (const [id, counts] of await optionCounts(db, questionIds)) {
     const total = counts.reduce((a, b) => a + b, 0)
     if (total === 0) continue

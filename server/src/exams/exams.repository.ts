@@ -14,6 +14,7 @@ import { lockUser } from '../core/users.repository.js'
 import { prepared, preparedRows } from '../db/prepared.js'
 import { addChoices, choicesOfClose } from './choices.service.js'
 import { addItemResults } from './item-statistics.service.js'
+import { forgetPending, lockCounts } from './pending-closes.js'
 
 type Db = Kysely<Database>
 
@@ -455,8 +456,15 @@ export async function deleteExamsAndStatistics(db: Db, usuarioId: string): Promi
   await db.deleteFrom('casos_marcados').where('usuario_id', '=', usuarioId).execute()
   await bumpStatisticsVersion(db, usuarioId, new Date().toISOString())
   // the choices of the exams erased leave the counts of all students
-  const closed = await db.selectFrom('examenes').select(['clave_json', 'respuestas_json']).where('usuario_id', '=', usuarioId).where('status', '=', 2).execute()
+  const closed = await db.selectFrom('examenes').select(['id', 'clave_json', 'respuestas_json']).where('usuario_id', '=', usuarioId).where('status', '=', 2).execute()
+  await lockCounts(db)
+  // a close not counted yet only leaves the waiting list
+  const counted = await forgetPending(
+    db,
+    closed.map((e) => e.id),
+  )
   for (const e of closed) {
+    if (!counted.has(e.id)) continue
     const chosen = (JSON.parse(e.respuestas_json ?? '{}') as { chosen?: number[][] }).chosen ?? []
     const key = JSON.parse(e.clave_json) as { preguntas: { _id: string; correcta: number }[] }[]
     await addChoices(db, choicesOfClose(key, chosen), -1)

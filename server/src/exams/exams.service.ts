@@ -18,8 +18,8 @@ import type {
 } from '../../../protocol/records.js'
 import { examGrade, isRitmo, MAX_CASOS, MIN_CASOS, TIEMPO_POR_PREGUNTA, TIPO_SIMULACRO } from '../../../protocol/rules.js'
 import { deviceDay } from '../core/days.js'
-import { addChoices, choicesOfClose, othersChoices } from './choices.service.js'
-import { addItemResults } from './item-statistics.service.js'
+import { othersChoices } from './choices.service.js'
+import { countSoon, queueClose } from './pending-closes.js'
 import { drawSimulacro } from './simulacro.service.js'
 import { SerializedReply } from '../core/compression.js'
 import { Refusal, success } from '../core/envelope.js'
@@ -602,7 +602,7 @@ function summary(row: Pick<ExamToClose, 'id' | 'total_preguntas' | 'preguntas_co
 export async function closeExam(db: Db, usuarioId: string, sent: ClosingExam | undefined, clock: Clock = {}): Promise<CierreExamen> {
   if (!sent) throw new Refusal(EXAM_NOT_FOUND)
   const examId = sent._id
-  return db.transaction().execute(async (trx) => {
+  const closed = await db.transaction().execute(async (trx) => {
     // one student's closes, and their statistics' rewrite, commit one after another, so "latest" is the order they commit in
     await lockUser(trx, usuarioId)
     const row = await findExamForUpdate(trx, examId)
@@ -657,10 +657,11 @@ export async function closeExam(db: Db, usuarioId: string, sent: ClosingExam | u
     const unflagged = [...flags].filter(([, f]) => !f).map(([id]) => id)
     await saveFlags(trx, usuarioId, flagged, unflagged, cerradoEn)
     await bumpStatisticsVersion(trx, usuarioId, cerradoEn)
-    await addChoices(trx, choicesOfClose(key, answers.chosen), 1)
-    await addItemResults(trx, key, answers.chosen, 1)
+    await queueClose(trx, row.id)
     return summary({ ...row, ...close })
   })
+  countSoon(db)
+  return closed
 }
 
 export const PROGRESS_MISMATCH = EXAM_TEXTS.avance

@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely'
 import type { Database, MedidasPreguntasTable } from '../db/database.js'
 import { preparedRows } from '../db/prepared.js'
 import { optionCounts } from './choices.service.js'
+import { countPendingCloses } from './pending-closes.js'
 
 type Db = Kysely<Database>
 
@@ -35,23 +36,35 @@ export function itemContributions(key: Key, chosen: number[][]): Map<string, Ite
   return out
 }
 
+/** One question's sums for one close's contribution, added (sign 1) or taken away (sign -1). */
+export function itemRow(pregunta_id: string, { right, rest }: ItemContribution, sign: 1 | -1): MedidasPreguntasTable {
+  return {
+    pregunta_id,
+    veces: sign,
+    correctas: sign * right,
+    n_resto: rest === null ? 0 : sign,
+    correctas_resto: rest === null ? 0 : sign * right,
+    suma_resto: rest === null ? 0 : sign * rest,
+    suma_resto2: rest === null ? 0 : sign * rest * rest,
+    suma_producto: rest === null ? 0 : sign * right * rest,
+  }
+}
+
 /** Adds (sign 1) one close's contributions to its questions' sums, or takes them away (sign -1). */
 export async function addItemResults(db: Db, key: Key, chosen: number[][], sign: 1 | -1): Promise<void> {
-  const rows: MedidasPreguntasTable[] = [...itemContributions(key, chosen)]
-    // always in the same order, so two closes sharing questions wait for each other rather than deadlock
-    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-    .map(([pregunta_id, { right, rest }]) => ({
-      pregunta_id,
-      veces: sign,
-      correctas: sign * right,
-      n_resto: rest === null ? 0 : sign,
-      correctas_resto: rest === null ? 0 : sign * right,
-      suma_resto: rest === null ? 0 : sign * rest,
-      suma_resto2: rest === null ? 0 : sign * rest * rest,
-      suma_producto: rest === null ? 0 : sign * right * rest,
-    }))
-  if (rows.length === 0) return
-  await addToSums(db, rows)
+  await addItemSums(
+    db,
+    [...itemContributions(key, chosen)].map(([id, c]) => itemRow(id, c, sign)),
+  )
+}
+
+const ROWS_PER_WRITE = 500
+
+/** Adds rows of sums, one per question, to the sums of all students. */
+export async function addItemSums(db: Db, rows: MedidasPreguntasTable[]): Promise<void> {
+  // always in the same order, so two writers sharing questions wait for each other rather than deadlock
+  rows.sort((a, b) => (a.pregunta_id < b.pregunta_id ? -1 : a.pregunta_id > b.pregunta_id ? 1 : 0))
+  for (let i = 0; i < rows.length; i += ROWS_PER_WRITE) await addToSums(db, rows.slice(i, i + ROWS_PER_WRITE))
 }
 
 const add = (column: keyof MedidasPreguntasTable) => sql<number>`${sql.ref(`medidas_preguntas.${column}`)} + ${sql.ref(`excluded.${column}`)}`
@@ -108,6 +121,7 @@ export function figuresOf(
 export async function itemFigures(db: Db, questionIds: string[]): Promise<Map<string, ItemFigures>> {
   const out = new Map<string, ItemFigures>()
   const ids = [...new Set(questionIds)]
+  await countPendingCloses(db)
   for (let i = 0; i < ids.length; i += 5000) {
     const slice = ids.slice(i, i + 5000)
     const [rows, counts] = await Promise.all([db.selectFrom('medidas_preguntas').selectAll().where('pregunta_id', 'in', slice).execute(), optionCounts(db, slice)])

@@ -22,6 +22,7 @@ import * as reportesError from './2027-02-13-reportes-error.js'
 import * as examenesResaltados from './2027-02-14-examenes-resaltados.js'
 import * as tiemposCasos from './2027-02-14-tiempos-casos.js'
 import * as distribucionSimulacro from './2027-02-15-distribucion-simulacro.js'
+import * as cierresPorContar from './2027-02-16-cierres-por-contar.js'
 
 /** Every migration in the order it runs; names sort by date. */
 export const migrations: Record<string, Migration> = {
@@ -48,4 +49,5 @@ export const migrations: Record<string, Migration> = {
   '2027-02-14-examenes-resaltados': examenesResaltados,
   '2027-02-14-tiempos-casos': tiemposCasos,
   '2027-02-15-distribucion-simulacro': distribucionSimulacro,
+  '2027-02-16-cierres-por-contar': cierresPorContar,
 }
