@@ -7,6 +7,7 @@ import { accessMatrix, sampleBody, type Person } from './access-matrix.js'
 import { demoDeck } from './flashcards-fixtures.js'
 import { changedTables, installJournal, rawApp, sessionCookie, snapshot, type Journal } from './inspect.js'
 import { ADMIN, DEMO_PASSWORD, describeEngines, ORIGIN, startApp, STUDENT, type TestApp } from './support.js'
+import { settleCounts } from '../src/exams/pending-closes.js'
 
 /** Runs per operation, shared between the callers. */
 const RUNS_PER_OP = 150
@@ -272,6 +273,7 @@ describeEngines('fuzz', (engine) => {
           headers: { origin: ORIGIN, ...(probe.contentType ? { 'content-type': probe.contentType } : {}), ...(cookie ? { cookie } : {}) },
           payload: probe.payload,
         })
+        await settleCounts(t.store.db)
         const written = await journal.take()
         if (written.includes('sesiones')) await endSessions()
 

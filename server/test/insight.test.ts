@@ -3,7 +3,9 @@ import type { Examen, ResumenUsuario } from '../../protocol/records.js'
 import { EXAM_TEXTS } from '../../protocol/bodies.js'
 import { EXAM_LIMITS } from '../../protocol/limits.js'
 import { optionShares } from '../src/exams/choices.service.js'
-import { PROGRESS_MISMATCH, saveProgress } from '../src/exams/exams.service.js'
+import { closeExam as closeExamAs, PROGRESS_MISMATCH, saveProgress } from '../src/exams/exams.service.js'
+import { settleCounts } from '../src/exams/pending-closes.js'
+import { resetUserData } from '../src/accounts/accounts.service.js'
 import type { ExamHistoryRow } from '../src/exams/exams.repository.js'
 import { activity, BAD_ZONE, pace, summary } from '../src/exams/statistics.service.js'
 import { describeEngines, startApp, type TestApp } from './support.js'
@@ -265,27 +267,28 @@ describeEngines('dashboard figures', (engine) => {
     const waiting = async () => (await db.selectFrom('cierres_por_contar').select('examen_id').execute()).length
     const students = [await registerStudent(t), await registerStudent(t), await registerStudent(t), await registerStudent(t)]
     const exams = await Promise.all(students.map((s) => newExam(t, s, bank.caseIds)))
-    const reset = async (s: Student) => expect((await t.call('reiniciar_plataforma_usuario', { data: { _id: s.id } }, s.cookie)).json.status).toBe('success')
+    // straight to the service: the test app counts what waits after every call
+    const close = async (i: number, mark: string) => expect((await closeExamAs(db, students[i].id, answer(exams[i], [mark]))).calificacion).toBeDefined()
     // the later step held back: the closes wait, recorded with them
-    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     try {
-      for (const [i, mark] of ['R', 'W', 'W'].entries()) expect((await closeExam(t, students[i], answer(exams[i], [mark]))).status).toBe('success')
+      for (const [i, mark] of ['R', 'W', 'W'].entries()) await close(i, mark)
       expect([await counts(), await waiting()]).toEqual([[], 3])
       // a reset before the close is counted only takes it off the waiting list
-      await reset(students[2])
+      await resetUserData(db, students[2].id)
       expect([await counts(), await waiting()]).toEqual([[], 2])
       // a reading takes in whatever waits first
       expect((await optionShares(db, [q])).get(q)).toEqual({ respuestas: 2, porcentajes: [50, 50, 0, 0] })
       expect(await waiting()).toBe(0)
       // a reset after it takes it away
-      await reset(students[1])
+      await resetUserData(db, students[1].id)
       expect(await counts()).toEqual([[1, 0]])
     } finally {
-      vi.advanceTimersByTime(1000)
       vi.useRealTimers()
+      await settleCounts(db)
     }
     // left alone, the counts take a close in by themselves
-    expect((await closeExam(t, students[3], answer(exams[3], ['W']))).status).toBe('success')
+    await close(3, 'W')
     await vi.waitFor(async () => expect(await waiting()).toBe(0))
     expect(await counts()).toEqual([[1, 1]])
   })

@@ -7,6 +7,7 @@ import { loadConfig, type Config } from '../src/core/settings.js'
 import { migrate, openStore, type Engine, type Store } from '../src/db/connect.js'
 import type { Database } from '../src/db/database.js'
 import { ensureBaseData, seedDemo } from '../src/db/seed.js'
+import { settleCounts } from '../src/exams/pending-closes.js'
 import { testIdentityProvider } from './identity-provider.js'
 import { testCardProcessor } from './card-processor.js'
 
@@ -106,6 +107,7 @@ export async function startApp(engine: Engine, overrides: Partial<Config> = {}):
   await migrate(store.db)
   await ensureBaseData(store.db, config)
   await seedDemo(store.db, config)
+  await settleCounts(store.db)
   const { app } = await buildApp(config, store)
   const call: TestApp['call'] = async (op, body, cookie) => {
     const res = await app.inject({
@@ -114,6 +116,8 @@ export async function startApp(engine: Engine, overrides: Partial<Config> = {}):
       headers: { 'content-type': 'application/json', origin: ORIGIN, ...(cookie ? { cookie } : {}) },
       payload: JSON.stringify(body),
     })
+    // what a close leaves to be counted a moment later is counted before the next call looks
+    await settleCounts(store.db)
     const set = res.cookies.find((c) => c.name.endsWith('qv_sesion'))
     let json: unknown
     try {

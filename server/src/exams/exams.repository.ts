@@ -180,9 +180,37 @@ const insertExamCopies = preparedRows<{ examen_id: string; posicion: number; cop
   db.insertInto('examenes_copias').values(rows),
 )
 
+// every column a new exam sets, in the order the prepared insert binds them
+const EXAM_COLUMNS = [
+  'id',
+  'usuario_id',
+  'tipo',
+  'status',
+  'cantidad_de_casos',
+  'categoria_json',
+  'subcategoria_json',
+  'categoria_id',
+  'fecha_alta',
+  'fecha_alta_f',
+  'clave_json',
+  'respuestas_json',
+  'preguntas_total',
+  'tiempo_por_pregunta',
+  'tiempo_restante',
+  'total_preguntas',
+  'preguntas_correctas',
+  'calificacion',
+  'fecha_finalizacion',
+  'cerrado_en',
+  'modo_tutor',
+  'bloqueadas_json',
+] as const satisfies readonly (keyof ExamenesTable)[]
+
+const insertExamRow = preparedRows<ExamenesTable>(EXAM_COLUMNS, (db, rows) => db.insertInto('examenes').values(rows))
+
 /** A new exam and the copies it drew, in order. */
 export async function insertExam(db: Db, row: ExamenesTable, copyIds: string[]): Promise<void> {
-  await db.insertInto('examenes').values(row).execute()
+  await insertExamRow(db, [Object.fromEntries(EXAM_COLUMNS.map((c) => [c, row[c] ?? null])) as unknown as ExamenesTable])
   await insertExamCopies(
     db,
     copyIds.map((copia_id, posicion) => ({ examen_id: row.id, posicion, copia_id })),

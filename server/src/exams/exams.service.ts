@@ -288,14 +288,19 @@ interface CaseCopy {
   casoId: string
   /** the stored form (the case but its id and place); dropped once the copy is known to be stored */
   json: string | null
-  /** the form an exam in progress shows, likewise without id and place */
-  student: string
+  /** the form an exam in progress shows, likewise without id and place: its bytes after the opening brace, to follow the id and place in a reply */
+  student: Buffer
   key: Key[number]
   questions: number
 }
 
 function digestOf(casoId: string, json: string): string {
   return createHash('sha256').update(casoId).update('\n').update(json).digest('base64url')
+}
+
+// encoded once per copy: a reply is then put together from bytes, not encoded again whole
+function studentTail(json: string): Buffer {
+  return Buffer.from(json === '{}' ? '}' : `,${json.slice(1)}`)
 }
 
 function caseCopy(full: FullCase): CaseCopy {
@@ -307,7 +312,7 @@ function caseCopy(full: FullCase): CaseCopy {
     digest: digestOf(_id, json),
     casoId: _id,
     json,
-    student: JSON.stringify(studentBody),
+    student: studentTail(JSON.stringify(studentBody)),
     key: keyOf([{ _id, id: 0, ...body }])[0],
     questions: body.preguntas.length,
   }
@@ -356,11 +361,13 @@ async function copiesOf(db: Db, drawn: string[], bankVersion?: number): Promise<
   return drawn.map((id) => found.get(id)!)
 }
 
-/** The exam's JSON as the device receives it, put together from the copies' own JSON. */
-function examJson(row: ExamenesTable, copies: CaseCopy[]): string {
+/** The exam's JSON as the device receives it, put together from the copies' own JSON, between `before` and `after`. */
+function examJson(row: ExamenesTable, copies: CaseCopy[], before = '', after = ''): Buffer {
   const head = JSON.stringify(examWithoutCases(row))
-  const casos = copies.map((c, i) => `{"_id":${JSON.stringify(c.casoId)},"id":${i}${c.student === '{}' ? '}' : `,${c.student.slice(1)}`}`)
-  return `${head.slice(0, -1)},"casos":[${casos.join(',')}]}`
+  const parts: Buffer[] = [Buffer.from(`${before}${head.slice(0, -1)},"casos":[`)]
+  copies.forEach((c, i) => parts.push(Buffer.from(`${i ? ',' : ''}{"_id":${JSON.stringify(c.casoId)},"id":${i}`), c.student))
+  parts.push(Buffer.from(`]}${after}`))
+  return Buffer.concat(parts)
 }
 
 type ChosenGroups = NewExam['categoria']
@@ -502,7 +509,7 @@ async function makeExam(
 
 export async function createExam(db: Db, usuarioId: string, data: NewExam | undefined, clock: Clock = {}, maxOpen = MAX_OPEN_EXAMS): Promise<Examen> {
   const { row, copies } = await makeExam(db, usuarioId, data, clock, maxOpen)
-  return JSON.parse(examJson(row, copies)) as Examen
+  return JSON.parse(examJson(row, copies).toString()) as Examen
 }
 
 /** The reply to `nuev_examen`, put together once from the copies' own JSON: nothing is serialised twice. */
@@ -515,7 +522,7 @@ export async function createExamReply(
   bankVersion?: number,
 ): Promise<SerializedReply> {
   const { row, copies } = await makeExam(db, usuarioId, data, {}, maxOpen, bankVersion)
-  return new SerializedReply(Buffer.from(`{"status":"success","message":${JSON.stringify(message)},"data":[${examJson(row, copies)}]}`), 4)
+  return new SerializedReply(examJson(row, copies, `{"status":"success","message":${JSON.stringify(message)},"data":[`, ']}'), 4)
 }
 
 /** The student's answers as the device sent them, read against the stored copy's layout. */

@@ -88,17 +88,40 @@ export async function countPendingCloses(db: Db): Promise<void> {
   if (waiting) await countAll(db)
 }
 
-const scheduled = new WeakSet<Db>()
+const timers = new WeakMap<Db, NodeJS.Timeout>()
+const running = new WeakMap<Db, Promise<void>>()
+
+function run(db: Db): Promise<void> {
+  // a failure leaves the closes waiting: the next close or reading of the counts takes them in
+  const counting: Promise<void> = countAll(db)
+    .catch(() => undefined)
+    .finally(() => {
+      if (running.get(db) === counting) running.delete(db)
+    })
+  running.set(db, counting)
+  return counting
+}
 
 /** After a close has committed: the counts take it in shortly, with whatever other closes finish meanwhile. */
 export function countSoon(db: Db): void {
-  if (scheduled.has(db)) return
-  scheduled.add(db)
-  setTimeout(() => {
-    scheduled.delete(db)
-    // a failure leaves the closes waiting: the next close or reading of the counts takes them in
-    countAll(db).catch(() => undefined)
-  }, DELAY_MS).unref()
+  if (timers.has(db)) return
+  const timer = setTimeout(() => {
+    timers.delete(db)
+    void run(db)
+  }, DELAY_MS)
+  timer.unref()
+  timers.set(db, timer)
+}
+
+/** Takes every waiting close in now and lets whatever counting runs finish: nothing is left to happen later. */
+export async function settleCounts(db: Db): Promise<void> {
+  const timer = timers.get(db)
+  if (timer) {
+    clearTimeout(timer)
+    timers.delete(db)
+  }
+  await running.get(db)
+  await countPendingCloses(db)
 }
 
 /**
