@@ -9,7 +9,8 @@ type Key = { preguntas: { _id: string; correcta: number }[] }[]
 
 // The option counts and item sums are shared by every student: if each close added to them in its
 // own transaction, concurrent closes holding a common question would wait on each other's row
-// locks until commit, and each close would rewrite the pages of both tables. Instead a close
+// locks until commit, and each close would rewrite the pages of both tables. Instead (on
+// PostgreSQL; SQLite writes one transaction at a time, so nothing waits there) a close
 // writes its exam's id to `cierres_por_contar` in its transaction (so a crash loses nothing), and
 // the counts take the waiting closes in by batches: the ids leave the table in the same
 // transaction that adds them, so each close counts exactly once. Whoever reads the counts takes
@@ -21,6 +22,11 @@ const BATCH = 20
 const DELAY_MS = 25
 /** Serialises whoever writes the shared counts on PostgreSQL, across processes. */
 const COUNTS_LOCK = 7_204_311
+
+/** Whether a close leaves its counting for later: where concurrent closes would wait on each other's rows. */
+export function countsLater(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+}
 
 /** Records a closed exam as yet to be counted; in the close's own transaction. */
 export async function queueClose(trx: Db, examId: string): Promise<void> {
