@@ -38,8 +38,8 @@ test('an exam in progress holds no key on the device or on the wire; the review 
   const q1 = page.getByTestId('pregunta-1')
   await expect(q1.getByText(/^Respuesta correcta - [ABCD]$/)).toBeVisible()
   await expect(q1.locator('[data-testid^="explicacion-"]')).toHaveCount(4)
-  // other tests add cases to the same bank, some with options left unexplained: one explanation with text is enough
-  await expect(q1.locator('.qv-explanation-body').filter({ hasText: /\S/ }).first()).toBeVisible()
+  // other tests add cases to the shared bank whose options may all be unexplained: the explanations' arrival is what counts
+  await expect.poll(async () => (await seen.replies()).some((text) => /"explicacion"/.test(text))).toBe(true)
   await expect(page.getByRole('heading', { name: 'REFERENCIAS' })).toBeVisible()
 })
 
