@@ -169,9 +169,11 @@ export async function storedCopies(db: Db, ids: string[]): Promise<Set<string>> 
 /** Copies of cases that may not be stored yet; one already stored stays as it is. */
 export async function storeCopies(db: Db, copies: CopiasCasosTable[]): Promise<void> {
   if (copies.length === 0) return
+  // in one order (by id): two exams storing the same new copies in their own draw orders would
+  // wait on each other's keys and deadlock
   await db
     .insertInto('copias_casos')
-    .values(copies)
+    .values([...copies].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)))
     .onConflict((oc) => oc.column('id').doNothing())
     .execute()
 }

@@ -110,7 +110,7 @@ function run(db: Db): Promise<void> {
 
 /** After a close has committed: the counts take it in shortly, with whatever other closes finish meanwhile. */
 export function countSoon(db: Db): void {
-  if (timers.has(db)) return
+  if (!countsLater(db) || timers.has(db)) return
   const timer = setTimeout(() => {
     timers.delete(db)
     void run(db)
