@@ -1,4 +1,5 @@
 import type { BankRows } from '../server/src/bank/bank.service.js'
+import { prng, textMaker } from './words.js'
 
 // A bank of the size an administrator prepares: by default 150 configurations of 20 cases with 3
 // questions each (3,000 cases, 9,000 questions), texts with accents, some configurations inactive
@@ -14,17 +15,6 @@ export interface BankShape {
 }
 
 export const REAL_SIZE: BankShape = { categories: 10, subcategoriesPerCategory: 5, configurations: 150, casesPerConfiguration: 20, questionsPerCase: 3, seed: 14 }
-
-export function prng(seed: number): () => number {
-  let s = seed >>> 0
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0
-    let t = s
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32
-  }
-}
 
 const WORDS = (
   'paciente presenta dolor torácico opresivo irradiado brazo izquierdo diaforesis disnea ortopnea edema miembros inferiores ' +
@@ -49,17 +39,7 @@ const CATEGORY_NAMES = [
   'Psiquiatría',
 ]
 
-function sentence(rnd: () => number, min: number, max: number): string {
-  const n = min + Math.floor(rnd() * (max - min))
-  const s = Array.from({ length: n }, () => WORDS[Math.floor(rnd() * WORDS.length)]).join(' ')
-  return s[0].toUpperCase() + s.slice(1) + '.'
-}
-
-function text(rnd: () => number, chars: number): string {
-  let out = ''
-  while (out.length < chars) out += (out ? ' ' : '') + sentence(rnd, 8, 20)
-  return out
-}
+const { sentence, text } = textMaker(WORDS)
 
 function explanation(rnd: () => number): string {
   const body = text(rnd, 300 + rnd() * 500)

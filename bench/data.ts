@@ -11,23 +11,13 @@ import { migrate, openStore, type Engine, type Store } from '../server/src/db/co
 import { ensureBaseData } from '../server/src/db/seed.js'
 import { insertBankRows, type BankRows } from '../server/src/bank/bank.repository.js'
 import { closeExam, createExam } from '../server/src/exams/exams.service.js'
+import { prng, textMaker } from './words.js'
 
 // A generated bank of the size of a real one, and students with the histories the measures need,
 // written through the app's own services (the copies of the exams are the ones the app makes).
 
 export const QUESTIONS_PER_CASE = 3
 const CASES_PER_CONFIGURATION = 100
-
-export function prng(seed: number): () => number {
-  let s = seed >>> 0
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0
-    let t = s
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32
-  }
-}
 
 const WORDS = (
   'paciente presenta dolor torácico opresivo irradiado brazo izquierdo diaforesis disnea ortopnea edema ' +
@@ -42,17 +32,7 @@ const WORDS = (
   'evidencia guía práctica clínica recomendación nivel estudio aleatorizado mortalidad beneficio riesgo'
 ).split(' ')
 
-function sentence(rnd: () => number, min: number, max: number): string {
-  const n = min + Math.floor(rnd() * (max - min))
-  const s = Array.from({ length: n }, () => WORDS[Math.floor(rnd() * WORDS.length)]).join(' ')
-  return s[0].toUpperCase() + s.slice(1) + '.'
-}
-
-function text(rnd: () => number, chars: number): string {
-  let out = ''
-  while (out.length < chars) out += (out ? ' ' : '') + sentence(rnd, 8, 20)
-  return out
-}
+const { sentence, text } = textMaker(WORDS)
 
 /** An explanation as the editor writes it: two or three paragraphs, some bold, 500 to 1,100 characters. */
 function explanation(rnd: () => number): string {

@@ -1,6 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import type { Engine } from '../server/src/db/connect.js'
-import { closedHistory, examBodyOf, freshDatabase, growBank, newExamBody, newStudent, openExams, prng, type BenchDatabase, type Student } from './data.js'
+import { closedHistory, examBodyOf, freshDatabase, growBank, newExamBody, newStudent, openExams, type BenchDatabase, type Student } from './data.js'
+import { prng } from './words.js'
 import { block, Client, compare, median, ratio, spread, type Block, type Comparison, type Reply, type Request } from './load.js'
 import { serve, type Served } from './servers.js'
 
