@@ -40,6 +40,8 @@ async function focusOnHeading(page: Page, name: string | RegExp) {
 test('a whole exam by keyboard alone, from the sign-in to the review, with the focus in each dialog and back out', async ({ page }) => {
   test.setTimeout(90_000)
   await page.goto('/quorvalia/inicio')
+  // the page is loaded before the application has drawn it: a Tab pressed before then has nothing to reach
+  await expect(page.getByPlaceholder('Correo electrónico')).toBeVisible()
   // the first stop of the page
   await page.keyboard.press('Tab')
   await expect(page.getByRole('link', { name: 'Saltar al contenido' })).toBeFocused()
