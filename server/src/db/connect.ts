@@ -3,7 +3,18 @@ import { createRequire } from 'node:module'
 import path from 'node:path'
 import { Worker } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type MigrationProvider,
+  type SqliteDialectConfig,
+} from 'kysely'
 import pg from 'pg'
 import type { Database } from './database.js'
 import { migrations } from './migrations/index.js'
@@ -32,7 +43,7 @@ export function openStore(url: string, poolSize = 20, logBytes = LOG_RESTART_BYT
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const checkpoints = file === ':memory:' ? null : checkpointsApart(sqlite, file, logBytes)
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(sqlite) }) })
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: keepStatements(sqlite) }) })
   return {
     db,
     engine: 'sqlite',
@@ -40,6 +51,27 @@ export function openStore(url: string, poolSize = 20, logBytes = LOG_RESTART_BYT
       await checkpoints?.stop()
       await db.destroy()
     },
+  }
+}
+
+// A transaction that reads and then writes, begun as SQLite's default deferred one, is refused at
+// once ("database is locked", without waiting) when another process committed in between: a
+// command-line tool writing beside the running server. Begun immediate, it takes the write lock
+// first and waits its turn. In the server's own process the transactions already run one at a time.
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig
+  constructor(config: SqliteDialectConfig) {
+    super(config)
+    this.#config = config
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config)
   }
 }
 
