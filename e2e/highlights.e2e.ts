@@ -56,7 +56,7 @@ async function highlightByDragAndKey(page: Page, text: Locator): Promise<void> {
 
 const marksOf = (text: Locator) => text.locator('mark').allTextContents()
 
-test('highlights made in the exam by a selection and "Resaltar" and by H outlive a reload and are in the review; a tap takes one away', async ({ page }) => {
+test('highlights made in the exam by a selection and "Resaltar" and by H outlive a reload and are in the review; a tap or a key takes one away', async ({ page }) => {
   await registerStudent(page, 'Alumna Resalta')
   await noticesGone(page)
   const { examen } = await newMixedExam(page)
@@ -82,6 +82,15 @@ test('highlights made in the exam by a selection and "Resaltar" and by H outlive
   else await extra.click()
   await expect(caseText(page).locator('mark')).toHaveCount(1)
   await expect(caseText(page).locator('mark')).toHaveText(word)
+  // and from the keyboard: a highlight is a stop of the Tab order, which Delete takes away
+  await highlightWordWithButton(page, caseText(page), 3, true)
+  const byKey = caseText(page)
+    .getByRole('button', { name: /^Quitar el resaltado: / })
+    .nth(1)
+  await byKey.focus()
+  await page.keyboard.press('Delete')
+  await expect(caseText(page).locator('mark')).toHaveText([word])
+  await expect(caseText(page)).toBeFocused()
 
   // the device copy keeps them through a reload; the text itself is unchanged
   await page.reload()

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
 import type { Resaltado } from '../../../protocol/records'
 import HighlightedText from './HighlightedText'
 import { addHighlight, highlightsOn, removeHighlight, segmentsOf, selectedPassage } from './highlights'
@@ -103,9 +104,24 @@ describe('the text as shown', () => {
 
   it('shows marks around text nodes, never markup of the text, and a tap on one asks to remove it', async () => {
     const w = mount(HighlightedText, { props: { text: '<b>x</b> de 54 años', highlights, removable: true }, attachTo: document.body })
-    expect(w.element.innerHTML).toBe('&lt;b&gt;x&lt;/b&gt; <mark class="qv-highlight is-removable" title="Toca para quitar el resaltado">de 54 a</mark>ños')
+    expect(w.element.innerHTML).toBe(
+      '&lt;b&gt;x&lt;/b&gt; <mark class="qv-highlight is-removable" title="Toca para quitar el resaltado" tabindex="0" role="button" aria-label="Quitar el resaltado: de 54 a">de 54 a</mark>ños',
+    )
     await w.find('mark').trigger('click')
     expect(w.emitted('remove')).toEqual([[0]])
+    w.unmount()
+  })
+
+  it('takes a highlight away from the keyboard too, and keeps the focus on its text', async () => {
+    const w = mount(HighlightedText, { props: { text: 'Varón de 54 años', highlights, removable: true }, attachTo: document.body })
+    const mark = w.find('mark')
+    ;(mark.element as HTMLElement).focus()
+    await mark.trigger('keydown', { key: 'x' })
+    expect(w.emitted('remove')).toBeUndefined()
+    for (const key of ['Enter', ' ', 'Delete']) await mark.trigger('keydown', { key })
+    expect(w.emitted('remove')).toEqual([[0], [0], [0]])
+    await nextTick()
+    expect(document.activeElement).toBe(w.element)
     w.unmount()
   })
 
