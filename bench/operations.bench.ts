@@ -26,6 +26,8 @@ export interface Row {
   jsonBytes: number
   /** what the two sides are: app and floor by default */
   sides?: [string, string]
+  /** what the session's one query weighs, beside the floor's rows */
+  session?: true
 }
 
 export interface EngineFigures {
@@ -56,6 +58,8 @@ interface Sides {
   app: Client
   bare: Client
   bareServer: Served
+  /** the floor that also looks the session up */
+  withSession: Client
 }
 
 /** Gives the bare route the app's reply to this very request, and answers that reply. */
@@ -65,9 +69,8 @@ async function teach(s: Sides, op: string, req: Request): Promise<Reply> {
   ok(reply)
   const type = encodeURIComponent(String(reply.headers['content-type'] ?? 'application/json'))
   const encoding = encodeURIComponent(String(reply.headers['content-encoding'] ?? ''))
-  await s.bare
-    .send({ path: `/__reply/${op}?type=${type}&encoding=${encoding}`, body: reply.body, headers: { 'content-type': 'application/octet-stream' } })
-    .then(() => undefined)
+  for (const floor of [s.bare, s.withSession])
+    await floor.send({ path: `/__reply/${op}?type=${type}&encoding=${encoding}`, body: reply.body, headers: { 'content-type': 'application/octet-stream' } })
   return reply
 }
 
@@ -174,12 +177,18 @@ export async function benchOperations(engine: Engine, postgresUrl: string | null
     ])
     const seedSeconds = (performance.now() - t0) / 1000
 
-    const [app3, app10, bareServer] = await Promise.all([
+    const [app3, app10, bareServer, sessionServer] = await Promise.all([
       serve('./app-server.ts', { DATABASE_URL: d3.url }),
       serve('./app-server.ts', { DATABASE_URL: d10.url }),
       serve('./bare-server.ts', {}),
+      serve('./bare-server.ts', { SESSION_DATABASE_URL: d3.url }),
     ])
-    const s: Sides = { app: new Client(app3.host, app3.port, CONCURRENCY), bare: new Client(bareServer.host, bareServer.port, CONCURRENCY), bareServer }
+    const s: Sides = {
+      app: new Client(app3.host, app3.port, CONCURRENCY),
+      bare: new Client(bareServer.host, bareServer.port, CONCURRENCY),
+      bareServer,
+      withSession: new Client(sessionServer.host, sessionServer.port, CONCURRENCY),
+    }
     const big = new Client(app10.host, app10.port, CONCURRENCY)
     const rows = new Map<string, Row>()
     try {
@@ -198,6 +207,29 @@ export async function benchOperations(engine: Engine, postgresUrl: string | null
           post('get_configuraciones_sin_subcategoria', { usuario: usuario(s200) }, s200.cookie),
         ),
       )
+      // what of the two rows above is the one query every signed-in request makes, which the floor does not
+      for (const [key, op, body, perBlock] of [
+        ['categorias', 'get_categorias', {}, PER_BLOCK.categorias],
+        ['pool', 'get_configuraciones_sin_subcategoria', { usuario: usuario(s200) }, PER_BLOCK.pool],
+      ] as const) {
+        const make = () => post(op, body, s200.cookie)
+        rows.set(
+          `${key}-sesion`,
+          await versus(
+            `${op}: el suelo que busca la sesión frente al suelo`,
+            ['suelo + sesión', 'suelo'],
+            { client: s.withSession, make },
+            { client: s.bare, make },
+            perBlock,
+          ),
+        )
+        rows.get(`${key}-sesion`)!.session = true
+        rows.set(
+          `${key}-app-sesion`,
+          await versus(`${op}: la app frente al suelo que busca la sesión`, ['app', 'suelo + sesión'], { client: s.app, make }, { client: s.withSession, make }, perBlock),
+        )
+        rows.get(`${key}-app-sesion`)!.session = true
+      }
       log('  get_resumen_usuario…')
       rows.set(
         'resumen',
@@ -290,8 +322,9 @@ export async function benchOperations(engine: Engine, postgresUrl: string | null
     } finally {
       s.app.close()
       s.bare.close()
+      s.withSession.close()
       big.close()
-      await Promise.all([app3.stop(), app10.stop(), bareServer.stop()])
+      await Promise.all([app3.stop(), app10.stop(), bareServer.stop(), sessionServer.stop()])
     }
   } finally {
     await d3.drop()

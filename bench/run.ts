@@ -55,10 +55,24 @@ function operationTable(e: EngineFigures): string {
   }
   lines.push('', '| crecimiento | primero: mediana | segundo: mediana | mediana: primero / segundo | p99: primero / segundo |', '|---|---|---|---|---|')
   for (const r of e.rows.values()) {
-    if (!r.sides) continue
+    if (!r.sides || r.session) continue
     const c = r.comparison
     lines.push(
       `| ${r.operation} | ${ms(spread(c, 'a', 'median').median)} | ${ms(spread(c, 'b', 'median').median)} | ${range(ratio(c, 'median'))} | ${range(ratio(c, 'p99'))} |`,
+    )
+  }
+  lines.push(
+    '',
+    'La sesión: toda petición con sesión la busca en la base de datos (ninguna copia de las sesiones guardada en el proceso, para que un cierre de sesión valga en todos a la vez); el suelo no hace ninguna consulta. Con un suelo que sí la busca:',
+    '',
+    '| comparación | primero: mediana | segundo: mediana | mediana: primero / segundo | p99: primero / segundo | peticiones por segundo: primero / segundo |',
+    '|---|---|---|---|---|---|',
+  )
+  for (const r of e.rows.values()) {
+    if (!r.session) continue
+    const c = r.comparison
+    lines.push(
+      `| ${r.operation} | ${ms(spread(c, 'a', 'median').median)} | ${ms(spread(c, 'b', 'median').median)} | ${range(ratio(c, 'median'))} | ${range(ratio(c, 'p99'))} | ${range(ratio(c, 'throughput'), '')} |`,
     )
   }
   const sizes = Object.entries(e.poolBytesPerCase).map(([cases, b]) => `${f1(b)} bytes por caso con ${cases} casos`)
@@ -124,7 +138,10 @@ const goals: Goal[] = [
   {
     what: '`get_categorias`: peticiones por segundo frente al suelo',
     goal: '≥ 50 %',
-    figure: (e) => ({ text: `${f1(100 * r(row(e!, 'categorias').comparison, 'throughput'))} %`, met: r(row(e!, 'categorias').comparison, 'throughput') >= 0.5 }),
+    figure: (e) => ({
+      text: `${f1(100 * r(row(e!, 'categorias').comparison, 'throughput'))} % (el suelo que busca la sesión: ${f1(100 * r(row(e!, 'categorias-sesion').comparison, 'throughput'))} %)`,
+      met: r(row(e!, 'categorias').comparison, 'throughput') >= 0.5,
+    }),
   },
   {
     what: `reloj del examen: un tick en la página real en Chromium, ${tick.cases} casos / ${tick.questions} preguntas (mediana)`,
