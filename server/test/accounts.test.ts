@@ -157,6 +157,18 @@ describeEngines('accounts', (engine) => {
       expect(await findSessionUser(t.store.db, token, times, t0 + times.absoluteMs)).toBeNull()
     })
 
+    it('finds each of the sessions asked for at once as its own, a closed, an expired and an unknown one too', async () => {
+      const student = await openSession(t.store.db, STUDENT.id, times, t0)
+      const admin = await openSession(t.store.db, ADMIN.id, times, t0)
+      const closed = await openSession(t.store.db, STUDENT.id, times, t0)
+      await closeSession(t.store.db, closed)
+      const stale = await openSession(t.store.db, ADMIN.id, times, t0 - times.idleMs)
+      const asked = [student, admin, closed, stale, 'desconocida', student]
+      const found = await Promise.all(asked.map((token) => findSessionUser(t.store.db, token, times, t0 + 1000)))
+      expect(found.map((u) => u?.id ?? null)).toEqual([STUDENT.id, ADMIN.id, null, null, null, STUDENT.id])
+      await Promise.all([closeSession(t.store.db, student), closeSession(t.store.db, admin)])
+    })
+
     it('answers "sesion_expirada" to a user operation with an idle-expired cookie', async () => {
       const cookie = await sessionCookie(t, STUDENT.id, Date.now() - t.config.session.idleMs - 1000)
       const res = await t.call('reiniciar_plataforma_usuario', { data: { _id: STUDENT.id } }, cookie)

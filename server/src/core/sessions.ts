@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Kysely } from 'kysely'
+import { PostgresAdapter, sql, type Kysely } from 'kysely'
 import type { Database } from '../db/database.js'
 import { prepared } from '../db/prepared.js'
 import type { UserRow } from './users.repository.js'
@@ -45,6 +45,68 @@ const sessionWithUser = prepared((db: Kysely<Database>) =>
     .where('sesiones.token_hash', '=', ''),
 )
 
+// The same for the requests that arrived together, on PostgreSQL: one round trip for them all.
+const sessionsWithUsers = prepared((db: Kysely<Database>) =>
+  db
+    .selectFrom('sesiones')
+    .innerJoin('usuarios', 'usuarios.id', 'sesiones.usuario_id')
+    .leftJoin('tipos_usuario', 'tipos_usuario.id', 'usuarios.tipo_usuario_id')
+    .selectAll('usuarios')
+    .select((eb) => [
+      'tipos_usuario.descripcion as tipo_descripcion',
+      'sesiones.token_hash as sesion_token_hash',
+      'sesiones.ultimo_uso as sesion_ultimo_uso',
+      'sesiones.expira_en as sesion_expira_en',
+      eb.selectFrom('banco_version').select('version').where('id', '=', 1).as('version_banco'),
+      eb.selectFrom('estadisticas_usuario').select('version').whereRef('estadisticas_usuario.usuario_id', '=', 'sesiones.usuario_id').as('version_estadisticas'),
+    ])
+    .where(sql<boolean>`${sql.ref('sesiones.token_hash')} = any(${[]}::varchar[])`),
+)
+
+type SessionRow = Awaited<ReturnType<typeof sessionWithUser>>['rows'][number]
+
+/** At most this many sessions are asked for in one query. */
+const LOOKUPS_PER_QUERY = 100
+
+interface Lookup {
+  tokenHash: string
+  resolve: (row: SessionRow | undefined) => void
+  reject: (err: unknown) => void
+}
+
+const waiting = new WeakMap<Kysely<Database>, Lookup[]>()
+
+/**
+ * The row of a session. On PostgreSQL the lookups of the requests read in one turn of the event
+ * loop go out as one query, sent in the turn after: each still reads the database after its
+ * request arrived, so a sign-out committed before it is seen, and nothing is kept in between.
+ */
+function sessionRow(db: Kysely<Database>, tokenHash: string): Promise<SessionRow | undefined> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return sessionWithUser(db, [1, tokenHash]).then((r) => r.rows[0])
+  let batch = waiting.get(db)
+  if (!batch) {
+    const started: Lookup[] = []
+    batch = started
+    waiting.set(db, started)
+    setImmediate(() => {
+      waiting.delete(db)
+      for (let i = 0; i < started.length; i += LOOKUPS_PER_QUERY) void lookUpTogether(db, started.slice(i, i + LOOKUPS_PER_QUERY))
+    })
+  }
+  return new Promise((resolve, reject) => batch.push({ tokenHash, resolve, reject }))
+}
+
+async function lookUpTogether(db: Kysely<Database>, lookups: Lookup[]): Promise<void> {
+  try {
+    const hashes = [...new Set(lookups.map((l) => l.tokenHash))]
+    const rows = new Map<string, SessionRow>()
+    for (const { sesion_token_hash, ...row } of (await sessionsWithUsers(db, [1, hashes])).rows) rows.set(sesion_token_hash, row)
+    for (const l of lookups) l.resolve(rows.get(l.tokenHash))
+  } catch (err) {
+    for (const l of lookups) l.reject(err)
+  }
+}
+
 /** Versions read with the session: the bank's, and the user's statistics' (null before any close). */
 export interface Versions {
   bank: number
@@ -57,7 +119,7 @@ export interface Versions {
  */
 export async function findSession(db: Kysely<Database>, token: string, times: SessionTimes, now = Date.now()): Promise<{ user: UserRow; versions: Versions } | null> {
   const tokenHash = hashToken(token)
-  const row = (await sessionWithUser(db, [1, tokenHash])).rows[0]
+  const row = await sessionRow(db, tokenHash)
   if (!row) return null
   const { sesion_ultimo_uso, sesion_expira_en, version_banco, version_estadisticas, ...user } = row
   const lastUse = Date.parse(sesion_ultimo_uso)
