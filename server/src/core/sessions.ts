@@ -29,24 +29,7 @@ export async function openSession(db: Kysely<Database>, usuarioId: string, times
 
 // The session and its user in one query, asked on every request, with the two versions every
 // kept copy of shared data is checked against: the bank's and the user's statistics'.
-const sessionWithUser = prepared((db: Kysely<Database>) =>
-  db
-    .selectFrom('sesiones')
-    .innerJoin('usuarios', 'usuarios.id', 'sesiones.usuario_id')
-    .leftJoin('tipos_usuario', 'tipos_usuario.id', 'usuarios.tipo_usuario_id')
-    .selectAll('usuarios')
-    .select((eb) => [
-      'tipos_usuario.descripcion as tipo_descripcion',
-      'sesiones.ultimo_uso as sesion_ultimo_uso',
-      'sesiones.expira_en as sesion_expira_en',
-      eb.selectFrom('banco_version').select('version').where('id', '=', 1).as('version_banco'),
-      eb.selectFrom('estadisticas_usuario').select('version').whereRef('estadisticas_usuario.usuario_id', '=', 'sesiones.usuario_id').as('version_estadisticas'),
-    ])
-    .where('sesiones.token_hash', '=', ''),
-)
-
-// The same for the requests that arrived together, on PostgreSQL: one round trip for them all.
-const sessionsWithUsers = prepared((db: Kysely<Database>) =>
+const sessionsWithUsers = (db: Kysely<Database>) =>
   db
     .selectFrom('sesiones')
     .innerJoin('usuarios', 'usuarios.id', 'sesiones.usuario_id')
@@ -60,8 +43,10 @@ const sessionsWithUsers = prepared((db: Kysely<Database>) =>
       eb.selectFrom('banco_version').select('version').where('id', '=', 1).as('version_banco'),
       eb.selectFrom('estadisticas_usuario').select('version').whereRef('estadisticas_usuario.usuario_id', '=', 'sesiones.usuario_id').as('version_estadisticas'),
     ])
-    .where(sql<boolean>`${sql.ref('sesiones.token_hash')} = any(${[]}::varchar[])`),
-)
+
+const sessionWithUser = prepared((db: Kysely<Database>) => sessionsWithUsers(db).where('sesiones.token_hash', '=', ''))
+// on PostgreSQL, for the requests that arrived together: one round trip for them all
+const someSessionsWithUsers = prepared((db: Kysely<Database>) => sessionsWithUsers(db).where(sql<boolean>`${sql.ref('sesiones.token_hash')} = any(${[]}::varchar[])`))
 
 type SessionRow = Awaited<ReturnType<typeof sessionWithUser>>['rows'][number]
 
@@ -100,7 +85,7 @@ async function lookUpTogether(db: Kysely<Database>, lookups: Lookup[]): Promise<
   try {
     const hashes = [...new Set(lookups.map((l) => l.tokenHash))]
     const rows = new Map<string, SessionRow>()
-    for (const { sesion_token_hash, ...row } of (await sessionsWithUsers(db, [1, hashes])).rows) rows.set(sesion_token_hash, row)
+    for (const row of (await someSessionsWithUsers(db, [1, hashes])).rows) rows.set(row.sesion_token_hash, row)
     for (const l of lookups) l.resolve(rows.get(l.tokenHash))
   } catch (err) {
     for (const l of lookups) l.reject(err)
@@ -121,7 +106,7 @@ export async function findSession(db: Kysely<Database>, token: string, times: Se
   const tokenHash = hashToken(token)
   const row = await sessionRow(db, tokenHash)
   if (!row) return null
-  const { sesion_ultimo_uso, sesion_expira_en, version_banco, version_estadisticas, ...user } = row
+  const { sesion_token_hash, sesion_ultimo_uso, sesion_expira_en, version_banco, version_estadisticas, ...user } = row
   const lastUse = Date.parse(sesion_ultimo_uso)
   if (Date.parse(sesion_expira_en) <= now || lastUse + times.idleMs <= now) {
     await db.deleteFrom('sesiones').where('token_hash', '=', tokenHash).execute()
