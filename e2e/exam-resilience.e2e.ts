@@ -50,7 +50,7 @@ async function leaveExam(page: Page) {
   expect((await (await saved).json()).status).toBe('success')
 }
 
-test('answers given in one browser resume in another, with their flags and the time left', async ({ page, browser }) => {
+test('answers given in one browser resume in another, with their flags and the time left, and those given there come back', async ({ page, browser }) => {
   await page.clock.install()
   const student = await registerStudent(page)
   await noticesGone(page)
@@ -63,6 +63,7 @@ test('answers given in one browser resume in another, with their flags and the t
   await pausedNow(page)
   const left = (await clock(page).textContent())!
   await leaveExam(page)
+  let later: string | undefined
 
   const { baseURL, viewport, hasTouch } = test.info().project.use
   const elsewhere = await browser.newContext({ baseURL, viewport, hasTouch })
@@ -80,9 +81,51 @@ test('answers given in one browser resume in another, with their flags and the t
     await expect(other.getByRole('button', { name: 'Caso 2, marcado' })).toBeVisible()
     await other.getByRole('button', { name: 'Caso 2, marcado' }).click()
     await expect(optionButton(other, 1, 'A')).toHaveAttribute('aria-pressed', 'true')
+    // it goes on there: another answer, and some time
+    await optionButton(other, 1, 'B').click()
+    await other.clock.runFor(3010)
+    later = (await clock(other).textContent())!
+    expect(later).not.toBe(left)
+    await leaveExam(other)
   } finally {
     await elsewhere.close()
   }
+
+  // the first browser's own copy is the older one now: the card opens the server's
+  await page.getByTestId(`examen-${examen._id}`).click()
+  await expect(clock(page)).toHaveText(later)
+  await page.getByRole('button', { name: 'Caso 2, marcado' }).click()
+  await expect(optionButton(page, 1, 'B')).toHaveAttribute('aria-pressed', 'true')
+})
+
+test('the connection lost on the list: an exam in progress opens from the device’s copy, one without a copy here says why', async ({ page, context }) => {
+  await registerStudent(page)
+  await noticesGone(page)
+  const { examen: kept } = await newMixedExam(page)
+  await noticesGone(page)
+  await optionButton(page, 1, 'C').click()
+  await page.getByRole('button', { name: 'Marcar caso' }).click()
+  await leaveExam(page)
+  const { examen: lost } = await newMixedExam(page)
+  await noticesGone(page)
+  await toMyExams(page)
+  // this device keeps no copy of the second one, as on a device where it was never opened
+  await page.evaluate((id) => {
+    localStorage.setItem('examenes', JSON.stringify((JSON.parse(localStorage.getItem('examenes')!) as { _id: string }[]).filter((e) => e._id !== id)))
+  }, lost._id)
+  await expect(page.getByTestId(`examen-${lost._id}`)).toContainText('Sin terminar')
+
+  await context.setOffline(true)
+  await page.getByTestId(`examen-${lost._id}`).click()
+  await expect(
+    errorNotice(page, 'Este examen no está guardado en este dispositivo y no pudimos traerlo del servidor. Revisa tu conexión e inténtalo de nuevo.'),
+  ).toBeVisible()
+  await expect(page).toHaveURL(/\/app\/mis_examenes$/)
+  await expect(page.getByTestId(`examen-${lost._id}`)).not.toHaveAttribute('aria-busy')
+  await page.getByTestId(`examen-${kept._id}`).click()
+  await expect(page).toHaveURL(/\/app\/qv_examen_en_proceso$/)
+  await expect(optionButton(page, 1, 'C')).toHaveAttribute('aria-pressed', 'true')
+  await expect(page.getByRole('button', { name: 'Caso 1, marcado' })).toBeVisible()
 })
 
 test('a reload in the middle of an exam resumes it at the case on screen, with its answers, flags and clock', async ({ page }) => {

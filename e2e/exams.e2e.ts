@@ -165,14 +165,17 @@ test.describe('exams', () => {
     // leave through the side menu with the clock still stopped, and come back
     const listedOpen = poolReply(page, 'get_examenes_usuario')
     await toMyExams(page)
-    // an exam in progress comes with its cases, for a device that has no copy of it
+    // the list carries an exam in progress without its cases; the card fetches it whole
     const inProgress = ((await (await listedOpen).json()).data as Examen[]).find((e) => e._id === examen._id)!
-    expect(inProgress.casos.map((c) => c._id)).toEqual(examen.casos.map((c) => c._id))
+    expect(inProgress).toMatchObject({ status: 1, preguntas_total: 8 })
+    expect(inProgress).not.toHaveProperty('casos')
     const card = page.getByTestId(`examen-${examen._id}`)
     await expect(card).toContainText('Sin terminar')
     await expect(card).toContainText('0 / 8')
     await expect(card).toContainText('Cardiología / Arritmias')
+    const resumed = poolReply(page, 'get_examen_usuario')
     await card.click()
+    expect(((await (await resumed).json()).data[0] as Examen).casos.map((c) => c._id)).toEqual(examen.casos.map((c) => c._id))
     await expect(page).toHaveURL(/\/app\/qv_examen_en_proceso$/)
     await expect(clock(page)).toHaveText('10:36')
     await expect(page.getByRole('button', { name: 'Caso 2, marcado' })).toBeVisible()
@@ -347,7 +350,7 @@ test.describe('exams', () => {
     await toMyExams(page)
     await expect(page.getByTestId(`examen-${examen._id}`)).toContainText('Cardiología / Arritmias')
 
-    // on a device without its copy the exam opens from the list's record, with the full time
+    // on a device without its copy the exam opens from the server's record, with the full time
     await page.evaluate((id) => {
       const list = JSON.parse(localStorage.getItem('examenes') ?? '[]') as Examen[]
       localStorage.setItem('examenes', JSON.stringify(list.filter((e) => e._id !== id)))

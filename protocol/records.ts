@@ -441,11 +441,11 @@ export interface DistribucionSimulacro {
 }
 
 /**
- * An exam as the list of a student's exams carries it: every member the list reads, and the case
- * copies only while the exam is in progress (resuming needs them); a closed exam's whole record
- * comes from `get_examen_usuario`.
+ * An exam as the list of a student's exams carries it: every member the cards read, and nothing
+ * per case; opening an exam, in progress or closed, takes its whole record from `get_examen_usuario`
+ * (or, for one in progress, from the device's copy).
  */
-export type ExamenListado = Omit<Examen, 'casos'> & { casos?: CasoExamen[] }
+export type ExamenListado = Omit<Examen, 'casos' | 'bloqueadas' | 'tiempos_casos'>
 
 /** The body of `nuev_examen`: the exam assembled on the device, its cases as the pool gave them. */
 export interface ExamenNuevo extends Partial<Omit<Examen, 'casos' | '_id'>> {

@@ -15,8 +15,6 @@ describeEngines('exam highlights', (engine) => {
   const save = async (s: Student, e: Examen, resaltados: Resaltado[][] | undefined, tiempo_restante = 200, respuestas = [[0, 0], [0]]) =>
     (await t.call('guardar_avance_examen', { data: { _id: e._id, respuestas, marcados: [false, false], tiempo_restante, resaltados } }, s.cookie)).json
   const whole = async (s: Student, e: Examen): Promise<Examen> => (await t.call('get_examen_usuario', { data: { _id: e._id } }, s.cookie)).json.data[0]
-  const listed = async (s: Student, e: Examen): Promise<Examen> =>
-    ((await t.call('get_examenes_usuario', { data: { _id: s.id } }, s.cookie)).json.data as Examen[]).find((x) => x._id === e._id)!
   const highlightsOf = (e: Examen) => e.casos.map((c) => c.resaltados ?? [])
 
   async function examOf(): Promise<{ s: Student; e: Examen }> {
@@ -25,7 +23,7 @@ describeEngines('exam highlights', (engine) => {
     return { s, e: await newExam(t, s, bank.caseIds) }
   }
 
-  it('keeps merged highlights through progress, a reload from the list and the close, and an older write does not undo them', async () => {
+  it('keeps merged highlights through progress, a reload and the close, and an older write does not undo them', async () => {
     const { s, e } = await examOf()
     const sent: Resaltado[][] = [
       [
@@ -46,7 +44,6 @@ describeEngines('exam highlights', (engine) => {
       [],
     ]
     expect(highlightsOf(await whole(s, e))).toEqual(merged)
-    expect(highlightsOf(await listed(s, e))).toEqual(merged)
 
     // sent before the last one (more time left): its answers count as always, its highlights do not
     expect((await save(s, e, [[], []], 230, [[1, 0], [0]])).status).toBe('success')

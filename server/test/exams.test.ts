@@ -5,7 +5,7 @@ import { ADMIN, describeEngines, startApp, STUDENT, type TestApp } from './suppo
 import { demoBankRows } from '../src/exams/exams.seed.js'
 import { findExamKey, saveProgressRow } from '../src/exams/exams.repository.js'
 import { EXAM_ALREADY_CLOSED, EXAM_NOT_FOUND, NOT_TUTOR, PROGRESS_MISMATCH, toExamen } from '../src/exams/exams.service.js'
-import { addBank, answer, closeExam, newExam, poolOf, registerStudent, withKey, type FixtureBank, type Student } from './exams-fixtures.js'
+import { addBank, answer, closeExam, newExam, poolOf, registerStudent, type FixtureBank, type Student } from './exams-fixtures.js'
 
 function counts(p: PoolCasos) {
   return {
@@ -372,8 +372,10 @@ describeEngines('exams', (engine) => {
       expect(new Date(e.fecha_alta_f).toISOString()).toBe(e.fecha_alta_f)
       expect(e.fecha_alta).toMatch(/^\d{2}\/\d{2}\/\d{4}$/)
 
+      // the list carries the same record but its cases
       const listed = (await t.call('get_examenes_usuario', { data: { _id: s.id } }, s.cookie)).json.data
-      expect(listed).toEqual([e])
+      const { casos: _casos, ...members } = e
+      expect(listed).toEqual([members])
     })
 
     it('stores a case’s copy once however many exams draw it, and an edit of the case only for the exams drawn after it', async () => {
@@ -649,14 +651,14 @@ describeEngines('exams', (engine) => {
     const save = async (who: Student, data: unknown) => (await t.call('guardar_avance_examen', { data }, who.cookie)).json
     const chosenIn = (e: Examen) => e.casos.map((c) => c.preguntas.map((p) => [1, 2, 3, 4].find((n) => p[`respuesta${n}` as 'respuesta1'].seleccion) ?? 0))
 
-    it('keeps the owner\u2019s answers, flags and time left, which the list and the exam then carry without the key', async () => {
+    it('keeps the owner\u2019s answers, flags and time left, which the exam then carries without the key', async () => {
       const s = await registerStudent(t)
       const bank = await addBank(t.store.db, [2, 1])
       const exam = await newExam(t, s, bank.caseIds)
       expect((await save(s, progress(exam, [[2, 0], [4]], [false, true], 200))).status).toBe('success')
-      const listed = ((await t.call('get_examenes_usuario', { data: { _id: s.id } }, s.cookie)).json.data as Examen[]).find((e) => e._id === exam._id)!
-      expect([chosenIn(listed), listed.casos.map((c) => c.marcado), listed.tiempo_restante]).toEqual([[[2, 0], [4]], [false, true], 200])
-      expect(JSON.stringify(listed)).not.toMatch(/respuesta_correcta|explicacion|referencias/)
+      const resumed = await wholeExam(t, s, exam._id)
+      expect([chosenIn(resumed), resumed.casos.map((c) => c.marcado), resumed.tiempo_restante]).toEqual([[[2, 0], [4]], [false, true], 200])
+      expect(JSON.stringify(resumed)).not.toMatch(/respuesta_correcta|explicacion|referencias/)
 
       // the latest write is the server's copy; the time stays within the exam's limit
       expect((await save(s, progress(exam, [[0, 3], [0]], [true, false], 9999))).status).toBe('success')
@@ -834,16 +836,33 @@ describeEngines('exams', (engine) => {
       expect(foreign.data).toBeNull()
     })
 
-    it('carries a closed exam without its cases, and an exam in progress whole', async () => {
+    it('carries every exam without its cases, answers or times, in progress or closed', async () => {
       const s = await registerStudent(t)
       const bank = await addBank(t.store.db, [2, 1])
       const closed = await newExam(t, s, bank.caseIds, { tipo: 2, categoria: [{ _id: bank.categoriaId }], subcategoria: [{ _id: bank.subcategoriaId }] })
       await closeExam(t, s, answer(closed, ['RW', 'R'], [1]))
-      const open = await newExam(t, s, [bank.caseIds[0]])
+      const open = await newExam(t, s, [bank.caseIds[0]], { modo_tutor: true })
+      const progress = { _id: open._id, respuestas: [[1, 0]], marcados: [true], tiempo_restante: 100, tiempos_casos: [30], resaltados: [[{ inicio: 0, fin: 4 }]] }
+      expect((await t.call('guardar_avance_examen', { data: progress }, s.cookie)).json.status).toBe('success')
+      expect((await t.call('revelar_pregunta_examen', { data: { _id: open._id, caso: 0, pregunta: 0, respuesta: 1 } }, s.cookie)).json.status).toBe('success')
       const [inProgress, finished, ...rest] = (await t.call('get_examenes_usuario', { data: { _id: s.id } }, s.cookie)).json.data
       expect(rest).toEqual([])
-      expect(JSON.stringify(inProgress)).not.toMatch(/respuesta_correcta|explicacion|referencias/)
-      expect(await withKey(t, inProgress)).toEqual(open)
+      expect(inProgress).toEqual({
+        _id: open._id,
+        usuario_id: s.id,
+        tipo: open.tipo,
+        status: 1,
+        cantidad_de_casos: open.cantidad_de_casos,
+        categoria: open.categoria,
+        subcategoria: open.subcategoria,
+        categoria_id: open.categoria_id,
+        fecha_alta: open.fecha_alta,
+        fecha_alta_f: open.fecha_alta_f,
+        preguntas_total: 2,
+        tiempo_por_pregunta: 80,
+        tiempo_restante: 100,
+        modo_tutor: true,
+      })
       // every member the list card reads, and nothing of the cases
       expect(finished).toEqual({
         _id: closed._id,
@@ -897,8 +916,10 @@ describeEngines('exams', (engine) => {
       expect(casos[0].referencias).toBe('Referencia de prueba')
       expect(e).toMatchObject({ status: 2, total_preguntas: 3, preguntas_correctas: 1 })
 
-      // an exam in progress comes as the list carries it
-      expect(await wholeExam(t, s, open._id)).toEqual(listed.find((x: Examen) => x._id === open._id))
+      // an exam in progress comes with the list's members and its cases
+      const { casos: openCases, ...openMembers } = await wholeExam(t, s, open._id)
+      expect(listed.find((x: Examen) => x._id === open._id)).toEqual(openMembers)
+      expect(openCases.map((c) => c._id)).toEqual([bank.caseIds[1]])
     })
 
     it('refuses another user\u2019s exam exactly as a missing one, for a student and an administrator alike', async () => {

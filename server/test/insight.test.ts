@@ -366,8 +366,8 @@ describeEngines('time per case', (engine) => {
     // an older progress arriving late, and one without times, take nothing away
     expect((await save(s, progress(e, [40, 12, 0]))).status).toBe('success')
     expect((await save(s, progress(e))).status).toBe('success')
-    const listed = ((await t.call('get_examenes_usuario', { data: { _id: s.id } }, s.cookie)).json.data as Examen[]).find((x) => x._id === e._id)!
-    expect(listed.tiempos_casos).toEqual([85, 12, 0])
+    const resumed = (await t.call('get_examen_usuario', { data: { _id: e._id } }, s.cookie)).json.data[0] as Examen
+    expect(resumed.tiempos_casos).toEqual([85, 12, 0])
 
     // writes that race keep the largest of each case
     const raced = await Promise.all([0, 1, 2, 3, 4, 5].map((i) => save(s, progress(e, [80 + i, 20 - i, i * 3]))))

@@ -12,6 +12,10 @@ export const TIME_UP_MESSAGE = 'Se terminó el tiempo para esta prueba.'
 export const FINISHED_NOTICE = 'Examen finalizado :)'
 export const OFFLINE_CLOSE_NOTICE = 'Sin conexión: tu examen se enviará en cuanto vuelvas a estar en línea.'
 export const STORE_FULL_NOTICE = 'Este dispositivo no tiene espacio para guardar tu avance. Puedes seguir respondiendo; termina el examen sin cerrar esta pantalla.'
+/** An exam in progress opened from the list, with no connection and no copy on this device. */
+export const NOT_ON_DEVICE_NOTICE = 'Este examen no está guardado en este dispositivo y no pudimos traerlo del servidor. Revisa tu conexión e inténtalo de nuevo.'
+/** With a copy on the device, the server's record of the exam is waited for this long before the copy opens alone. */
+export const DEVICE_COPY_WAIT_MS = 8_000
 /** A close that has no reply by then failed: "Terminar examen" comes back (the server answers a repeat alike). */
 export const CLOSE_TIMEOUT_MS = 15_000
 /** Answers and flags reach the server batched, at most this often. */

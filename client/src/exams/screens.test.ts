@@ -4,7 +4,10 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { Examen, ExamenListado } from '../../../protocol/records'
+import { deviceStorage } from '../core/storage'
+import { findBackup, saveBackup } from './exam-backup'
 import { examen, pregunta } from './exam-fixtures'
+import { NOT_ON_DEVICE_NOTICE } from './exam-session'
 
 const replies = new Map<string, unknown>()
 const posted: { op: string; body: unknown }[] = []
@@ -88,9 +91,9 @@ beforeEach(() => {
   window.scrollTo = () => {}
 })
 
-/** A closed exam as the list carries it: everything but its cases. */
+/** An exam as the list carries it: everything but its cases. */
 function light(e: Examen): ExamenListado {
-  const { casos: _casos, ...rest } = e
+  const { casos: _casos, tiempos_casos: _tiempos, bloqueadas: _bloqueadas, ...rest } = e
   return rest
 }
 
@@ -109,8 +112,11 @@ describe('my exams', () => {
       categoria_id: 'Cardiología',
     })
     const cero = examen([[pregunta(1)]], { _id: '3'.repeat(24), status: 2, preguntas_total: 15, preguntas_correctas: 0, calificacion: 0 })
-    replies.set('get_examenes_usuario', { status: 'success', data: [enCurso, light(terminado), light(cero)] })
-    replies.set('get_examen_usuario', (body: { data: { _id: string } }) => ({ status: 'success', data: [[terminado, cero].find((e) => e._id === body.data._id)] }))
+    replies.set('get_examenes_usuario', { status: 'success', data: [light(enCurso), light(terminado), light(cero)] })
+    replies.set('get_examen_usuario', (body: { data: { _id: string } }) => ({
+      status: 'success',
+      data: [[enCurso, terminado, cero].find((e) => e._id === body.data._id)],
+    }))
     const me = 'a'.repeat(24)
     const someoneElse = { _id: 'f'.repeat(24), usuario_id: 'b'.repeat(24) }
     const erased = { _id: '9'.repeat(24), usuario_id: me }
@@ -133,8 +139,11 @@ describe('my exams', () => {
     await cards[0].trigger('click')
     await cards[1].trigger('click')
     await flushPromises()
-    // the finished exam is fetched whole, and the review gets that record
-    expect(posted.slice(1).map((p) => [p.op, p.body])).toEqual([['get_examen_usuario', { data: { _id: terminado._id } }]])
+    // each exam is fetched whole, and its screen gets that record
+    expect(posted.slice(1).map((p) => [p.op, p.body])).toEqual([
+      ['get_examen_usuario', { data: { _id: enCurso._id } }],
+      ['get_examen_usuario', { data: { _id: terminado._id } }],
+    ])
     expect(navigations.map((n) => [n.name, n.params?.examen])).toEqual([
       ['app.qv_examen_en_proceso', enCurso],
       ['app.qv_revision_examen', terminado],
@@ -205,6 +214,75 @@ describe('my exams', () => {
       answer(terminado)
       await flushPromises()
       expect(navigations).toEqual([])
+    })
+  })
+
+  describe('an unfinished exam\u2019s card', () => {
+    const me = 'a'.repeat(24)
+    const id = '6'.repeat(24)
+    const serverCopy = examen([[pregunta(1), pregunta(2)]], { _id: id, usuario_id: me, tiempo_restante: 90 })
+    const deviceCopy = examen([[pregunta(1, 3), pregunta(2)]], { _id: id, usuario_id: me, tiempo_restante: 120 })
+    deviceCopy.casos[0].marcado = true
+    const server = () => structuredClone(serverCopy)
+    const onDevice = () => structuredClone(deviceCopy)
+    const opened = () => navigations.map((n) => [n.name, n.params?.examen])
+
+    async function tapped(arrange: () => void) {
+      replies.set('get_examenes_usuario', { status: 'success', data: [light(server())] })
+      arrange()
+      const { default: QvMisExamenes } = await import('./QvMisExamenes.vue')
+      const w = mount(QvMisExamenes)
+      await flushPromises()
+      await w.find('.qv-card').trigger('click')
+      await flushPromises()
+      return w
+    }
+
+    it.each([
+      [
+        'online, the server’s record opens, for the exam screen to go on from the later of it and the device’s copy',
+        () => {
+          saveBackup(deviceStorage, onDevice())
+          replies.set('get_examen_usuario', { status: 'success', data: [server()] })
+        },
+        () => [['app.qv_examen_en_proceso', server()]],
+        [],
+      ],
+      [
+        'without a connection, the device’s copy opens',
+        () => (saveBackup(deviceStorage, onDevice()), replies.set('get_examen_usuario', OFFLINE)),
+        () => [['app.qv_examen_en_proceso', onDevice()]],
+        [],
+      ],
+      ['without a connection and no copy here, a message', () => replies.set('get_examen_usuario', OFFLINE), () => [], [NOT_ON_DEVICE_NOTICE]],
+      [
+        'closed meanwhile on another device, its review opens',
+        () => (saveBackup(deviceStorage, onDevice()), replies.set('get_examen_usuario', { status: 'success', data: [{ ...server(), status: 2 }] })),
+        () => [['app.qv_revision_examen', { ...server(), status: 2 }]],
+        [],
+      ],
+      [
+        'a refusal, its message',
+        () => replies.set('get_examen_usuario', { status: 'error', message: 'No encontramos ese examen.' }),
+        () => [],
+        ['No encontramos ese examen.'],
+      ],
+    ])('%s', async (_name, arrange, screens, told) => {
+      const w = await tapped(arrange)
+      expect(posted.map((p) => [p.op, p.body])).toContainEqual(['get_examen_usuario', { data: { _id: id } }])
+      expect([opened(), toasts]).toEqual([screens(), told])
+      expect(w.find('.qv-card').attributes('aria-busy')).toBeUndefined()
+    })
+
+    it('waits on the card while the record is on its way', async () => {
+      const w = await tapped(() => {})
+      expect(w.find('.qv-card').attributes('aria-busy')).toBe('true')
+      expect(navigations).toEqual([])
+    })
+
+    it('a copy of an exam the server closed leaves the device once the review opens', async () => {
+      await tapped(() => (saveBackup(deviceStorage, onDevice()), replies.set('get_examen_usuario', { status: 'success', data: [{ ...server(), status: 2 }] })))
+      expect(findBackup(deviceStorage, id)).toBeUndefined()
     })
   })
 

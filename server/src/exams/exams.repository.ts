@@ -385,20 +385,17 @@ export async function saveProgressRow(
   return now?.status === 1 ? 'overtaken' : 'closed'
 }
 
-/** An exam's row as the list reads it: the copy of the cases and the answers only while it is in progress. */
-export type ListedExamRow = Omit<ExamenesTable, 'respuestas_json' | 'clave_json' | 'cerrado_en' | 'resaltados_json'> & {
-  respuestas_json: string | null
-  resaltados_json: string | null
-}
+/** An exam's row as the list reads it: its own members, nothing per case. */
+export type ListedExamRow = Omit<ExamenesTable, 'respuestas_json' | 'clave_json' | 'cerrado_en' | 'resaltados_json' | 'bloqueadas_json' | 'tiempos_casos_json'>
 
 /**
- * The user's exams, newest first. A closed exam's copy of its cases is most of what it stores and
- * the list never shows it, so the database does not even read it out.
+ * The user's exams, newest first. The cases, answers and times are most of what an exam stores and
+ * the list shows none of them, so the database does not even read them out.
  */
 export function examListOfUser(db: Db, usuarioId: string): Promise<ListedExamRow[]> {
   return db
     .selectFrom('examenes')
-    .select((eb) => [
+    .select([
       'examenes.id',
       'examenes.usuario_id',
       'examenes.tipo',
@@ -417,10 +414,6 @@ export function examListOfUser(db: Db, usuarioId: string): Promise<ListedExamRow
       'examenes.calificacion',
       'examenes.fecha_finalizacion',
       'examenes.modo_tutor',
-      'examenes.bloqueadas_json',
-      'examenes.tiempos_casos_json',
-      eb.case().when('examenes.status', '=', 1).then(eb.ref('examenes.respuestas_json')).else(null).end().as('respuestas_json'),
-      eb.case().when('examenes.status', '=', 1).then(eb.ref('examenes.resaltados_json')).else(null).end().as('resaltados_json'),
     ])
     .where('examenes.usuario_id', '=', usuarioId)
     .orderBy('examenes.fecha_alta_f', 'desc')

@@ -205,8 +205,8 @@ function withAnswers(casos: CasoExamen[], answers: Answers): CasoExamen[] {
 type ExamFields = Omit<ExamenesTable, 'respuestas_json' | 'clave_json' | 'cerrado_en'>
 
 /** Everything of an exam but its cases. */
-function examWithoutCases(row: ExamFields): ExamenListado {
-  const e: ExamenListado = {
+function examWithoutCases(row: ExamFields): Omit<Examen, 'casos'> {
+  const e: Omit<Examen, 'casos'> = {
     _id: row.id,
     usuario_id: row.usuario_id,
     tipo: row.tipo,
@@ -272,12 +272,9 @@ export function toExamen(row: ExamWithCases): Examen {
   return e
 }
 
-/** The list's record: an exam in progress keeps its cases, since resuming it on a device without its copy needs them. */
-export function toListedExam(row: ListedExamRow, copias?: StoredCopy[]): ExamenListado {
-  const e = examWithoutCases(row)
-  if (row.status === 1 && copias) e.casos = casesOf(row.status, copias, row.respuestas_json, lockedOf(row.bloqueadas_json), row.resaltados_json)
-  if (row.modo_tutor === 1 && row.status === 1) e.bloqueadas = lockedOf(row.bloqueadas_json)
-  return e
+/** The list's record: what the cards read, nothing per case; opening an exam fetches it whole. */
+export function toListedExam(row: ListedExamRow): ExamenListado {
+  return examWithoutCases(row)
 }
 
 // ---- copies of the bank's cases -------------------------------------------------------
@@ -823,12 +820,7 @@ export async function revealQuestion(db: Db, usuarioId: string, data: Reveal | u
 }
 
 export async function examsOf(db: Db, usuarioId: string): Promise<ExamenListado[]> {
-  const rows = await examListOfUser(db, usuarioId)
-  const copies = await copiesOfExams(
-    db,
-    rows.filter((r) => r.status === 1).map((r) => r.id),
-  )
-  return rows.map((r) => toListedExam(r, copies.get(r.id)))
+  return (await examListOfUser(db, usuarioId)).map(toListedExam)
 }
 
 /** One of the user's exams, whole; someone else's is refused as if it did not exist. */
