@@ -125,6 +125,11 @@ test('keys typed into a field of the exam screen are not shortcuts', async ({ pa
   await expect(page.getByRole('heading', { name: 'Caso 2' })).toBeVisible()
   await cases.getByRole('button', { name: 'Anterior' }).click()
   await expect(page.getByRole('heading', { name: 'Caso 1' })).toBeVisible()
+  // at the first case the button says it can go no further but keeps the focus
+  await expect(cases.getByRole('button', { name: 'Anterior' })).toBeDisabled()
+  await expect(cases.getByRole('button', { name: 'Anterior' })).toBeFocused()
+  await page.keyboard.press('Enter')
+  await expect(page.getByRole('heading', { name: 'Caso 1' })).toBeVisible()
 })
 
 test('a tutor exam has no clock and shows a question\u2019s key only once it is answered, then locks it', async ({ page, request }) => {
