@@ -24,7 +24,7 @@ export interface ClockTickOptions {
 export interface ClockTickReport {
   cases: number
   questions: number
-  /** size of the device store's `examenes` entry, in bytes (UTF-16) */
+  /** size of the exam's copy in the device store, under its own key, in bytes (UTF-16) */
   backupBytes: number
   samples: number
   tick: { medianMs: number; p99Ms: number; maxMs: number }

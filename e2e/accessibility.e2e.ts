@@ -83,9 +83,9 @@ test('the exam from the selection to the review, with its dialogs', async ({ pag
   // the time runs out: the device's copy says two seconds are left
   await toMyExams(page)
   await page.evaluate((id) => {
-    const list = JSON.parse(localStorage.getItem('examenes') ?? '[]')
-    for (const e of list) if (e._id === id) e.tiempo_restante = 2
-    localStorage.setItem('examenes', JSON.stringify(list))
+    const copy = JSON.parse(localStorage.getItem(`examen_${id}`)!)
+    copy.tiempo_restante = 2
+    localStorage.setItem(`examen_${id}`, JSON.stringify(copy))
   }, examen._id)
   await pausedNow(page)
   await page.getByTestId(`examen-${examen._id}`).click()

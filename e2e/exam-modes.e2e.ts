@@ -159,7 +159,7 @@ test('a tutor exam has no clock and shows a question\u2019s key only once it is 
   await expect(optionButton(page, 1, 'ABCD'[wrong - 1])).toHaveAttribute('aria-pressed', 'true')
 
   // the device holds the key of that question and of no other
-  const copy = await page.evaluate((id) => (JSON.parse(localStorage.getItem('examenes') ?? '[]') as Examen[]).find((e) => e._id === id)!, examen._id)
+  const copy = await page.evaluate((id) => JSON.parse(localStorage.getItem(`examen_${id}`)!) as Examen, examen._id)
   const withKey = copy.casos.flatMap((c) => c.preguntas).filter((p) => p.respuesta_correcta !== undefined)
   expect(withKey.map((p) => p._id)).toEqual([first._id])
 

@@ -111,6 +111,7 @@ test('the connection lost on the list: an exam in progress opens from the device
   await toMyExams(page)
   // this device keeps no copy of the second one, as on a device where it was never opened
   await page.evaluate((id) => {
+    localStorage.removeItem(`examen_${id}`)
     localStorage.setItem('examenes', JSON.stringify((JSON.parse(localStorage.getItem('examenes')!) as { _id: string }[]).filter((e) => e._id !== id)))
   }, lost._id)
   await expect(page.getByTestId(`examen-${lost._id}`)).toContainText('Sin terminar')

@@ -14,7 +14,12 @@ const LETTERS = ['A', 'B', 'C', 'D']
 type Summary = { status: string; data: ResumenUsuario }
 
 async function backupOf(page: Page, id: string): Promise<Examen | undefined> {
-  return page.evaluate((examId) => (JSON.parse(localStorage.getItem('examenes') ?? '[]') as Examen[]).find((e) => e._id === examId), id)
+  // its own key while it is answered; the device list holds it whole once its close waits
+  return page.evaluate((examId) => {
+    const copy = localStorage.getItem(`examen_${examId}`)
+    if (copy !== null) return JSON.parse(copy) as Examen
+    return (JSON.parse(localStorage.getItem('examenes') ?? '[]') as Examen[]).find((e) => e._id === examId && Array.isArray(e.casos))
+  }, id)
 }
 
 function statTable(page: Page, key: 'uso' | 'resultado') {
@@ -289,9 +294,9 @@ test.describe('exams', () => {
     await toMyExams(page)
     // the device copy says two seconds are left
     await page.evaluate((id) => {
-      const list = JSON.parse(localStorage.getItem('examenes') ?? '[]')
-      for (const e of list) if (e._id === id) e.tiempo_restante = 2
-      localStorage.setItem('examenes', JSON.stringify(list))
+      const copy = JSON.parse(localStorage.getItem(`examen_${id}`)!)
+      copy.tiempo_restante = 2
+      localStorage.setItem(`examen_${id}`, JSON.stringify(copy))
     }, examen._id)
     const closes: string[] = []
     page.on('request', (r) => r.url().endsWith('/cerrar_examen') && closes.push(r.url()))
@@ -354,6 +359,7 @@ test.describe('exams', () => {
     await page.evaluate((id) => {
       const list = JSON.parse(localStorage.getItem('examenes') ?? '[]') as Examen[]
       localStorage.setItem('examenes', JSON.stringify(list.filter((e) => e._id !== id)))
+      localStorage.removeItem(`examen_${id}`)
     }, examen._id)
     await page.getByTestId(`examen-${examen._id}`).click()
     await expect(page).toHaveURL(/\/app\/qv_examen_en_proceso$/)

@@ -4,7 +4,7 @@ import { createApp, h, nextTick } from 'vue'
 import type { CasoExamen, Examen, PreguntaExamen } from '../../../protocol/records'
 import '../styles.css'
 import { deviceStorage } from '../core/storage'
-import { EXAMS_KEY } from './exam-backup'
+import { copyKey } from './exam-backup'
 import { createExamSession } from './exam-session'
 import ExamSheet from './ExamSheet.vue'
 
@@ -124,7 +124,7 @@ async function run(options: { cases: number; questionsPerCase: number; samples: 
     void document.body.offsetHeight
     backup.push(performance.now() - t0)
   }
-  return { tick, backup, backupBytes: (localStorage.getItem(EXAMS_KEY) ?? '').length * 2, questions: exam.preguntas_total }
+  return { tick, backup, backupBytes: (localStorage.getItem(copyKey(exam._id)) ?? '').length * 2, questions: exam.preguntas_total }
 }
 
 ;(window as unknown as { qvClockTick: { run: typeof run } }).qvClockTick = { run }

@@ -2,7 +2,12 @@ import { toRaw } from 'vue'
 import type { Examen, ExamenListado } from '../../../protocol/records'
 import { laterTimes } from './case-timer'
 
-/** The device copies of the exams in progress: whole records, told apart by `_id`. */
+/**
+ * The device's list of its exam copies, told apart by `_id`: per exam its members but the cases and
+ * the figures that change while it is answered, so reading the list never reads a whole exam. An
+ * earlier version kept the whole records here, and may still be open in another tab: such an entry
+ * is moved out to its own key when read. An exam whose close waits keeps its whole record here.
+ */
 export const EXAMS_KEY = 'examenes'
 /** The time left of each copy, by `_id`: written every second, where rewriting the copies would cost. */
 export const TIMES_KEY = 'examenes_tiempo'
@@ -11,20 +16,53 @@ export const CASE_TIMES_KEY = 'examenes_tiempos_casos'
 /** Exams closed on this device whose close has not reached the server yet, by `_id`. */
 export const OUTBOX_KEY = 'examenes_por_enviar'
 
+/** Where the whole record of one exam's copy is kept: an answer rewrites this key alone. */
+export function copyKey(id: string): string {
+  return `examen_${id}`
+}
+
 export interface Store {
   get<T>(key: string): T | undefined
   set(key: string, value: unknown): boolean
   getText(key: string): string | null
   setText(key: string, text: string): boolean
+  remove(key: string): void
+}
+
+function timeLeft(record: Examen): number {
+  const t = record.tiempo_restante
+  return typeof t === 'number' && Number.isFinite(t) ? t : Infinity
 }
 
 function idOf(value: unknown): unknown {
   return value && typeof value === 'object' ? (value as { _id?: unknown })._id : undefined
 }
 
-interface Entry {
-  record: unknown
+/** An exam's entry in the device list: what the list of exams shows of it. */
+export type ListedCopy = Omit<Examen, 'casos' | 'tiempos_casos' | 'bloqueadas' | 'tiempo_restante'>
+
+/** The members the list leaves out: the cases, and what changes while the exam is answered (the time left has a key of its own). */
+function headOf(record: Examen): ListedCopy {
+  const { casos: _casos, tiempos_casos: _tiempos, bloqueadas: _bloqueadas, tiempo_restante: _left, ...head } = record
+  return head
+}
+
+interface Listed {
+  /** the entry as the list holds it */
+  entry: unknown
   json: string
+  /**
+   * a whole record in the list itself: an earlier version's, one too large for the store to hold
+   * twice, or one whose close waits (it no longer changes, and an earlier version's outbox sends
+   * what it finds here)
+   */
+  whole: boolean
+}
+
+interface Copy {
+  /** the stored text the record was read from or written as */
+  seen: string
+  record: Examen
   /** the serialised form of each case, kept so an answer re-serialises only its own case */
   cases?: string[]
 }
@@ -33,14 +71,16 @@ interface Entry {
 export type Changed = 'all' | readonly number[]
 
 /**
- * The device list, held in memory as it was last read or written, with the serialised form of
- * every record and case: saving an answer re-serialises one case and joins the rest as they are.
- * Any other writer (another tab, the session creating the list) is noticed by comparing the
- * stored text with the one last seen.
+ * The device list and the copies, held in memory as they were last read or written, with the
+ * serialised form of every case: saving an answer re-serialises one case, joins the rest as they
+ * are and writes that exam's key alone. Any other writer (another tab, an earlier version still
+ * open) is noticed by comparing the stored text with the one last seen. The list is written before
+ * a copy is added and after one is removed, so a listed exam always has its copy.
  */
 class DeviceCopies {
   private seen: string | null | undefined = undefined
-  private entries: Entry[] = []
+  private listed: Listed[] = []
+  private copies = new Map<string, Copy>()
 
   constructor(private readonly store: Store) {}
 
@@ -54,57 +94,225 @@ class DeviceCopies {
     } catch {
       list = []
     }
-    this.entries = (Array.isArray(list) ? (list as unknown[]) : []).map((record) => ({ record, json: JSON.stringify(record) }))
+    this.listed = (Array.isArray(list) ? (list as unknown[]) : []).map((entry) => ({
+      entry,
+      json: JSON.stringify(entry),
+      whole: !!entry && typeof entry === 'object' && Array.isArray((entry as Examen).casos),
+    }))
+    for (const l of this.listed) if (l.whole && typeof idOf(l.entry) === 'string') this.settle(l)
   }
 
-  private write(): boolean {
-    const text = `[${this.entries.map((e) => e.json).join(',')}]`
+  /**
+   * A whole record found in the list meets the copy in its own key, if any: the one with less time
+   * left is the later (the clock only runs down), and it goes to its own key, or stays in the list
+   * while the exam's close waits.
+   */
+  private settle(l: Listed): void {
+    const record = l.entry as Examen
+    const there = this.readCopy(record._id)
+    const later = there && timeLeft(there.record) < timeLeft(record) ? there : { seen: l.json, record }
+    if (isClosePending(this.store, record._id)) {
+      this.freeze(l, later, later === there)
+    } else if (later === there) {
+      this.copies.set(record._id, there)
+      this.slim(l, there.record)
+      this.writeList()
+    } else {
+      this.moveOut(l, later)
+    }
+  }
+
+  private readCopy(id: string): Copy | undefined {
+    const raw = this.store.getText(copyKey(id))
+    if (raw === null) return undefined
+    const kept = this.copies.get(id)
+    if (kept && kept.seen === raw) return kept
+    let record: unknown
+    try {
+      record = JSON.parse(raw)
+    } catch {
+      return undefined
+    }
+    if (!record || typeof record !== 'object' || idOf(record) !== id || !Array.isArray((record as Examen).casos)) return undefined
+    return { seen: raw, record: record as Examen }
+  }
+
+  private writeList(): boolean {
+    const text = `[${this.listed.map((l) => l.json).join(',')}]`
     if (!this.store.setText(EXAMS_KEY, text)) return false
     this.seen = text
     return true
   }
 
+  private writeCopy(id: string, copy: Copy): boolean {
+    if (!this.store.setText(copyKey(id), copy.seen)) return false
+    this.copies.set(id, copy)
+    return true
+  }
+
+  private forget(id: string): void {
+    this.store.remove(copyKey(id))
+    this.copies.delete(id)
+  }
+
+  private slim(l: Listed, record: Examen): void {
+    l.entry = headOf(record)
+    l.json = JSON.stringify(l.entry)
+    l.whole = false
+  }
+
+  private keepWhole(l: Listed, copy: Copy): void {
+    l.entry = copy.record
+    l.json = copy.seen
+    l.whole = true
+  }
+
+  /**
+   * A whole record in the list goes to its own key. On a store too full to hold it twice the list
+   * lets go of it first; should its key still not fit, the list takes it back whole, so it is never
+   * only in memory. Answers whether it is stored, in its key or in the list.
+   */
+  private moveOut(l: Listed, copy: Copy): boolean {
+    const id = copy.record._id
+    const before = { entry: l.entry, json: l.json, whole: l.whole }
+    if (this.writeCopy(id, copy)) {
+      this.slim(l, copy.record)
+      this.writeList()
+      return true
+    }
+    this.slim(l, copy.record)
+    if (this.writeList() && this.writeCopy(id, copy)) return true
+    this.keepWhole(l, copy)
+    if (this.writeList()) return true
+    Object.assign(l, before)
+    this.writeList()
+    return false
+  }
+
+  /**
+   * The whole record of an exam whose close waits goes into the list and its key is let go. On a
+   * store too full for that, a copy that is in its key stays there; one that is not stays as the
+   * list held it. Answers whether `copy` is stored.
+   */
+  private freeze(l: Listed, copy: Copy, inKey: boolean): boolean {
+    const id = copy.record._id
+    const before = { entry: l.entry, json: l.json, whole: l.whole }
+    this.keepWhole(l, copy)
+    if (this.writeList()) {
+      this.forget(id)
+      return true
+    }
+    if (inKey) this.slim(l, copy.record)
+    else Object.assign(l, before)
+    this.writeList()
+    return inKey
+  }
+
+  /** What the list holds of each copy: light entries, in the list's order. */
   list(): unknown[] {
     this.sync()
-    return this.entries.map((e) => e.record)
+    return this.listed.map((l) => (l.whole ? headOf(l.entry as Examen) : l.entry))
   }
 
   find(id: string): Examen | undefined {
     this.sync()
-    return this.entries.find((e) => idOf(e.record) === id)?.record as Examen | undefined
+    const l = this.listed.find((e) => idOf(e.entry) === id)
+    if (!l) return undefined
+    if (l.whole) return l.entry as Examen
+    const copy = this.readCopy(id)
+    if (copy) this.copies.set(id, copy)
+    return copy?.record
   }
 
-  /** Every copy with the record's `_id` becomes the record, or the record is appended. */
+  /** The record becomes the copy of its exam, which the list gets if it had none. */
   save(examen: Examen, changed: Changed): boolean {
     this.sync()
     const record = toRaw(examen)
+    const id = record._id
     const casos = Array.isArray(record.casos) ? record.casos.map((c) => toRaw(c)) : []
-    let entry = this.entries.find((e) => idOf(e.record) === record._id)
-    if (!entry) {
-      entry = { record, json: '' }
-      this.entries.push(entry)
-    }
-    if (entry.record !== record || !entry.cases || entry.cases.length !== casos.length || changed === 'all') {
-      entry.cases = casos.map((c) => JSON.stringify(c))
+    const kept = this.copies.get(id)
+    let cases: string[]
+    if (!kept || kept.record !== record || !kept.cases || kept.cases.length !== casos.length || changed === 'all') {
+      cases = casos.map((c) => JSON.stringify(c))
     } else {
-      for (const i of changed) if (i >= 0 && i < casos.length) entry.cases[i] = JSON.stringify(casos[i])
+      cases = kept.cases
+      for (const i of changed) if (i >= 0 && i < casos.length) cases[i] = JSON.stringify(casos[i])
     }
-    entry.record = record
-    const { casos: _casos, ...head } = record
-    const start = JSON.stringify(head)
-    entry.json = `${start.length > 2 ? `${start.slice(0, -1)},` : '{'}"casos":[${entry.cases.join(',')}]}`
-    for (const other of this.entries) {
-      if (other !== entry && idOf(other.record) === record._id) Object.assign(other, entry)
+    const { casos: _casos, ...rest } = record
+    const start = JSON.stringify(rest)
+    const json = `${start.length > 2 ? `${start.slice(0, -1)},` : '{'}"casos":[${cases.join(',')}]}`
+    const copy: Copy = { seen: json, record, cases }
+
+    const mine = this.listed.filter((l) => idOf(l.entry) === id)
+    if (mine.length === 0) {
+      const l: Listed = { entry: null, json: '', whole: false }
+      this.slim(l, record)
+      this.listed.push(l)
+      if (this.writeList() && this.writeCopy(id, copy)) return true
+      this.listed = this.listed.filter((e) => e !== l)
+      this.writeList()
+      return false
     }
-    return this.write()
+    const [first] = mine
+    if (mine.length > 1) this.listed = this.listed.filter((l) => l === first || idOf(l.entry) !== id)
+    if (first.whole) return (isClosePending(this.store, id) && this.freeze(first, copy, false)) || this.moveOut(first, copy)
+    const saved = this.writeCopy(id, copy)
+    const head = JSON.stringify(headOf(record))
+    if (head !== first.json || mine.length > 1) {
+      first.entry = JSON.parse(head) as unknown
+      first.json = head
+      return this.writeList() && saved
+    }
+    return saved
+  }
+
+  /** Once an exam's close waits its copy no longer changes: into the list with it, where any version finds it whole. */
+  freezeCopy(id: string): void {
+    this.sync()
+    const l = this.listed.find((e) => idOf(e.entry) === id)
+    const copy = l && !l.whole ? this.readCopy(id) : undefined
+    if (l && copy) this.freeze(l, copy, true)
+  }
+
+  /**
+   * An earlier version lets an exam go from the list alone and leaves its key behind. Once the
+   * server has listed the user's exams, the key of one it closed goes; that of one still in progress
+   * (let go while another exam made room) is listed again, so its answers are found.
+   */
+  tidy(usuarioId: string, server: readonly Pick<ExamenListado, '_id' | 'status'>[]): void {
+    this.sync()
+    const named = new Set(this.listed.map((l) => idOf(l.entry)))
+    const found: Listed[] = []
+    for (const { _id: id, status } of server) {
+      if (typeof id !== 'string' || named.has(id)) continue
+      if (status === 2) {
+        if (this.store.getText(copyKey(id)) !== null) this.forget(id)
+        continue
+      }
+      const copy = status === 1 ? this.readCopy(id) : undefined
+      if (!copy || copy.record.usuario_id !== usuarioId) continue
+      const l: Listed = { entry: null, json: '', whole: false }
+      this.slim(l, copy.record)
+      found.push(l)
+    }
+    if (found.length === 0) return
+    this.listed.push(...found)
+    if (!this.writeList()) this.listed = this.listed.filter((l) => !found.includes(l))
   }
 
   drop(ids: ReadonlySet<unknown>): boolean {
     this.sync()
-    const kept = this.entries.filter((e) => !ids.has(idOf(e.record)))
-    if (kept.length === this.entries.length) return true
-    this.entries = kept
-    return this.write()
+    const kept = this.listed.filter((l) => !ids.has(idOf(l.entry)))
+    if (kept.length !== this.listed.length) {
+      const was = this.listed
+      this.listed = kept
+      if (!this.writeList()) {
+        this.listed = was
+        return false
+      }
+    }
+    for (const id of ids) if (typeof id === 'string') this.forget(id)
+    return true
   }
 }
 
@@ -152,12 +360,22 @@ export function saveCaseTimes(store: Store, id: string, seconds: readonly number
   return store.set(CASE_TIMES_KEY, t)
 }
 
-/** The user's copies, whole records, in the device list's order. */
-export function backupsOf(store: Store, usuarioId: string | undefined): Examen[] {
+function mine(store: Store, usuarioId: string | undefined): ListedCopy[] {
   return copiesOf(store)
     .list()
-    .filter((e): e is Examen => !!e && typeof e === 'object' && (e as Examen).usuario_id === usuarioId && typeof (e as Examen)._id === 'string')
-    .map((e) => findBackup(store, e._id)!)
+    .filter((e): e is ListedCopy => !!e && typeof e === 'object' && (e as ListedCopy).usuario_id === usuarioId && typeof (e as ListedCopy)._id === 'string')
+}
+
+/** The user's copies as the list of exams shows them, in the device list's order; no whole record is read. */
+export function listedBackupsOf(store: Store, usuarioId: string | undefined): ListedCopy[] {
+  return mine(store, usuarioId)
+}
+
+/** The user's copies, whole records, in the device list's order. */
+export function backupsOf(store: Store, usuarioId: string | undefined): Examen[] {
+  return mine(store, usuarioId)
+    .map((e) => findBackup(store, e._id))
+    .filter((e): e is Examen => !!e)
 }
 
 /** Writes the time left of one copy alone. Answers whether it was stored. */
@@ -213,7 +431,9 @@ export function isClosePending(store: Store, id: string): boolean {
 /** The exam is closed on this device; its copy (with the answers) stays until the server has the close. */
 export function queueClose(store: Store, id: string): boolean {
   const q = pendingCloses(store)
-  return q.includes(id) || store.set(OUTBOX_KEY, [...q, id])
+  const queued = q.includes(id) || store.set(OUTBOX_KEY, [...q, id])
+  if (queued) copiesOf(store).freezeCopy(id)
+  return queued
 }
 
 /**
@@ -223,7 +443,9 @@ export function queueClose(store: Store, id: string): boolean {
  * records of closed exams serve as well as whole ones.
  */
 export function pruneBackups(store: Store, usuarioId: string | undefined, listed: readonly Pick<ExamenListado, '_id' | 'status'>[]): boolean {
-  const byId = new Map(listed.filter((e) => e && typeof e === 'object').map((e) => [e._id, e]))
+  const mine = listed.filter((e) => e && typeof e === 'object')
+  const byId = new Map(mine.map((e) => [e._id, e]))
+  if (usuarioId) copiesOf(store).tidy(usuarioId, mine)
   const gone = copiesOf(store)
     .list()
     .filter((copy) => {

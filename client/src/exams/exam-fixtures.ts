@@ -1,6 +1,6 @@
 // Small records for the exam tests.
 import type { CasoExamen, Examen, PreguntaExamen } from '../../../protocol/records'
-import { EXAMS_KEY, type Store } from './exam-backup'
+import { copyKey, EXAMS_KEY, type Store } from './exam-backup'
 
 export function pregunta(correcta: number, chosen?: number, explicacion = (n: number) => `<p>por qué ${n}</p>`): PreguntaExamen {
   const o = (n: number) => ({ respuesta: `opción ${n}`, explicacion: explicacion(n), ...(chosen === n ? { seleccion: true } : {}) })
@@ -78,7 +78,25 @@ export class MemoryStore implements Store {
     this.data.set(key, text)
     return true
   }
+  remove(key: string): void {
+    this.data.delete(key)
+  }
+  /** The copies the device list names, whole, in its order. */
   exams(): Examen[] {
-    return this.get<Examen[]>(EXAMS_KEY) ?? []
+    return (this.get<Examen[]>(EXAMS_KEY) ?? []).map((e) => this.get<Examen>(copyKey(e._id)) ?? e)
+  }
+}
+
+/** A store that holds this many characters in all, as a browser's quota does. */
+export class SmallStore extends MemoryStore {
+  constructor(public capacity = Infinity) {
+    super()
+  }
+  used(): number {
+    return [...this.data.values()].reduce((n, v) => n + v.length, 0)
+  }
+  override setText(key: string, text: string): boolean {
+    const others = this.used() - (this.data.get(key)?.length ?? 0)
+    return others + text.length <= this.capacity && super.setText(key, text)
   }
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { AvanceExamen, CierreExamen, Envelope, Examen } from '../../../protocol/records'
 import { CONNECTION_NOTICE, TOO_LARGE_NOTICE, type TransportFailure } from '../core/data'
-import { EXAMS_KEY, findBackup, OUTBOX_KEY, TIMES_KEY } from './exam-backup'
-import { examen, MemoryStore, pregunta } from './exam-fixtures'
+import { copyKey, EXAMS_KEY, findBackup, OUTBOX_KEY, pruneBackups, saveBackup, TIMES_KEY } from './exam-backup'
+import { examen, MemoryStore, pregunta, SmallStore } from './exam-fixtures'
 import {
   createExamSession,
   FINISHED_NOTICE,
@@ -92,16 +92,24 @@ describe('an exam in progress', () => {
     expect(h.restored()?.tiempo_restante).toBe(1137)
   })
 
-  it('a tick writes the time left alone; an answer or a flag rewrites the copies; the device restores every moment', () => {
-    const h = harness(fifteen())
+  it('a tick writes the time left alone; an answer or a flag rewrites this exam’s copy alone; the device restores every moment', () => {
+    const store = new MemoryStore()
+    // another exam in progress on the device: its copy is never rewritten by this one's answers
+    saveBackup(store, { ...fifteen(), _id: 'd'.repeat(24) })
+    const h = harness(fifteen(), store)
     h.session.start()
-    const copies = () => h.store.writes.get(EXAMS_KEY) ?? 0
-    const before = copies()
+    const writes = () => new Map(h.store.writes)
+    const since = (before: Map<string, number>) => [...h.store.writes].filter(([k, n]) => n !== before.get(k)).map(([k, n]) => [k, n - (before.get(k) ?? 0)])
+    let before = writes()
     h.time.advance(3_010)
-    expect([copies(), h.store.writes.get(TIMES_KEY)! > 3]).toEqual([before, true])
+    expect(since(before)).toEqual([[TIMES_KEY, 3]])
+    before = writes()
     h.session.answer(0, 1, 3)
     h.session.flag(2)
-    expect(copies()).toBe(before + 2)
+    expect(since(before)).toEqual([
+      [TIMES_KEY, 2],
+      [copyKey(fifteen()._id), 2],
+    ])
     h.time.advance(2_000)
     const copy = h.restored()!
     expect([copy.casos[0].preguntas[1].respuesta3.seleccion, copy.casos[2].marcado, copy.tiempo_restante]).toEqual([true, true, 1195])
@@ -128,11 +136,14 @@ describe('an exam in progress', () => {
 
   it('keeps other exams’ copies, also one another tab wrote meanwhile, and replaces only its own', () => {
     const store = new MemoryStore()
-    store.set(EXAMS_KEY, [{ _id: 'f'.repeat(24), tiempo_restante: 7 }])
+    saveBackup(store, { ...fifteen(), _id: 'f'.repeat(24), tiempo_restante: 7 })
     const h = harness(fifteen(), store)
     h.session.start()
     h.time.advance(2_010)
-    store.set(EXAMS_KEY, [...store.exams(), { _id: 'd'.repeat(24), tiempo_restante: 9 }])
+    // another tab: its own reader of the same device store
+    const tab = new MemoryStore()
+    tab.data = store.data
+    saveBackup(tab, { ...fifteen(), _id: 'd'.repeat(24), tiempo_restante: 9 })
     h.session.answer(0, 0, 2)
     expect(store.exams().map((e) => e._id)).toEqual(['f'.repeat(24), 'e'.repeat(24), 'd'.repeat(24)])
     expect(['f', 'e', 'd'].map((c) => findBackup(store, c.repeat(24))?.tiempo_restante)).toEqual([7, 1198, 9])
@@ -152,21 +163,14 @@ describe('an exam in progress', () => {
   })
 
   describe('a full device store makes room from the copies of the student’s other exams in progress', () => {
-    /** A store that holds this many characters in all. */
-    class SmallStore extends MemoryStore {
-      constructor(private readonly capacity: number) {
-        super()
-      }
-      override setText(key: string, text: string): boolean {
-        const others = [...this.data].reduce((n, [k, v]) => (k === key ? n : n + v.length), 0)
-        return others + text.length <= this.capacity && super.setText(key, text)
-      }
-    }
-    const other = (id: string, left: number) => ({ ...fifteen(), _id: id, tiempo_restante: left })
+    // shorter than this one: it fits once both are gone
+    const other = (id: string, left: number) => ({ ...fifteen(), _id: id, tiempo_restante: left, casos: fifteen().casos.slice(0, 3) })
     // two unfinished exams fill the store: the one the server has newer goes at once, the one the device has newer once its progress is sent
     function filled() {
-      const store = new SmallStore(JSON.stringify(other('b'.repeat(24), 1000)).length + 400)
-      store.data.set(EXAMS_KEY, JSON.stringify([other('b'.repeat(24), 1000), other('c'.repeat(24), 900)]))
+      const store = new SmallStore()
+      saveBackup(store, other('b'.repeat(24), 1000))
+      saveBackup(store, other('c'.repeat(24), 900))
+      store.capacity = store.used() + 200
       const server = new Map([
         ['b'.repeat(24), other('b'.repeat(24), 800)],
         ['c'.repeat(24), other('c'.repeat(24), 1100)],
@@ -201,6 +205,79 @@ describe('an exam in progress', () => {
       expect(h.progress).toEqual([])
       expect(h.notices).toEqual([STORE_FULL_NOTICE])
       expect(h.session.examen.casos[0].preguntas[0].respuesta2.seleccion).toBe(true)
+    })
+  })
+
+  describe('a device updated mid-exam: the whole copies an earlier version kept in the device list itself', () => {
+    const theirs = 'd'.repeat(24)
+    const answered = () => {
+      const e = { ...fifteen(), tiempo_restante: 1000 }
+      e.casos[1].preguntas[2].respuesta4.seleccion = true
+      e.casos[3].marcado = true
+      e.casos[0].resaltados = [{ inicio: 0, fin: 5 }]
+      return e
+    }
+    function updated(room: number) {
+      const store = new SmallStore()
+      store.data.set(EXAMS_KEY, JSON.stringify([answered(), { ...fifteen(), _id: theirs, usuario_id: 'b'.repeat(24) }]))
+      store.data.set(TIMES_KEY, JSON.stringify({ [fifteen()._id]: 640 }))
+      store.capacity = store.used() + room
+      return store
+    }
+
+    it.each([
+      ['with room to spare', Infinity, true],
+      ['with room for little more than they take', 2000, true],
+      ['full', 0, false],
+    ])('%s: the exam resumes with its answers, flags, highlights and time left', (_name, room, movedOut) => {
+      const store = updated(room)
+      // the exam list hands over the server's record: no answers, more time left
+      const h = harness(fifteen(), store)
+      h.session.start()
+      const e = h.session.examen
+      expect([h.session.seconds.value, e.casos[1].preguntas[2].respuesta4.seleccion, e.casos[3].marcado, e.casos[0].resaltados]).toEqual([
+        640,
+        true,
+        true,
+        [{ inicio: 0, fin: 5 }],
+      ])
+      // the list keeps both exams; each has its own key once the store could hold it twice
+      const list = store.get<Examen[]>(EXAMS_KEY)!
+      expect(list.map((x) => [x._id, Array.isArray(x.casos)])).toEqual([
+        [fifteen()._id, !movedOut],
+        [theirs, !movedOut],
+      ])
+      expect([store.get<Examen>(copyKey(fifteen()._id))?.casos[3].marcado, store.get<Examen>(copyKey(theirs))?.casos.length]).toEqual(
+        movedOut ? [true, 5] : [undefined, undefined],
+      )
+      expect(findBackup(store, theirs)?.casos).toHaveLength(5)
+      expect(h.notices).toEqual(movedOut ? [] : [STORE_FULL_NOTICE])
+    })
+
+    it.each([
+      ['the earlier version’s, saved later (less time left), is taken', 500, true],
+      ['the copy already in its own key, saved later, stays', 900, false],
+    ])('one an earlier version still open wrote again: %s', (_name, left, taken) => {
+      const store = new MemoryStore()
+      saveBackup(store, { ...fifteen(), tiempo_restante: 800 })
+      const older = { ...fifteen(), tiempo_restante: left }
+      older.casos[0].marcado = true
+      store.data.set(EXAMS_KEY, JSON.stringify([older]))
+      expect(findBackup(store, fifteen()._id)?.casos[0].marcado === true).toBe(taken)
+      expect(store.get<Examen[]>(EXAMS_KEY)!.map((x) => 'casos' in x)).toEqual([false])
+    })
+
+    it('an earlier version let two exams go from the list alone: once the server lists them, the closed one’s copy goes and the other is listed again', () => {
+      const store = new MemoryStore()
+      const [closed, going] = ['1', '2'].map((c) => ({ ...answered(), _id: c.repeat(24) }))
+      for (const e of [closed, going]) saveBackup(store, e)
+      store.set(EXAMS_KEY, [])
+      pruneBackups(store, fifteen().usuario_id, [
+        { _id: closed._id, status: 2 },
+        { _id: going._id, status: 1 },
+      ])
+      expect([store.getText(copyKey(closed._id)), store.get<Examen[]>(EXAMS_KEY)!.map((e) => e._id)]).toEqual([null, [going._id]])
+      expect(findBackup(store, going._id)?.casos[1].preguntas[2].respuesta4.seleccion).toBe(true)
     })
   })
 
@@ -433,7 +510,7 @@ describe('closing the exam', () => {
 
     h.closes[0].reply(success(75))
     await h.flush()
-    expect(h.store.exams()).toEqual([])
+    expect([h.store.exams(), h.store.getText(copyKey(h.session.examen._id))]).toEqual([[], null])
     const result = h.take('m_alerta_finalizar')
     expect(result.inputs.mensaje).toBe('Tu calificación. ¡Felicidades!')
     expect(result.inputs.examen).toMatchObject({ status: 2, calificacion: 75, preguntas_correctas: 2, total_preguntas: 3 })
@@ -586,6 +663,9 @@ describe('closing the exam', () => {
     expect([h.session.waiting.value, h.lists(), h.shown()]).toEqual([true, 1, []])
     expect(h.store.get(OUTBOX_KEY)).toEqual([h.session.examen._id])
     expect(h.restored()?.casos[1].preguntas[0].respuesta4.seleccion).toBe(true)
+    // it no longer changes: its whole record moves into the device list, where an earlier version's outbox (another tab) would send it from
+    const listed = h.store.get<Examen[]>(EXAMS_KEY)!
+    expect([listed.length, listed[0].casos[1].preguntas[0].respuesta4.seleccion, h.store.getText(copyKey(h.session.examen._id))]).toEqual([1, true, null])
     // nothing more happens here: no clock, no answers, no second close
     h.time.advance(5_000)
     h.session.answer(1, 0, 1)

@@ -5,7 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { defineComponent, h } from 'vue'
 import type { Examen, ExamenListado } from '../../../protocol/records'
 import { deviceStorage } from '../core/storage'
-import { findBackup, saveBackup } from './exam-backup'
+import { copyKey, findBackup, saveBackup } from './exam-backup'
 import { examen, pregunta } from './exam-fixtures'
 import { NOT_ON_DEVICE_NOTICE } from './exam-session'
 
@@ -512,7 +512,7 @@ describe('highlights on the exam screen', () => {
     s.addRange(range)
     document.dispatchEvent(new Event('selectionchange'))
   }
-  const stored = () => (JSON.parse(localStorage.getItem('examenes')!) as Examen[])[0].casos[0].resaltados
+  const stored = () => (JSON.parse(localStorage.getItem(copyKey(id))!) as Examen).casos[0].resaltados
 
   it('"Resaltar" highlights the selection even when the press clears it first; H too; a tap takes one away', async () => {
     const record = examen([[pregunta(1), pregunta(2)]], { _id: id })
