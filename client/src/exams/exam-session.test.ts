@@ -674,6 +674,25 @@ describe('closing the exam', () => {
     expect([h.session.seconds.value, h.restored()?.casos[1].preguntas[0].respuesta4.seleccion, h.closes.length, h.shown()]).toEqual([240, true, 1, []])
   })
 
+  it('without a connection on a full store the close still waits, with the copy saved before it', async () => {
+    const store = new SmallStore()
+    const h = harness(three(), store, () => Promise.resolve('sin_conexion'))
+    h.session.start()
+    h.session.answer(1, 0, 4)
+    // room for the close to wait, not for the copy to grow by its date
+    store.capacity = store.used() + JSON.stringify([three()._id]).length
+    void h.session.finish()
+    await h.flush()
+    h.take('m_confirmacion_general').answer('ok')
+    await h.flush()
+    h.closes[0].reply('sin_conexion')
+    await h.flush()
+    await h.flush()
+    expect(h.store.get(OUTBOX_KEY)).toEqual([three()._id])
+    expect(h.restored()?.casos[1].preguntas[0].respuesta4.seleccion).toBe(true)
+    expect(h.notices).toEqual([STORE_FULL_NOTICE, OFFLINE_CLOSE_NOTICE])
+  })
+
   it('all right: 100 with the congratulation', async () => {
     const h = harness(examen([[pregunta(2, 2)]]))
     h.session.start()

@@ -144,7 +144,7 @@ export function createExamSession(given: Examen, deps: SessionDeps): ExamSession
       room = 'making'
       void makeRoom(fetchExam).then(() => {
         room = 'tried'
-        if (!closed.value) stored(saveBackup(deps.store, examen, 'all'))
+        if (!closed.value) stored(saveBackup(deps.store, examen, 'all') && (!waiting.value || queueClose(deps.store, examen._id)))
       })
       return
     }
@@ -313,7 +313,9 @@ export function createExamSession(given: Examen, deps: SessionDeps): ExamSession
   /** Closed here; the close itself goes when the connection is back, also after the app was closed. */
   function closedOffline(): void {
     clock.stop()
-    stored(saveBackup(deps.store, examen, []) && queueClose(deps.store, examen._id))
+    // queued even when this last write does not fit: the copy saved before goes, rather than no close
+    const saved = saveBackup(deps.store, examen, [])
+    stored(queueClose(deps.store, examen._id) && saved)
     waiting.value = true
     deps.toast({ status: 'error', message: OFFLINE_CLOSE_NOTICE })
     deps.goToList()
