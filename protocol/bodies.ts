@@ -317,6 +317,9 @@ const CaseHighlights = Type.Array(
 )
 
 /** An exam as the device closes it: the answers and flags, read against the stored copy. */
+/** A progress revision as the server handed it out. */
+export const ProgressRevision = Type.Integer({ minimum: 0, maximum: INT32_MAX })
+
 export const ClosingExamBody = Type.Object({
   _id: Id,
   usuario_id: Type.Optional(UserId),
@@ -361,6 +364,8 @@ export const ProgressBody = Type.Object({
   /** per case: all its highlighted passages; absent keeps the stored ones */
   resaltados: Type.Optional(Type.Array(CaseHighlights, { maxItems: EXAM_LIMITS.casosExamen })),
   tiempos_casos: Type.Optional(CaseTimes),
+  /** the revision the device's copy is based on; absent (an older device) is written whatever the stored one */
+  version_avance: Type.Optional(ProgressRevision),
 })
 
 /** A question of a tutor exam to show, by its place in the exam, with the answer it is locked at. */

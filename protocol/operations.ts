@@ -23,6 +23,7 @@ import {
   PaymentBody,
   PictureText,
   ProgressBody,
+  ProgressRevision,
   RevealBody,
   ProfileBody,
   PurchaseBody,
@@ -47,6 +48,8 @@ import type {
   Categoria,
   CategoriaBanco,
   CategoriaForo,
+  AvanceAceptado,
+  AvanceGuardado,
   CierreExamen,
   DistribucionSimulacro,
   ComentarioForo,
@@ -142,9 +145,20 @@ export const operations = {
   /** `data`: the `_id` of each chosen subcategory */
   get_configuraciones_subcategoria: { access: 'user', body: Type.Object({ data: Type.Optional(IdList), usuario: Type.Optional(UserRef) }), reply: reply<PoolReply>() },
   nuev_examen: { access: 'user', body: Type.Object({ data: Type.Optional(NewExamBody) }), reply: reply<Envelope<Examen[]>>() },
-  cerrar_examen: { access: 'user', body: Type.Object({ c_examen: Type.Optional(ClosingExamBody) }), reply: reply<Envelope<CierreExamen>>() },
-  /** the session user's exam in progress: its answers, flags and time left */
-  guardar_avance_examen: { access: 'user', body: Type.Object({ data: Type.Optional(ProgressBody) }), reply: reply<Envelope<null>>() },
+  /**
+   * `version_avance`: the progress revision the device's copy is based on (the record's own member is not read: older
+   * devices send the record as they received it). A close based on another revision is refused as `guardar_avance_examen`'s.
+   */
+  cerrar_examen: {
+    access: 'user',
+    body: Type.Object({ c_examen: Type.Optional(ClosingExamBody), version_avance: Type.Optional(ProgressRevision) }),
+    reply: reply<Envelope<CierreExamen | AvanceGuardado>>(),
+  },
+  /**
+   * the session user's exam in progress: its answers, flags and time left; the reply carries the new revision, or
+   * (status `AVANCE_DESACTUALIZADO_STATUS`) the stored progress when the write was based on an older one
+   */
+  guardar_avance_examen: { access: 'user', body: Type.Object({ data: Type.Optional(ProgressBody) }), reply: reply<Envelope<AvanceAceptado | AvanceGuardado>>() },
   /** tutor mode: the key of one answered question of the session user's exam in progress, which locks its answer */
   revelar_pregunta_examen: { access: 'user', body: Type.Object({ data: Type.Optional(RevealBody) }), reply: reply<Envelope<PreguntaRevelada>>() },
   /** the mock exam's blueprint, with the cases each category holds */

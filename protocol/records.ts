@@ -412,6 +412,8 @@ export interface Examen {
   bloqueadas?: [number, number][]
   /** whole seconds each case was on screen while the page was visible, in exam order */
   tiempos_casos?: number[]
+  /** in progress: the revision of its progress this record holds, moved on by every accepted progress write */
+  version_avance?: number
 }
 
 /** What `revelar_pregunta_examen` answers: the question with its correct option and explanations, and its case's references. */
@@ -465,7 +467,33 @@ export interface AvanceExamen {
   resaltados?: Resaltado[][]
   /** per case in exam order: whole seconds on screen */
   tiempos_casos?: number[]
+  /** the revision the device's copy is based on; a write based on an older one is refused with the stored progress */
+  version_avance?: number
 }
+
+/** What an accepted progress write answers: the revision the stored progress now has. */
+export interface AvanceAceptado {
+  version_avance: number
+}
+
+/**
+ * The progress the server holds of an exam in progress, as a refusal with `AVANCE_DESACTUALIZADO_STATUS`
+ * carries it: the device merges its own unsent changes into it and writes again from its revision.
+ */
+export interface AvanceGuardado {
+  _id: string
+  tiempo_restante: number
+  respuestas: number[][]
+  marcados: boolean[]
+  resaltados: Resaltado[][]
+  tiempos_casos?: number[]
+  version_avance: number
+  /** tutor mode: the [case, question] positions whose answers are locked */
+  bloqueadas?: [number, number][]
+}
+
+/** Refusal status of a progress write or close based on an older revision than the stored one (another device wrote since). */
+export const AVANCE_DESACTUALIZADO_STATUS = 'avance_desactualizado'
 
 /** What the server stored when it closed an exam. */
 export interface CierreExamen {

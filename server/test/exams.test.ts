@@ -862,6 +862,7 @@ describeEngines('exams', (engine) => {
         tiempo_por_pregunta: 80,
         tiempo_restante: 100,
         modo_tutor: true,
+        version_avance: 1,
       })
       // every member the list card reads, and nothing of the cases
       expect(finished).toEqual({

@@ -170,6 +170,8 @@ export interface ExamenesTable {
   resaltados_json?: string | null
   /** whole seconds each case was on screen, in exam order, as a JSON list; null until any is sent */
   tiempos_casos_json?: string | null
+  /** moved on by every accepted progress write while in progress: a write based on an older one is refused */
+  version_avance?: number
 }
 
 /** One row (id 1): the mock exam's blueprint. */

@@ -1,8 +1,19 @@
+import { AVANCE_DESACTUALIZADO_STATUS, type AvanceGuardado, type Envelope } from '../../../protocol/records.js'
 import { Refusal, success } from '../core/envelope.js'
 import { assertSelf, type Handlers } from '../core/registry.js'
-import { categoriasReply, closeExam, createExamReply, examOf, examsOf, revealQuestion, saveProgress, subcategoriasDe } from './exams.service.js'
+import { categoriasReply, closeExam, createExamReply, examOf, examsOf, revealQuestion, saveProgress, StaleProgress, subcategoriasDe } from './exams.service.js'
 import { distribucionSimulacro, guardarDistribucion } from './simulacro.service.js'
 import { poolReply, summary } from './statistics.service.js'
+
+/** The reply, or the refusal of a write based on an older progress revision, which carries the stored progress. */
+async function unlessStale<T>(write: () => Promise<Envelope<T>>): Promise<Envelope<T | AvanceGuardado>> {
+  try {
+    return await write()
+  } catch (err) {
+    if (err instanceof StaleProgress) return { status: AVANCE_DESACTUALIZADO_STATUS, message: err.message, data: err.current }
+    throw err
+  }
+}
 
 const TOO_MANY_CREATED = 'Creaste muchos exámenes en poco tiempo. Espera unos minutos e inténtalo de nuevo.'
 
@@ -38,14 +49,13 @@ export const examHandlers: Handlers = {
 
   async cerrar_examen(ctx) {
     const user = assertSelf(ctx, { _id: ctx.body.c_examen?.usuario_id })
-    return success(await closeExam(ctx.store.db, user.id, ctx.body.c_examen))
+    return unlessStale(async () => success(await closeExam(ctx.store.db, user.id, ctx.body.c_examen, {}, ctx.body.version_avance)))
   },
 
   // `data._id` names the exam; the session decides whose exams may be written
   async guardar_avance_examen(ctx) {
     const user = assertSelf(ctx, undefined)
-    await saveProgress(ctx.store.db, user.id, ctx.body.data)
-    return success(null)
+    return unlessStale(async () => success(await saveProgress(ctx.store.db, user.id, ctx.body.data)))
   },
 
   // `data._id` names the exam; only the session user's own tutor exam in progress answers

@@ -288,6 +288,8 @@ export function findExamForUpdate(db: Db, id: string): Promise<ExamToClose | und
       'modo_tutor',
       'bloqueadas_json',
       'tiempos_casos_json',
+      'resaltados_json',
+      'version_avance',
     ])
     .where('id', '=', id)
     .$if(locks(db), (qb) => qb.forUpdate())
@@ -312,7 +314,10 @@ export async function closeExamRow(db: Db, id: string, close: ExamClose): Promis
   await db.updateTable('examenes').set(close).where('id', '=', id).where('status', '=', 1).execute()
 }
 
-/** What a progress write needs of an exam: its state, layout and time limit, when it is the user's. */
+/**
+ * What a progress write needs of an exam: its state, layout, time limit and stored progress, when it
+ * is the user's. Within a transaction the row stays locked until it ends (SQLite's are serial already).
+ */
 export function findExamKey(
   db: Db,
   id: string,
@@ -330,6 +335,9 @@ export function findExamKey(
       | 'bloqueadas_json'
       | 'fecha_alta_f'
       | 'tiempos_casos_json'
+      | 'resaltados_json'
+      | 'modo_tutor'
+      | 'version_avance'
     >
   | undefined
 > {
@@ -346,9 +354,13 @@ export function findExamKey(
       'bloqueadas_json',
       'fecha_alta_f',
       'tiempos_casos_json',
+      'resaltados_json',
+      'modo_tutor',
+      'version_avance',
     ])
     .where('id', '=', id)
     .where('usuario_id', '=', usuarioId)
+    .$if(locks(db) && db.isTransaction, (qb) => qb.forUpdate())
     .executeTakeFirst()
 }
 
@@ -368,7 +380,7 @@ export async function saveProgressRow(
   db: Db,
   id: string,
   usuarioId: string,
-  progress: Pick<ExamenesTable, 'respuestas_json' | 'tiempo_restante' | 'resaltados_json' | 'tiempos_casos_json'>,
+  progress: Pick<ExamenesTable, 'respuestas_json' | 'tiempo_restante' | 'resaltados_json' | 'tiempos_casos_json' | 'version_avance'>,
   timesSeen?: string | null,
 ): Promise<'written' | 'closed' | 'overtaken'> {
   const result = await db
@@ -414,6 +426,7 @@ export function examListOfUser(db: Db, usuarioId: string): Promise<ListedExamRow
       'examenes.calificacion',
       'examenes.fecha_finalizacion',
       'examenes.modo_tutor',
+      'examenes.version_avance',
     ])
     .where('examenes.usuario_id', '=', usuarioId)
     .orderBy('examenes.fecha_alta_f', 'desc')

@@ -4,6 +4,8 @@ import type { Kysely } from 'kysely'
 import { HIGHLIGHT_LIMITS } from '../../../protocol/limits.js'
 import { EXAM_TEXTS, type ClosingExamBody, type Named, type NewExamBody, type ProgressBody, type RevealBody } from '../../../protocol/bodies.js'
 import type {
+  AvanceAceptado,
+  AvanceGuardado,
   CasoExamen,
   Categoria,
   CierreExamen,
@@ -223,6 +225,7 @@ function examWithoutCases(row: ExamFields): Omit<Examen, 'casos'> {
   }
   if (row.modo_tutor === 1) e.modo_tutor = true
   if (row.tiempos_casos_json) e.tiempos_casos = JSON.parse(row.tiempos_casos_json) as number[]
+  if (row.status === 1) e.version_avance = row.version_avance ?? 0
   if (row.status === 2) {
     e.total_preguntas = row.total_preguntas ?? 0
     e.preguntas_correctas = row.preguntas_correctas ?? 0
@@ -472,6 +475,7 @@ async function makeExam(
     cerrado_en: null,
     modo_tutor: data.modo_tutor === true ? 1 : 0,
     bloqueadas_json: null,
+    version_avance: 0,
   }
   // a copy is written once, by the first exam that draws it in that form
   const kept = keptCopiesOf(db)
@@ -601,10 +605,11 @@ function summary(row: Pick<ExamToClose, 'id' | 'total_preguntas' | 'preguntas_co
 
 /**
  * Closes the user's exam in progress with the answers and flags sent, grading it from the
- * stored correct options; the grade the device sends is not read. Closing a closed exam again
+ * stored correct options; the grade the device sends is not read. A close based on another
+ * progress revision than the stored one (`basedOn`) is refused as a progress write is. Closing a closed exam again
  * with the same answers changes nothing and succeeds, so a retry after a lost reply works.
  */
-export async function closeExam(db: Db, usuarioId: string, sent: ClosingExam | undefined, clock: Clock = {}): Promise<CierreExamen> {
+export async function closeExam(db: Db, usuarioId: string, sent: ClosingExam | undefined, clock: Clock = {}, basedOn?: number): Promise<CierreExamen> {
   if (!sent) throw new Refusal(EXAM_NOT_FOUND)
   const examId = sent._id
   const closed = await db.transaction().execute(async (trx) => {
@@ -620,6 +625,8 @@ export async function closeExam(db: Db, usuarioId: string, sent: ClosingExam | u
       throw new Refusal(EXAM_ALREADY_CLOSED)
     }
     if (row.status !== 1) throw new Refusal('Este examen no está en curso.')
+    // a device that has not seen another device's progress would grade without it
+    if (isStale(basedOn, row)) throw new StaleProgress(storedProgress(row, key))
 
     // the close is the device's last word: its highlights replace the stored ones (a device that sends none keeps them)
     const sentHighlights = sent.casos?.some((c) => c.resaltados !== undefined) ? sent.casos.map((c) => c.resaltados ?? []) : undefined
@@ -684,46 +691,82 @@ function readProgress(key: Key, { respuestas, marcados }: Progress): Answers {
   return { chosen: respuestas, flags: marcados }
 }
 
+export const STALE_PROGRESS = 'Este examen avanzó en otro dispositivo.'
+
+/** A progress write or close based on an older revision: refused with the stored progress, so the device merges without another request. */
+export class StaleProgress extends Error {
+  constructor(readonly current: AvanceGuardado) {
+    super(STALE_PROGRESS)
+  }
+}
+
+/** Another revision than the stored one: a device that sends none is not held to it. */
+function isStale(sent: number | undefined, row: { version_avance?: number }): boolean {
+  return sent !== undefined && sent !== (row.version_avance ?? 0)
+}
+
+type ProgressRow = NonNullable<Awaited<ReturnType<typeof findExamKey>>>
+
+/** The stored progress of an exam in progress, in the wire's layout. */
+function storedProgress(
+  row: Pick<ProgressRow, 'id' | 'tiempo_restante' | 'respuestas_json' | 'resaltados_json' | 'tiempos_casos_json' | 'bloqueadas_json' | 'modo_tutor' | 'version_avance'>,
+  key: Key,
+): AvanceGuardado {
+  const answers: Answers = row.respuestas_json
+    ? (JSON.parse(row.respuestas_json) as Answers)
+    : { chosen: key.map((c) => c.preguntas.map(() => 0)), flags: key.map(() => false) }
+  const highlights = row.resaltados_json ? (JSON.parse(row.resaltados_json) as Resaltado[][]) : []
+  const p: AvanceGuardado = {
+    _id: row.id,
+    tiempo_restante: row.tiempo_restante,
+    respuestas: answers.chosen,
+    marcados: answers.flags,
+    resaltados: key.map((_, i) => highlights[i] ?? []),
+    version_avance: row.version_avance ?? 0,
+  }
+  if (row.tiempos_casos_json) p.tiempos_casos = JSON.parse(row.tiempos_casos_json) as number[]
+  if (row.modo_tutor === 1) p.bloqueadas = lockedOf(row.bloqueadas_json)
+  return p
+}
+
 /**
  * Keeps the answers, flags and time left of the user's exam in progress, so another device (or
- * this one with its store cleared) resumes from them. A closed exam is never written again: the
- * write names the exam in progress, so a progress write that arrives after the close finds nothing.
+ * this one with its store cleared) resumes from them, and answers the progress's new revision. A
+ * write based on an older revision than the stored one is refused (`StaleProgress`): it would undo
+ * what another device wrote since. A closed exam is never written again: the write names the exam
+ * in progress, so a progress write that arrives after the close finds nothing.
  */
-export async function saveProgress(db: Db, usuarioId: string, data: Progress | undefined, clock: Clock = {}): Promise<void> {
+export async function saveProgress(db: Db, usuarioId: string, data: Progress | undefined, clock: Clock = {}): Promise<AvanceAceptado> {
   if (!data) throw new Refusal(EXAM_NOT_FOUND)
-  // the times per case only grow: a write that another overtook is done again over the newer row
-  for (let attempt = 0; attempt < PROGRESS_ATTEMPTS; attempt++) {
-    const row = await findExamKey(db, data._id, usuarioId)
+  // read, compared and written under the row's lock: two writes from the same revision cannot both pass
+  return db.transaction().execute(async (trx) => {
+    const row = await findExamKey(trx, data._id, usuarioId)
     if (!row) throw new Refusal(EXAM_NOT_FOUND)
     if (row.status !== 1) throw new Refusal(EXAM_ALREADY_CLOSED)
     const key = JSON.parse(row.clave_json) as Key
     const answers = keepLocked(readProgress(key, data), row.respuestas_json, row.bloqueadas_json)
     const limit = row.preguntas_total * row.tiempo_por_pregunta
     const left = Math.min(Math.max(data.tiempo_restante, 0), limit)
-    const highlights = data.resaltados && (await readHighlights(db, row.id, key, data.resaltados))
+    const highlights = data.resaltados && (await readHighlights(trx, row.id, key, data.resaltados))
+    const times = caseTimes(row, key, data.tiempos_casos, clock.now ?? new Date(), PROGRESS_MISMATCH)
+    if (isStale(data.version_avance, row)) throw new StaleProgress(storedProgress(row, key))
     // The clock only runs down, so a write with more time left than the stored one was sent before
     // it (resent, or overtaken on the way): its highlights would undo newer ones, so they are left out.
     const current = highlights && left <= row.tiempo_restante
-    const written = await saveProgressRow(
-      db,
-      row.id,
-      usuarioId,
-      {
-        respuestas_json: JSON.stringify(answers),
-        tiempo_restante: left,
-        ...(current && { resaltados_json: JSON.stringify(highlights) }),
-        tiempos_casos_json: caseTimes(row, key, data.tiempos_casos, clock.now ?? new Date(), PROGRESS_MISMATCH),
-      },
-      // the last attempt writes over whatever is there: the progress itself is never turned away for it
-      attempt < PROGRESS_ATTEMPTS - 1 ? (row.tiempos_casos_json ?? null) : undefined,
-    )
-    if (written === 'written') return
-    // closed between the read and the write
-    if (written === 'closed') throw new Refusal(EXAM_ALREADY_CLOSED)
-  }
+    const version = (row.version_avance ?? 0) + 1
+    const written = await saveProgressRow(trx, row.id, usuarioId, {
+      respuestas_json: JSON.stringify(answers),
+      tiempo_restante: left,
+      ...(current && { resaltados_json: JSON.stringify(highlights) }),
+      // the times per case only grow: each is the larger of the stored and the sent one
+      tiempos_casos_json: times,
+      version_avance: version,
+    })
+    // closed between the read and the write (the row is locked on PostgreSQL, so only where it is not)
+    if (written !== 'written') throw new Refusal(EXAM_ALREADY_CLOSED)
+    return { version_avance: version }
+  })
 }
-
-const PROGRESS_ATTEMPTS = 5
 
 export const HIGHLIGHT_MISMATCH = EXAM_TEXTS.resaltado
 export const TOO_MANY_HIGHLIGHTS = EXAM_TEXTS.demasiadosResaltados

@@ -23,6 +23,7 @@ import * as examenesResaltados from './2027-02-14-examenes-resaltados.js'
 import * as tiemposCasos from './2027-02-14-tiempos-casos.js'
 import * as distribucionSimulacro from './2027-02-15-distribucion-simulacro.js'
 import * as cierresPorContar from './2027-02-16-cierres-por-contar.js'
+import * as versionAvance from './2027-02-17-version-avance.js'
 
 /** Every migration in the order it runs; names sort by date. */
 export const migrations: Record<string, Migration> = {
@@ -50,4 +51,5 @@ export const migrations: Record<string, Migration> = {
   '2027-02-14-tiempos-casos': tiemposCasos,
   '2027-02-15-distribucion-simulacro': distribucionSimulacro,
   '2027-02-16-cierres-por-contar': cierresPorContar,
+  '2027-02-17-version-avance': versionAvance,
 }
