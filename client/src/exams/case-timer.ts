@@ -38,6 +38,12 @@ export class CaseTimer {
     this.since = null
   }
 
+  /** Another copy of the exam counted more for some cases: each case's time becomes the larger. */
+  atLeast(seconds: readonly unknown[]): void {
+    this.settle()
+    this.ms.forEach((m, i) => (this.ms[i] = Math.max(m, wholeSeconds(seconds[i]) * 1000)))
+  }
+
   /** Whole seconds per case, in exam order, the stretch being counted included. */
   seconds(): number[] {
     this.settle()

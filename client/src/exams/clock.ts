@@ -43,7 +43,7 @@ export interface ClockOptions {
  * every wake-up, so late or skipped timer callbacks only delay the display, never the time.
  */
 export class ExamClock {
-  private readonly startSeconds: number
+  private startSeconds: number
   private readonly scheduler: Scheduler
   private elapsedSource: Elapsed = () => 0
   private readonly opts: ClockOptions
@@ -84,6 +84,18 @@ export class ExamClock {
     this.running = false
     if (this.handle !== null) this.scheduler.clear(this.handle)
     this.handle = null
+  }
+
+  /** Another copy of the exam had less time left: from now on there is at most that much. The time left only goes down. */
+  atMost(seconds: number): void {
+    const s = Math.max(0, Math.floor(seconds))
+    if (!(s < this.shown)) return
+    this.startSeconds -= this.shown - s
+    if (this.running) return this.update()
+    if (!this.started) {
+      this.shown = s
+      this.opts.onChange(s)
+    }
   }
 
   /** Reads the real time now (a timer callback, or the page becoming visible again). */

@@ -39,11 +39,22 @@ function idOf(value: unknown): unknown {
 }
 
 /** An exam's entry in the device list: what the list of exams shows of it. */
-export type ListedCopy = Omit<Examen, 'casos' | 'tiempos_casos' | 'bloqueadas' | 'tiempo_restante'>
+export type ListedCopy = Omit<Examen, 'casos' | 'tiempos_casos' | 'bloqueadas' | 'tiempo_restante' | 'version_avance'>
 
-/** The members the list leaves out: the cases, and what changes while the exam is answered (the time left has a key of its own). */
+/**
+ * The members the list leaves out: the cases, and what changes while the exam is answered (the time
+ * left has a key of its own; the progress revision and the changes not yet sent change with the writes).
+ */
 function headOf(record: Examen): ListedCopy {
-  const { casos: _casos, tiempos_casos: _tiempos, bloqueadas: _bloqueadas, tiempo_restante: _left, ...head } = record
+  const {
+    casos: _casos,
+    tiempos_casos: _tiempos,
+    bloqueadas: _bloqueadas,
+    tiempo_restante: _left,
+    version_avance: _revision,
+    cambios_sin_enviar: _unsent,
+    ...head
+  } = record as Examen & { cambios_sin_enviar?: unknown }
   return head
 }
 

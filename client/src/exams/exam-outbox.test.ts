@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import type { CierreExamen, Envelope, Examen } from '../../../protocol/records'
+import type { AvanceGuardado, CierreExamen, Envelope, Examen } from '../../../protocol/records'
+import { AVANCE_DESACTUALIZADO_STATUS } from '../../../protocol/records'
 import type { TransportFailure } from '../core/data'
 import { findBackup, OUTBOX_KEY, queueClose, saveBackup } from './exam-backup'
 import { examen, MemoryStore, pregunta } from './exam-fixtures'
 import { outbox, sendPendingCloses } from './exam-outbox'
+import { progressOf } from './exam-rules'
 
 const ME = 'a'.repeat(24)
 const figures = (id: string): CierreExamen => ({ _id: id, status: 2, total_preguntas: 1, preguntas_correctas: 1, calificacion: 100, fecha_finalizacion: '09/03/2026' })
@@ -19,7 +21,7 @@ function device(owners: string[]) {
   return { store, exams }
 }
 
-async function send(store: MemoryStore, answer: (e: Examen) => Envelope<CierreExamen | null> | TransportFailure) {
+async function send(store: MemoryStore, answer: (e: Examen) => Envelope<CierreExamen | AvanceGuardado | null> | TransportFailure) {
   const sentTo: string[] = []
   const notices: unknown[] = []
   const told: string[] = []
@@ -61,5 +63,25 @@ describe('closes that waited for a connection', () => {
     const { store, exams } = device([ME])
     const r = await send(store, () => reply)
     expect([r.queued?.includes(exams[0]._id), r.kept(exams[0]._id), r.told, r.notices]).toEqual([waits, waits, [], notices])
+  })
+
+  it('a close from an older revision takes in what another device wrote, its own unsent answer over it, and goes again', async () => {
+    const store = new MemoryStore()
+    const e = examen([[pregunta(1, 1), pregunta(2)]], { _id: '9'.repeat(24), usuario_id: ME, version_avance: 2 })
+    saveBackup(store, { ...e, cambios_sin_enviar: { respuestas: [[0, 0]], marcados: [], resaltados: [] } } as Examen)
+    queueClose(store, e._id)
+    const theirs: AvanceGuardado = { _id: e._id, tiempo_restante: 100, respuestas: [[3, 4]], marcados: [true], resaltados: [[]], version_avance: 6 }
+    const bodies: Examen[] = []
+    const r = await send(store, (sent) => {
+      bodies.push(structuredClone(sent))
+      return sent.version_avance === 6
+        ? { status: 'success', data: figures(sent._id) }
+        : { status: AVANCE_DESACTUALIZADO_STATUS, message: 'Este examen avanzó en otro dispositivo.', data: theirs }
+    })
+    expect(bodies.map((b) => [b.version_avance, progressOf(b, 0).respuestas, b.casos[0].marcado])).toEqual([
+      [2, [[1, 0]], undefined],
+      [6, [[1, 4]], true],
+    ])
+    expect([r.told, r.queued, r.kept(e._id), r.notices]).toEqual([[e._id], [], false, []])
   })
 })

@@ -145,6 +145,8 @@ export function progressOf(examen: Examen, seconds: number): AvanceExamen {
     marcados: casos.map((c) => c.marcado === true),
     resaltados: casos.map((c) => c.resaltados ?? []),
     ...(Array.isArray(examen.tiempos_casos) && examen.tiempos_casos.length === casos.length ? { tiempos_casos: examen.tiempos_casos } : {}),
+    // the revision the record holds: the server refuses the write when another device wrote since
+    ...(typeof examen.version_avance === 'number' ? { version_avance: examen.version_avance } : {}),
   }
 }
 

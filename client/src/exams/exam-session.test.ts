@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import type { AvanceExamen, CierreExamen, Envelope, Examen } from '../../../protocol/records'
+import type { AvanceExamen, AvanceGuardado, CierreExamen, Envelope, Examen } from '../../../protocol/records'
+import { AVANCE_DESACTUALIZADO_STATUS } from '../../../protocol/records'
 import { CONNECTION_NOTICE, TOO_LARGE_NOTICE, type TransportFailure } from '../core/data'
 import { copyKey, EXAMS_KEY, findBackup, OUTBOX_KEY, pruneBackups, saveBackup, TIMES_KEY } from './exam-backup'
 import { examen, MemoryStore, pregunta, SmallStore } from './exam-fixtures'
+import { MERGED_NOTICE } from './exam-merge'
+import { progressOf } from './exam-rules'
 import {
+  closeBody,
   createExamSession,
   FINISHED_NOTICE,
   laterCopy,
@@ -27,8 +31,8 @@ interface OpenDialog {
 function harness(exam: Examen, store = new MemoryStore(), fetchExam?: SessionDeps['fetchExam']) {
   const time = new FakeTime()
   const dialogs: OpenDialog[] = []
-  const closes: { body: Examen; reply: (r: Envelope<CierreExamen | null> | TransportFailure) => void }[] = []
-  const progress: { body: AvanceExamen; keepalive: boolean; reply: (r: Envelope<null> | TransportFailure) => void }[] = []
+  const closes: { body: Examen; reply: (r: Awaited<ReturnType<SessionDeps['closeOnServer']>>) => void }[] = []
+  const progress: { body: AvanceExamen; keepalive: boolean; reply: (r: Awaited<ReturnType<SessionDeps['sendProgress']>>) => void }[] = []
   const notices: unknown[] = []
   let lists = 0
   const deps: SessionDeps = {
@@ -485,6 +489,124 @@ describe('progress on the server', () => {
     again.session.start()
     again.time.advance(PROGRESS_MS)
     expect(again.progress.map((p) => p.body.respuestas[0][0])).toEqual([1])
+  })
+})
+
+describe('another device wrote meanwhile', () => {
+  const stale = (over: Partial<AvanceGuardado>): Envelope<AvanceGuardado> => ({
+    status: AVANCE_DESACTUALIZADO_STATUS,
+    message: 'Este examen avanzó en otro dispositivo.',
+    data: {
+      _id: 'e'.repeat(24),
+      tiempo_restante: 1200,
+      respuestas: [
+        [0, 0, 0],
+        [0, 0, 0],
+        [0, 0, 0],
+        [0, 0, 0],
+        [0, 0, 0],
+      ],
+      marcados: [false, false, false, false, false],
+      resaltados: [[], [], [], [], []],
+      version_avance: 4,
+      ...over,
+    },
+  })
+  const theirs = [
+    [0, 0, 0],
+    [0, 0, 0],
+    [0, 0, 0],
+    [2, 2, 0],
+    [0, 0, 0],
+  ]
+
+  it('a write from an older revision comes back with their progress: both devices’ answers are shown, kept, told once, and sent from the new revision', async () => {
+    const h = harness({ ...fifteen(), version_avance: 1 })
+    h.session.start()
+    h.session.answer(0, 0, 3)
+    h.time.advance(PROGRESS_MS)
+    expect(h.progress[0].body).toMatchObject({
+      version_avance: 1,
+      respuestas: [
+        [3, 0, 0],
+        [0, 0, 0],
+        [0, 0, 0],
+        [0, 0, 0],
+        [0, 0, 0],
+      ],
+    })
+    h.progress[0].reply(stale({ respuestas: theirs, marcados: [false, false, false, true, false], tiempo_restante: 900, tiempos_casos: [0, 0, 0, 60, 0] }))
+    await h.flush()
+    const merged = [
+      [3, 0, 0],
+      [0, 0, 0],
+      [0, 0, 0],
+      [2, 2, 0],
+      [0, 0, 0],
+    ]
+    expect(progressOf(h.session.examen, 0).respuestas).toEqual(merged)
+    // the smaller time left, read against real time (the clock's last tick was a moment before)
+    expect([h.session.examen.casos[3].marcado, h.session.seconds.value, h.notices]).toEqual([true, 899, [MERGED_NOTICE]])
+    expect(h.restored()).toMatchObject({ version_avance: 4, tiempo_restante: 899, tiempos_casos: [5, 0, 0, 60, 0] })
+    expect(progressOf(h.restored()!, 0).respuestas).toEqual(merged)
+
+    h.time.advance(PROGRESS_MS)
+    expect(h.progress[1].body).toMatchObject({ version_avance: 4, respuestas: merged, tiempo_restante: 895, tiempos_casos: [10, 0, 0, 60, 0] })
+    h.progress[1].reply({ status: 'success', data: { version_avance: 5 } })
+    await h.flush()
+    expect(h.restored()).toMatchObject({ version_avance: 5, cambios_sin_enviar: { respuestas: [], marcados: [], resaltados: [] } })
+    expect(h.notices).toEqual([MERGED_NOTICE])
+  })
+
+  it('coming back to the page asks at once; what was changed here and never accepted survives a reload and wins', async () => {
+    const store = new MemoryStore()
+    const first = harness({ ...fifteen(), version_avance: 1 }, store)
+    first.session.start()
+    first.session.answer(3, 0, 1)
+    first.session.dispose()
+    first.progress[0].reply('sin_conexion')
+    await first.flush()
+
+    // the server's record moved on meanwhile: opened again, the copy takes it in before anything is sent
+    const server = { ...fifteen(), version_avance: 4 }
+    server.casos[3].preguntas[0].respuesta2.seleccion = true
+    server.casos[3].preguntas[1].respuesta2.seleccion = true
+    const again = harness(server, store)
+    again.session.start()
+    expect(progressOf(again.session.examen, 0).respuestas[3]).toEqual([1, 2, 0])
+    expect(again.notices).toEqual([MERGED_NOTICE])
+    expect(again.progress.map((p) => p.body.version_avance)).toEqual([4])
+    again.progress[0].reply({ status: 'success', data: { version_avance: 5 } })
+    await again.flush()
+
+    // nothing changed here, yet the page coming back asks
+    again.session.wake()
+    expect(again.progress.map((p) => p.body.version_avance)).toEqual([4, 5])
+  })
+
+  it('a close from an older revision takes their answers in and closes again by itself', async () => {
+    const h = harness({ ...fifteen(), version_avance: 1 })
+    h.session.start()
+    h.session.answer(0, 0, 3)
+    void h.session.finish()
+    await h.flush()
+    h.take('m_confirmacion_general').answer('ok')
+    await h.flush()
+    h.closes[0].reply(stale({ respuestas: theirs }))
+    await h.flush()
+    expect(h.closes).toHaveLength(2)
+    expect(closeBody(h.closes[1].body)).toMatchObject({ version_avance: 4 })
+    expect(closeBody(h.closes[1].body).c_examen).not.toHaveProperty('cambios_sin_enviar')
+    expect(progressOf(h.closes[1].body, 0).respuestas).toEqual([
+      [3, 0, 0],
+      [0, 0, 0],
+      [0, 0, 0],
+      [2, 2, 0],
+      [0, 0, 0],
+    ])
+    h.closes[1].reply(success(60))
+    await h.flush()
+    expect(h.shown()).toEqual(['m_alerta_finalizar'])
   })
 })
 

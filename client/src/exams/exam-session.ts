@@ -1,11 +1,12 @@
 import { reactive, ref, type Ref } from 'vue'
-import type { AvanceExamen, CierreExamen, Envelope, Examen, PreguntaExamen, Resaltado } from '../../../protocol/records'
-import { SESSION_MISSING_STATUS } from '../../../protocol/records'
+import type { AvanceAceptado, AvanceExamen, AvanceGuardado, CierreExamen, Envelope, Examen, PreguntaExamen, Resaltado } from '../../../protocol/records'
+import { AVANCE_DESACTUALIZADO_STATUS, SESSION_MISSING_STATUS } from '../../../protocol/records'
 import { failureNotice, type TransportFailure } from '../core/data'
 import { formatDay } from '../core/dates'
 import { browserScheduler, ExamClock, type Elapsed, type Scheduler } from './clock'
 import { CaseTimer, laterTimes } from './case-timer'
 import { backupsOf, dropBackup, findBackup, isClosePending, queueClose, saveBackup, saveCaseTimes, saveTimeLeft, type Changed, type Store } from './exam-backup'
+import { answerPlace, flagPlace, highlightsPlace, MERGED_NOTICE, mergeProgress, progressOfRecord, UnsentChanges, type DeviceExam } from './exam-merge'
 import { choose, countQuestions, countUnanswered, finishMessage, progressOf, resultMessage, toggleFlag, type OptionNumber } from './exam-rules'
 
 export const TIME_UP_MESSAGE = 'Se terminó el tiempo para esta prueba.'
@@ -24,12 +25,34 @@ export const PROGRESS_MS = 5_000
 export const PROGRESS_TIME_MS = 30_000
 /** The seconds per case reach the device this often while they are being counted, and at every change of case or page state. */
 export const CASE_TIMES_MS = 5_000
+/** A close refused because another device wrote since is merged and sent again, at most this many times in a row. */
+export const CLOSE_MERGES = 3
+
+/** The progress the server holds, as a refusal of a write from an older revision carries it. */
+export function isStoredProgress(reply: unknown): reply is Envelope<AvanceGuardado> & { data: AvanceGuardado } {
+  const r = reply as Envelope<AvanceGuardado> | null
+  return (
+    !!r &&
+    typeof r === 'object' &&
+    r.status === AVANCE_DESACTUALIZADO_STATUS &&
+    !!r.data &&
+    typeof r.data === 'object' &&
+    Array.isArray(r.data.respuestas) &&
+    typeof r.data.version_avance === 'number'
+  )
+}
+
+/** `cerrar_examen`'s body: the record without what only the device keeps, and the revision its progress is based on. */
+export function closeBody(examen: Examen): { c_examen: Examen; version_avance?: number } {
+  const { cambios_sin_enviar: _own, ...record } = examen as DeviceExam
+  return typeof examen.version_avance === 'number' ? { c_examen: record, version_avance: examen.version_avance } : { c_examen: record }
+}
 
 export interface SessionDeps {
   store: Store
   /** the reply, or how the request failed below the envelope */
-  closeOnServer: (examen: Examen) => Promise<Envelope<CierreExamen | null> | TransportFailure>
-  sendProgress: (avance: AvanceExamen, options: { keepalive: boolean }) => Promise<Envelope<null> | TransportFailure>
+  closeOnServer: (examen: Examen) => Promise<Envelope<CierreExamen | AvanceGuardado | null> | TransportFailure>
+  sendProgress: (avance: AvanceExamen, options: { keepalive: boolean }) => Promise<Envelope<AvanceAceptado | AvanceGuardado | null> | TransportFailure>
   /** the server's record of one of the user's exams; with it a full device store makes room from the other exams' copies */
   fetchExam?: (id: string) => Promise<Envelope<Examen[]> | TransportFailure>
   openDialog: (name: string, inputs: Record<string, unknown>, options: { strict: boolean }) => Promise<unknown>
@@ -60,7 +83,7 @@ export interface ExamSession {
   start(): void
   /** one clock tick: the time left, the record's copy of it and the device's */
   tick(seconds: number): void
-  /** the page became visible again: read the real time now, and count the case's time again */
+  /** the page became visible again: read the real time now, count the case's time again, and take in what another device wrote meanwhile */
   wake(): void
   /** the page is hidden or left: the case's time stops counting, and the progress goes to the server now */
   flush(): void
@@ -108,8 +131,20 @@ function startingTime(examen: Examen): number {
  * time-out asks first; without a connection the close waits on the device.
  */
 export function createExamSession(given: Examen, deps: SessionDeps): ExamSession {
-  const device = findBackup(deps.store, given._id)
-  const chosen = laterCopy(device, given)
+  const device: DeviceExam | undefined = findBackup(deps.store, given._id)
+  // the server's record has progress the device's copy was not based on (another device wrote): the copy takes it in
+  const behind =
+    !!device &&
+    device !== given &&
+    typeof device.version_avance === 'number' &&
+    typeof given.version_avance === 'number' &&
+    given.version_avance > device.version_avance &&
+    Array.isArray(given.casos) &&
+    given.casos.length > 0
+  const chosen: DeviceExam = behind ? device : laterCopy(device, given)
+  // what the device changed that the server never accepted: its copy's own, kept over anything the server holds
+  const own = new UnsentChanges(chosen === device ? device.cambios_sin_enviar : undefined)
+  const mergedAtOpen = behind && mergeProgress(device, progressOfRecord(given), own)
   const examen = reactive(chosen)
   const adopted = !!device && chosen !== device
   // the time on screen only grows: the larger of both copies for each case
@@ -214,8 +249,34 @@ export function createExamSession(given: Examen, deps: SessionDeps): ExamSession
 
   const unsent = () => revision !== sentRevision || seconds.value !== sentSeconds || onScreen.seconds().join() !== sentTimes
 
-  function sendProgress(keepalive: boolean): void {
-    if (refused || over() || !unsent() || (inFlight && !keepalive)) return
+  /** A change of the student's on this device: it counts as theirs until a write that carries it is accepted. */
+  function mark(place: Parameters<UnsentChanges['note']>[0]): void {
+    revision++
+    own.note(place, revision)
+    examen.cambios_sin_enviar = own.record()
+  }
+
+  /**
+   * Another device wrote since this one's revision: its progress, with this device's unsent changes
+   * over it, becomes the record (and the copy); the screen shows the other device's answers.
+   */
+  function takeIn(server: AvanceGuardado): void {
+    // the answer to a write that a later accepted one overtook: what it carries is older than the record
+    if (server.version_avance < (examen.version_avance ?? 0)) return void revision++
+    examen.tiempo_restante = seconds.value
+    examen.tiempos_casos = onScreen.seconds()
+    const seen = mergeProgress(examen, server, own)
+    onScreen.atLeast(examen.tiempos_casos)
+    if (!tutor && examen.tiempo_restante < seconds.value) clock.atMost(examen.tiempo_restante)
+    examen.cambios_sin_enviar = own.record()
+    // the merged record goes to the server from the new revision
+    revision++
+    if (!closed.value && !waiting.value) stored(saveBackup(deps.store, examen, 'all'))
+    if (seen) deps.toast({ status: 'success', message: MERGED_NOTICE })
+  }
+
+  function sendProgress(keepalive: boolean, ask = false): void {
+    if (refused || over() || (!unsent() && !ask) || (inFlight && !keepalive)) return
     if (batch !== null) scheduler.clear(batch)
     batch = null
     const r = revision
@@ -228,6 +289,10 @@ export function createExamSession(given: Examen, deps: SessionDeps): ExamSession
       inFlight = false
       // without a connection it goes again with the next change, or the next time it is due
       if (typeof reply === 'string' || over()) return
+      if (isStoredProgress(reply)) {
+        takeIn(reply.data)
+        return changed()
+      }
       if (reply.status !== 'success') {
         // closed elsewhere, or no longer this device's to write: say so once and stop writing
         refused = true
@@ -237,6 +302,15 @@ export function createExamSession(given: Examen, deps: SessionDeps): ExamSession
       if (r > sentRevision) sentRevision = r
       sentSeconds = s
       sentTimes = times
+      const accepted = (reply.data as AvanceAceptado | null)?.version_avance
+      // replies may come out of order: the revision only goes up
+      if (typeof accepted === 'number' && !(accepted <= (examen.version_avance ?? -1))) examen.version_avance = accepted
+      const before = own.size
+      own.accepted(r)
+      if (typeof accepted === 'number' || own.size !== before) {
+        examen.cambios_sin_enviar = own.record()
+        save([])
+      }
       if (revision !== sentRevision) changed()
     })
   }
@@ -300,12 +374,21 @@ export function createExamSession(given: Examen, deps: SessionDeps): ExamSession
     // the device holds no key: the server grades, and its figures come back with the reply
     examen.fecha_finalizacion = formatDay(deps.today?.() ?? new Date())
     save([])
+    sendClose(0)
+  }
+
+  function sendClose(merges: number): void {
     void deps.closeOnServer(examen).then((reply) => {
       if (closed.value || waiting.value) return
+      // another device wrote since: its answers join this close, which goes again from its revision
+      if (isStoredProgress(reply) && merges < CLOSE_MERGES) {
+        takeIn(reply.data)
+        return sendClose(merges + 1)
+      }
       closing.value = false
       if (reply === 'sin_conexion') return closedOffline()
       if (typeof reply === 'string') return deps.toast({ status: 'error', message: failureNotice(reply) })
-      if (reply?.status === 'success') return void completed(reply.data ?? null)
+      if (reply?.status === 'success') return void completed((reply.data as CierreExamen | null) ?? null)
       deps.toast(reply ?? {})
     })
   }
@@ -364,16 +447,19 @@ export function createExamSession(given: Examen, deps: SessionDeps): ExamSession
       save('all')
       if (!tutor) clock.start()
       countTimes(isVisible())
-      // the device's copy was the later one: the server gets it soon
+      if (mergedAtOpen) deps.toast({ status: 'success', message: MERGED_NOTICE })
+      // the device's copy was the later one: the server gets it now, and answers with another device's progress if there is any
       if (device && !adopted) {
         revision++
-        changed()
+        sendProgress(false)
       }
     },
     tick,
     wake: () => {
       if (!tutor) clock.update()
       if (!onScreen.running) countTimes(isVisible())
+      // a write from this revision is accepted, or answered with what another device wrote meanwhile
+      if (batch === null) sendProgress(false, true)
     },
     flush: () => {
       countTimes(isVisible())
@@ -390,8 +476,8 @@ export function createExamSession(given: Examen, deps: SessionDeps): ExamSession
       const p = examen.casos[caseIndex]?.preguntas?.[questionIndex]
       if (!p || isLocked(caseIndex, questionIndex)) return
       choose(p, n)
+      mark(answerPlace(caseIndex, questionIndex))
       save([caseIndex])
-      revision++
       changed()
     },
     flag(caseIndex) {
@@ -399,8 +485,8 @@ export function createExamSession(given: Examen, deps: SessionDeps): ExamSession
       const c = examen.casos[caseIndex]
       if (!c) return
       toggleFlag(c)
+      mark(flagPlace(caseIndex))
       save([caseIndex])
-      revision++
       changed()
     },
     setHighlights(caseIndex, list) {
@@ -408,8 +494,8 @@ export function createExamSession(given: Examen, deps: SessionDeps): ExamSession
       const c = examen.casos[caseIndex]
       if (!c) return
       c.resaltados = list
+      mark(highlightsPlace(caseIndex))
       save([caseIndex])
-      revision++
       changed()
     },
     finish,
