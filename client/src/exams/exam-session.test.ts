@@ -608,6 +608,79 @@ describe('another device wrote meanwhile', () => {
     await h.flush()
     expect(h.shown()).toEqual(['m_alerta_finalizar'])
   })
+  describe('with two of this device’s writes out at once', () => {
+    /** The fifteen questions' answers, unanswered but for `set`: [case, question, option]. */
+    const grid = (...set: [number, number, number][]) => {
+      const g = fifteen().casos.map((c) => c.preguntas.map(() => 0))
+      for (const [i, j, n] of set) g[i][j] = n
+      return g
+    }
+
+    /**
+     * The first write (0.0 = 3) is accepted at 2; the other device, showing it, changes 0.0 to 4 (3);
+     * the hidden page's write (also 1.0 = 2), sent before the first was answered, is refused with that.
+     */
+    it.each([
+      ['the refusal comes back first', [1, 0]],
+      ['the acceptance comes back first', [0, 1]],
+    ])('%s: the answer the other device changed later is theirs, the unsent one stays, and the next write goes from their revision', async (_name, order) => {
+      const h = harness({ ...fifteen(), version_avance: 1 })
+      h.session.start()
+      h.session.answer(0, 0, 3)
+      h.time.advance(PROGRESS_MS)
+      h.session.answer(1, 0, 2)
+      h.session.flush()
+      expect(h.progress.map((p) => [p.body.version_avance, p.keepalive])).toEqual([
+        [1, false],
+        [1, true],
+      ])
+      const replies = [{ status: 'success', data: { version_avance: 2 } }, stale({ respuestas: grid([0, 0, 4]), version_avance: 3 })] as const
+      for (const i of order) {
+        h.progress[i].reply(replies[i])
+        await h.flush()
+      }
+      expect([progressOf(h.session.examen, 0).respuestas, h.session.examen.version_avance, h.notices]).toEqual([grid([0, 0, 4], [1, 0, 2]), 3, [MERGED_NOTICE]])
+      h.time.advance(PROGRESS_MS)
+      expect(h.progress[2].body).toMatchObject({ version_avance: 3, respuestas: grid([0, 0, 4], [1, 0, 2]) })
+    })
+
+    it('a refusal answered after a later write was accepted brings older progress: it undoes nothing', async () => {
+      const h = harness({ ...fifteen(), version_avance: 1 })
+      h.session.start()
+      h.session.answer(0, 0, 3)
+      h.time.advance(PROGRESS_MS)
+      h.session.flush()
+      h.progress[0].reply({ status: 'success', data: { version_avance: 2 } })
+      await h.flush()
+      h.session.answer(1, 0, 2)
+      h.session.flush()
+      // the server had the hidden page's first write after the first one, and refused it with that; the second was accepted
+      h.progress[2].reply({ status: 'success', data: { version_avance: 3 } })
+      await h.flush()
+      h.progress[1].reply(stale({ respuestas: grid([0, 0, 3]), version_avance: 2 }))
+      await h.flush()
+      expect([progressOf(h.session.examen, 0).respuestas, h.session.examen.version_avance, h.notices]).toEqual([grid([0, 0, 3], [1, 0, 2]), 3, []])
+      expect(progressOf(h.restored()!, 0).respuestas).toEqual(grid([0, 0, 3], [1, 0, 2]))
+    })
+
+    it('a close refused while a write is out goes again only once that write is answered, with what the other device changed after it', async () => {
+      const h = harness({ ...fifteen(), version_avance: 1 })
+      h.session.start()
+      h.session.answer(0, 0, 3)
+      h.time.advance(PROGRESS_MS)
+      void h.session.finish()
+      await h.flush()
+      h.take('m_confirmacion_general').answer('ok')
+      await h.flush()
+      h.closes[0].reply(stale({ respuestas: grid([0, 0, 4]), version_avance: 3 }))
+      await h.flush()
+      expect(h.closes).toHaveLength(1)
+      h.progress[0].reply({ status: 'success', data: { version_avance: 2 } })
+      await h.flush()
+      expect(h.closes).toHaveLength(2)
+      expect([closeBody(h.closes[1].body).version_avance, progressOf(h.closes[1].body, 0).respuestas]).toEqual([3, grid([0, 0, 4])])
+    })
+  })
 })
 
 describe('closing the exam', () => {

@@ -219,9 +219,18 @@ export function createExamSession(given: Examen, deps: SessionDeps): ExamSession
   let sentRevision = 0
   let sentSeconds = begin
   let lastSentAt = now()
-  let inFlight = false
+  /** progress writes sent and not answered yet: a hidden page's write goes even while another is out */
+  let writesOut = 0
   let batch: unknown = null
   let refused = false
+  /**
+   * The newest stored progress a refused write or close brought back, taken in only once every write
+   * of this device's still out is answered: one of them may have been accepted before it, and then the
+   * changes it carried are the server's already (another device may have changed them since), not this device's to put back.
+   */
+  let heldBack: AvanceGuardado | null = null
+  /** a close refused as behind, sent again once what it brought back is taken in */
+  let closeAgain: (() => void) | null = null
 
   let sentTimes = examen.tiempos_casos.join()
 
@@ -275,49 +284,70 @@ export function createExamSession(given: Examen, deps: SessionDeps): ExamSession
     if (seen) deps.toast({ status: 'success', message: MERGED_NOTICE })
   }
 
+  function holdBack(server: AvanceGuardado): void {
+    if (!heldBack || server.version_avance >= heldBack.version_avance) heldBack = server
+  }
+
+  /** Every write out is answered: what a refusal brought back is taken in, and a refused close goes again. */
+  function settle(): void {
+    if (writesOut > 0 || !heldBack || closed.value || waiting.value) return
+    const again = closeAgain
+    // a close on its way answers for itself
+    if (closing.value && !again) return
+    const server = heldBack
+    heldBack = null
+    closeAgain = null
+    takeIn(server)
+    if (again) again()
+    else changed()
+  }
+
+  /** A write's reply: the revision it was accepted at, or the refusal's stored progress held back until the other writes are answered. */
+  function answered(reply: Envelope<AvanceAceptado | AvanceGuardado | null>, r: number, s: number, times: string): void {
+    if (isStoredProgress(reply)) return holdBack(reply.data)
+    if (reply.status !== 'success') {
+      if (over()) return
+      // closed elsewhere, or no longer this device's to write: say so once and stop writing
+      refused = true
+      if (reply.status !== SESSION_MISSING_STATUS) deps.toast(reply)
+      return
+    }
+    if (r > sentRevision) sentRevision = r
+    sentSeconds = s
+    sentTimes = times
+    const accepted = (reply.data as AvanceAceptado | null)?.version_avance
+    // replies may come out of order: the revision only goes up
+    if (typeof accepted === 'number' && !(accepted <= (examen.version_avance ?? -1))) examen.version_avance = accepted
+    const before = own.size
+    own.accepted(r)
+    if (typeof accepted === 'number' || own.size !== before) {
+      examen.cambios_sin_enviar = own.record()
+      save([])
+    }
+    if (!over() && revision !== sentRevision) changed()
+  }
+
   function sendProgress(keepalive: boolean, ask = false): void {
-    if (refused || over() || (!unsent() && !ask) || (inFlight && !keepalive)) return
+    if (refused || over() || (!unsent() && !ask) || (writesOut > 0 && !keepalive)) return
     if (batch !== null) scheduler.clear(batch)
     batch = null
     const r = revision
     const s = seconds.value
     examen.tiempos_casos = onScreen.seconds()
     const times = examen.tiempos_casos.join()
-    inFlight = true
+    writesOut++
     lastSentAt = now()
     void deps.sendProgress(progressOf(examen, s), { keepalive }).then((reply) => {
-      inFlight = false
+      writesOut--
       // without a connection it goes again with the next change, or the next time it is due
-      if (typeof reply === 'string' || over()) return
-      if (isStoredProgress(reply)) {
-        takeIn(reply.data)
-        return changed()
-      }
-      if (reply.status !== 'success') {
-        // closed elsewhere, or no longer this device's to write: say so once and stop writing
-        refused = true
-        if (reply.status !== SESSION_MISSING_STATUS) deps.toast(reply)
-        return
-      }
-      if (r > sentRevision) sentRevision = r
-      sentSeconds = s
-      sentTimes = times
-      const accepted = (reply.data as AvanceAceptado | null)?.version_avance
-      // replies may come out of order: the revision only goes up
-      if (typeof accepted === 'number' && !(accepted <= (examen.version_avance ?? -1))) examen.version_avance = accepted
-      const before = own.size
-      own.accepted(r)
-      if (typeof accepted === 'number' || own.size !== before) {
-        examen.cambios_sin_enviar = own.record()
-        save([])
-      }
-      if (revision !== sentRevision) changed()
+      if (typeof reply !== 'string' && !closed.value && !waiting.value) answered(reply, r, s, times)
+      settle()
     })
   }
 
   /** Answers or flags changed: they go within PROGRESS_MS of the last write. */
   function changed(): void {
-    if (batch !== null || inFlight) return
+    if (batch !== null || writesOut > 0) return
     batch = scheduler.set(
       () => {
         batch = null
@@ -382,8 +412,9 @@ export function createExamSession(given: Examen, deps: SessionDeps): ExamSession
       if (closed.value || waiting.value) return
       // another device wrote since: its answers join this close, which goes again from its revision
       if (isStoredProgress(reply) && merges < CLOSE_MERGES) {
-        takeIn(reply.data)
-        return sendClose(merges + 1)
+        holdBack(reply.data)
+        closeAgain = () => sendClose(merges + 1)
+        return settle()
       }
       closing.value = false
       if (reply === 'sin_conexion') return closedOffline()
