@@ -608,6 +608,39 @@ describe('another device wrote meanwhile', () => {
     await h.flush()
     expect(h.shown()).toEqual(['m_alerta_finalizar'])
   })
+  it('the screen left, its last write’s acceptance brings the copy up to date, so the exam opened later takes in what the other device changed after it', async () => {
+    const store = new MemoryStore()
+    const first = harness({ ...fifteen(), version_avance: 1 }, store)
+    first.session.start()
+    first.session.answer(0, 0, 3)
+    first.session.dispose()
+    first.progress[0].reply({ status: 'success', data: { version_avance: 2 } })
+    await first.flush()
+    first.time.advance(PROGRESS_MS)
+    expect([first.progress.length, first.restored()]).toMatchObject([1, { version_avance: 2, cambios_sin_enviar: { respuestas: [] } }])
+    // the other device changed that answer
+    const server = { ...fifteen(), version_avance: 3 }
+    server.casos[0].preguntas[0].respuesta4.seleccion = true
+    const again = harness(server, store)
+    again.session.start()
+    expect([progressOf(again.session.examen, 0).respuestas[0], again.notices]).toEqual([[4, 0, 0], [MERGED_NOTICE]])
+  })
+
+  it('the screen left, its last write’s reply is no longer its own once the exam is open again: that keeps what is answered there', async () => {
+    const store = new MemoryStore()
+    const first = harness({ ...fifteen(), version_avance: 1 }, store)
+    first.session.start()
+    first.session.answer(0, 0, 3)
+    first.session.dispose()
+    const again = harness({ ...fifteen(), version_avance: 1 }, store)
+    again.session.start()
+    again.session.answer(1, 0, 2)
+    first.progress[0].reply(stale({ respuestas: theirs, version_avance: 4 }))
+    await first.flush()
+    first.time.advance(PROGRESS_MS)
+    expect([first.progress.length, first.notices, progressOf(again.restored()!, 0).respuestas[1]]).toEqual([1, [], [2, 0, 0]])
+  })
+
   describe('with two of this device’s writes out at once', () => {
     /** The fifteen questions' answers, unanswered but for `set`: [case, question, option]. */
     const grid = (...set: [number, number, number][]) => {

@@ -102,6 +102,9 @@ export interface ExamSession {
   dispose(): void
 }
 
+/** The session each exam was opened in last on this page: a left screen's replies are no longer its own once it opens again. */
+const latestSession = new Map<string, object>()
+
 function timeLeft(examen: Examen | undefined): number {
   const t = examen?.tiempo_restante
   return typeof t === 'number' && Number.isFinite(t) ? t : Infinity
@@ -131,6 +134,8 @@ function startingTime(examen: Examen): number {
  * time-out asks first; without a connection the close waits on the device.
  */
 export function createExamSession(given: Examen, deps: SessionDeps): ExamSession {
+  const self = {}
+  latestSession.set(given._id, self)
   const device: DeviceExam | undefined = findBackup(deps.store, given._id)
   // the server's record has progress the device's copy was not based on (another device wrote): the copy takes it in
   const behind =
@@ -231,6 +236,8 @@ export function createExamSession(given: Examen, deps: SessionDeps): ExamSession
   let heldBack: AvanceGuardado | null = null
   /** a close refused as behind, sent again once what it brought back is taken in */
   let closeAgain: (() => void) | null = null
+  /** the screen was left: its last write's acceptance still brings the copy up to date, and nothing more */
+  let disposed = false
 
   let sentTimes = examen.tiempos_casos.join()
 
@@ -304,9 +311,10 @@ export function createExamSession(given: Examen, deps: SessionDeps): ExamSession
 
   /** A write's reply: the revision it was accepted at, or the refusal's stored progress held back until the other writes are answered. */
   function answered(reply: Envelope<AvanceAceptado | AvanceGuardado | null>, r: number, s: number, times: string): void {
-    if (isStoredProgress(reply)) return holdBack(reply.data)
+    // the exam opened again takes another device's progress in by itself
+    if (isStoredProgress(reply)) return disposed ? undefined : holdBack(reply.data)
     if (reply.status !== 'success') {
-      if (over()) return
+      if (over() || disposed) return
       // closed elsewhere, or no longer this device's to write: say so once and stop writing
       refused = true
       if (reply.status !== SESSION_MISSING_STATUS) deps.toast(reply)
@@ -324,7 +332,7 @@ export function createExamSession(given: Examen, deps: SessionDeps): ExamSession
       examen.cambios_sin_enviar = own.record()
       save([])
     }
-    if (!over() && revision !== sentRevision) changed()
+    if (!over() && !disposed && revision !== sentRevision) changed()
   }
 
   function sendProgress(keepalive: boolean, ask = false): void {
@@ -339,6 +347,8 @@ export function createExamSession(given: Examen, deps: SessionDeps): ExamSession
     lastSentAt = now()
     void deps.sendProgress(progressOf(examen, s), { keepalive }).then((reply) => {
       writesOut--
+      // the exam opened again has a session of its own, whose copy this one's would write over
+      if (disposed && latestSession.get(examen._id) !== self) return
       // without a connection it goes again with the next change, or the next time it is due
       if (typeof reply !== 'string' && !closed.value && !waiting.value) answered(reply, r, s, times)
       settle()
@@ -536,6 +546,7 @@ export function createExamSession(given: Examen, deps: SessionDeps): ExamSession
       keepTimes()
       if (!over()) stored(saveTimeLeft(deps.store, examen._id, seconds.value))
       sendProgress(true)
+      disposed = true
       if (batch !== null) scheduler.clear(batch)
       batch = null
     },
