@@ -727,13 +727,7 @@ describeEngines('exams', (engine) => {
       await closeExam(t, s, answer(overtaken, ['RW', 'R'], [1]))
       const closedRow = await examRow(t, overtaken._id)
       expect(
-        await saveProgressRow(
-          t.store.db,
-          overtaken._id,
-          s.id,
-          { respuestas_json: JSON.stringify({ chosen: [[0, 0], [0]], flags: [true, true] }), tiempo_restante: 5 },
-          null,
-        ),
+        await saveProgressRow(t.store.db, overtaken._id, s.id, { respuestas_json: JSON.stringify({ chosen: [[0, 0], [0]], flags: [true, true] }), tiempo_restante: 5 }),
       ).toBe('closed')
       expect(await examRow(t, overtaken._id)).toEqual(closedRow)
 

@@ -372,29 +372,16 @@ export async function lockQuestionRow(db: Db, id: string, change: Pick<ExamenesT
 
 /**
  * The progress of an exam still in progress. The condition on the state is part of the write, so a
- * close committed first (or holding the row) always wins. With `timesSeen` (the times per case the
- * progress was merged with) the row is written only while it still holds them: 'overtaken' when
- * another write changed them first.
+ * close committed first (or holding the row) always wins.
  */
 export async function saveProgressRow(
   db: Db,
   id: string,
   usuarioId: string,
   progress: Pick<ExamenesTable, 'respuestas_json' | 'tiempo_restante' | 'resaltados_json' | 'tiempos_casos_json' | 'version_avance'>,
-  timesSeen?: string | null,
-): Promise<'written' | 'closed' | 'overtaken'> {
-  const result = await db
-    .updateTable('examenes')
-    .set(progress)
-    .where('id', '=', id)
-    .where('usuario_id', '=', usuarioId)
-    .where('status', '=', 1)
-    .$if(timesSeen !== undefined, (qb) => (timesSeen === null ? qb.where('tiempos_casos_json', 'is', null) : qb.where('tiempos_casos_json', '=', timesSeen!)))
-    .executeTakeFirst()
-  if (Number(result.numUpdatedRows) > 0) return 'written'
-  if (timesSeen === undefined) return 'closed'
-  const now = await db.selectFrom('examenes').select('status').where('id', '=', id).where('usuario_id', '=', usuarioId).executeTakeFirst()
-  return now?.status === 1 ? 'overtaken' : 'closed'
+): Promise<'written' | 'closed'> {
+  const result = await db.updateTable('examenes').set(progress).where('id', '=', id).where('usuario_id', '=', usuarioId).where('status', '=', 1).executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0 ? 'written' : 'closed'
 }
 
 /** An exam's row as the list reads it: its own members, nothing per case. */
