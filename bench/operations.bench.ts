@@ -15,8 +15,48 @@ const BANK = 3_000
 const BIG_BANK = 10_000
 const HISTORY = 200
 const LONG_HISTORY = 2_000
+/**
+ * BENCH_ONLY: the operations to measure, by name (`nuev_examen`), or single rows by key (`cierre20`),
+ * separated by commas; unset, everything. What no named row needs is not even prepared.
+ */
+export const ONLY = (process.env.BENCH_ONLY ?? '')
+  .split(',')
+  .map((s) => s.trim())
+  .filter(Boolean)
+
+/** Each row's key and operation. */
+const ROWS: Record<string, string> = {
+  categorias: 'get_categorias',
+  pool: 'get_configuraciones_sin_subcategoria',
+  'categorias-sesion': 'get_categorias',
+  'categorias-app-sesion': 'get_categorias',
+  'pool-sesion': 'get_configuraciones_sin_subcategoria',
+  'pool-app-sesion': 'get_configuraciones_sin_subcategoria',
+  resumen: 'get_resumen_usuario',
+  'nuevo-frio': 'nuev_examen',
+  nuevo: 'nuev_examen',
+  cierre: 'cerrar_examen',
+  cierre20: 'cerrar_examen',
+  lista: 'get_examenes_usuario',
+  historial: 'cerrar_examen',
+  'banco-cierre': 'cerrar_examen',
+  'banco-nuevo': 'nuev_examen',
+  'banco-resumen': 'get_resumen_usuario',
+}
+
+/** Whether a row (or a part of the bench outside the operations, by its name) is measured. */
+export function wanted(key: string): boolean {
+  return ONLY.length === 0 || ONLY.includes(key) || (key in ROWS && ONLY.includes(ROWS[key]))
+}
+
+const anyWanted = (...keys: string[]) => keys.some(wanted)
+
+/** BENCH_SCALE: requests per block multiplied by it, for steadier tails or a longer profile */
+const SCALE = Math.max(1, Number(process.env.BENCH_SCALE) || 1)
 /** requests per block; closes and new exams each use an exam of their own */
-const PER_BLOCK = { categorias: 2_000, pool: 200, resumen: 500, nuevo: 50, cierre: 50, lista: 200 }
+const PER_BLOCK = Object.fromEntries(
+  Object.entries({ categorias: 2_000, pool: 200, resumen: 500, nuevo: 50, cierre: 50, lista: 200 }).map(([k, n]) => [k, Math.round(n * SCALE)]),
+) as { [K in 'categorias' | 'pool' | 'resumen' | 'nuevo' | 'cierre' | 'lista']: number }
 
 export interface Row {
   operation: string
@@ -143,43 +183,47 @@ const closesNeeded = (warmup: number) => 1 + warmup + RUNS * BLOCKS * PER_BLOCK.
 
 export async function benchOperations(engine: Engine, postgresUrl: string | null, log: (line: string) => void): Promise<EngineFigures> {
   const t0 = performance.now()
+  const bigBank = anyWanted('banco-cierre', 'banco-nuevo', 'banco-resumen')
   const d3 = await freshDatabase(engine, postgresUrl)
-  const d10 = await freshDatabase(engine, postgresUrl)
+  const d10 = bigBank ? await freshDatabase(engine, postgresUrl) : null
+  // nothing of what a row needs is prepared unless it is measured
+  const none = <T>(): T[] => []
   try {
-    log(`  ${d3.label}: banco de ${BANK} casos y de ${BIG_BANK} casos, historiales…`)
-    await Promise.all([growBank(d3.store, BANK), growBank(d10.store, BIG_BANK)])
+    log(`  ${d3.label}: banco de ${BANK} casos${d10 ? ` y de ${BIG_BANK} casos` : ''}, historiales…`)
+    await Promise.all([growBank(d3.store, BANK), d10 && growBank(d10.store, BIG_BANK)])
     const s200 = await newStudent(d3)
     const s2000 = await newStudent(d3)
-    const t200 = await newStudent(d10)
-    const twenty = await Promise.all(Array.from({ length: CONCURRENCY }, () => newStudent(d3)))
+    const t200 = d10 && (await newStudent(d10))
+    const twenty = wanted('cierre20') ? await Promise.all(Array.from({ length: CONCURRENCY }, () => newStudent(d3))) : none<Student>()
     // a student makes one exam at a time: the exams are made by as many students as clients
-    const makers = await Promise.all(Array.from({ length: CONCURRENCY }, () => newStudent(d3)))
-    const bigMakers = await Promise.all(Array.from({ length: CONCURRENCY }, () => newStudent(d10)))
+    const makers = anyWanted('nuevo-frio', 'nuevo', 'banco-nuevo') ? await Promise.all(Array.from({ length: CONCURRENCY }, () => newStudent(d3))) : none<Student>()
+    const bigMakers = d10 && wanted('banco-nuevo') ? await Promise.all(Array.from({ length: CONCURRENCY }, () => newStudent(d10))) : none<Student>()
     const maker = (i: number) => makers[i % makers.length]
     const bigMaker = (i: number) => bigMakers[i % bigMakers.length]
     // the list's student has a history and nothing in progress (an exam in progress is listed whole)
     const lister = await newStudent(d3)
     await Promise.all([
-      closedHistory(d3, lister, HISTORY, BANK, 4),
-      closedHistory(d3, s200, HISTORY, BANK, 1),
-      closedHistory(d3, s2000, LONG_HISTORY, BANK, 2),
-      closedHistory(d10, t200, HISTORY, BIG_BANK, 3),
+      wanted('lista') && closedHistory(d3, lister, HISTORY, BANK, 4),
+      anyWanted('pool', 'pool-sesion', 'pool-app-sesion', 'resumen', 'cierre', 'historial', 'banco-cierre', 'banco-resumen') && closedHistory(d3, s200, HISTORY, BANK, 1),
+      wanted('historial') && closedHistory(d3, s2000, LONG_HISTORY, BANK, 2),
+      t200 && closedHistory(d10, t200, HISTORY, BIG_BANK, 3),
       ...twenty.map((s, k) => closedHistory(d3, s, 10, BANK, 10 + k)),
     ])
     log('  exámenes en curso para cerrar…')
+    const exams = (key: string, ...args: Parameters<typeof openExams>) => (wanted(key) ? openExams(...args) : Promise.resolve(none<{ student: Student; body: Buffer }>()))
     const [closeOne, closeTwenty, closeLong, closeShort, closeBig, closeSmall] = await Promise.all([
-      openExams(d3, [s200], closesNeeded(50), BANK, 101),
-      openExams(d3, twenty, Math.ceil(closesNeeded(50) / CONCURRENCY), BANK, 102),
-      openExams(d3, [s2000], closesNeeded(20), BANK, 103),
-      openExams(d3, [s200], closesNeeded(20), BANK, 104),
-      openExams(d10, [t200], closesNeeded(20), BIG_BANK, 105),
-      openExams(d3, [s200], closesNeeded(20), BANK, 106),
+      exams('cierre', d3, [s200], closesNeeded(50), BANK, 101),
+      exams('cierre20', d3, twenty, Math.ceil(closesNeeded(50) / CONCURRENCY), BANK, 102),
+      exams('historial', d3, [s2000], closesNeeded(20), BANK, 103),
+      exams('historial', d3, [s200], closesNeeded(20), BANK, 104),
+      d10 && t200 ? exams('banco-cierre', d10, [t200], closesNeeded(20), BIG_BANK, 105) : none<{ student: Student; body: Buffer }>(),
+      exams('banco-cierre', d3, [s200], closesNeeded(20), BANK, 106),
     ])
     const seedSeconds = (performance.now() - t0) / 1000
 
     const [app3, app10, bareServer, sessionServer] = await Promise.all([
       serve('./app-server.ts', { DATABASE_URL: d3.url }),
-      serve('./app-server.ts', { DATABASE_URL: d10.url }),
+      d10 && serve('./app-server.ts', { DATABASE_URL: d10.url }),
       serve('./bare-server.ts', {}),
       serve('./bare-server.ts', { SESSION_DATABASE_URL: d3.url }),
     ])
@@ -189,8 +233,11 @@ export async function benchOperations(engine: Engine, postgresUrl: string | null
       bareServer,
       withSession: new Client(sessionServer.host, sessionServer.port, CONCURRENCY),
     }
-    const big = new Client(app10.host, app10.port, CONCURRENCY)
+    const big = app10 && new Client(app10.host, app10.port, CONCURRENCY)
     const rows = new Map<string, Row>()
+    const measure = async (key: string, what: () => Promise<Row>) => {
+      if (wanted(key)) rows.set(key, await what())
+    }
     try {
       const usuario = (st: Student) => ({ _id: st.id })
       const closeOf =
@@ -199,11 +246,10 @@ export async function benchOperations(engine: Engine, postgresUrl: string | null
       const rnd = prng(7)
 
       log('  get_categorias…')
-      rows.set('categorias', await versusFloor(s, 'get_categorias', 'get_categorias', PER_BLOCK.categorias, () => post('get_categorias', {}, s200.cookie), 500))
+      await measure('categorias', () => versusFloor(s, 'get_categorias', 'get_categorias', PER_BLOCK.categorias, () => post('get_categorias', {}, s200.cookie), 500))
       log('  pool…')
-      rows.set(
-        'pool',
-        await versusFloor(s, 'get_configuraciones_sin_subcategoria', 'get_configuraciones_sin_subcategoria', PER_BLOCK.pool, () =>
+      await measure('pool', () =>
+        versusFloor(s, 'get_configuraciones_sin_subcategoria', 'get_configuraciones_sin_subcategoria', PER_BLOCK.pool, () =>
           post('get_configuraciones_sin_subcategoria', { usuario: usuario(s200) }, s200.cookie),
         ),
       )
@@ -213,55 +259,56 @@ export async function benchOperations(engine: Engine, postgresUrl: string | null
         ['pool', 'get_configuraciones_sin_subcategoria', { usuario: usuario(s200) }, PER_BLOCK.pool],
       ] as const) {
         const make = () => post(op, body, s200.cookie)
-        rows.set(
-          `${key}-sesion`,
-          await versus(
+        await measure(`${key}-sesion`, async () => ({
+          ...(await versus(
             `${op}: el suelo que busca la sesión frente al suelo`,
             ['suelo + sesión', 'suelo'],
             { client: s.withSession, make },
             { client: s.bare, make },
             perBlock,
-          ),
-        )
-        rows.get(`${key}-sesion`)!.session = true
-        rows.set(
-          `${key}-app-sesion`,
-          await versus(`${op}: la app frente al suelo que busca la sesión`, ['app', 'suelo + sesión'], { client: s.app, make }, { client: s.withSession, make }, perBlock),
-        )
-        rows.get(`${key}-app-sesion`)!.session = true
+          )),
+          session: true,
+        }))
+        await measure(`${key}-app-sesion`, async () => ({
+          ...(await versus(
+            `${op}: la app frente al suelo que busca la sesión`,
+            ['app', 'suelo + sesión'],
+            { client: s.app, make },
+            { client: s.withSession, make },
+            perBlock,
+          )),
+          session: true,
+        }))
       }
       log('  get_resumen_usuario…')
-      rows.set(
-        'resumen',
-        await versusFloor(s, 'get_resumen_usuario', 'get_resumen_usuario', PER_BLOCK.resumen, () => post('get_resumen_usuario', { usuario: usuario(s200) }, s200.cookie)),
+      await measure('resumen', () =>
+        versusFloor(s, 'get_resumen_usuario', 'get_resumen_usuario', PER_BLOCK.resumen, () => post('get_resumen_usuario', { usuario: usuario(s200) }, s200.cookie)),
       )
       log('  nuev_examen…')
       const newExam = (i: number) => post('nuev_examen', { data: { ...newExamBody(rnd, BANK), usuario_id: maker(i).id } }, maker(i).cookie)
       // just started, the cases drawn are copied from the bank the first time
-      rows.set(
-        'nuevo-frio',
-        await versusFloor(s, 'nuev_examen', `nuev_examen (20 casos), ${CONCURRENCY} estudiantes distintos, recién arrancado`, PER_BLOCK.nuevo, newExam, 20),
+      await measure('nuevo-frio', () =>
+        versusFloor(s, 'nuev_examen', `nuev_examen (20 casos), ${CONCURRENCY} estudiantes distintos, recién arrancado`, PER_BLOCK.nuevo, newExam, 20),
       )
-      await drawEveryCase(s.app, makers, BANK)
-      rows.set(
-        'nuevo',
-        await versusFloor(s, 'nuev_examen', `nuev_examen (20 casos), ${CONCURRENCY} estudiantes distintos, cada caso ya copiado`, PER_BLOCK.nuevo, newExam, 20),
+      if (anyWanted('nuevo', 'banco-nuevo')) await drawEveryCase(s.app, makers, BANK)
+      await measure('nuevo', () =>
+        versusFloor(s, 'nuev_examen', `nuev_examen (20 casos), ${CONCURRENCY} estudiantes distintos, cada caso ya copiado`, PER_BLOCK.nuevo, newExam, 20),
       )
       log('  cerrar_examen…')
-      rows.set('cierre', await versusFloor(s, 'cerrar_examen', 'cerrar_examen (20 casos), un estudiante', PER_BLOCK.cierre, closeOf(closeOne)))
-      rows.set('cierre20', await versusFloor(s, 'cerrar_examen', `cerrar_examen (20 casos), ${CONCURRENCY} estudiantes distintos`, PER_BLOCK.cierre, closeOf(closeTwenty)))
+      await measure('cierre', () => versusFloor(s, 'cerrar_examen', 'cerrar_examen (20 casos), un estudiante', PER_BLOCK.cierre, closeOf(closeOne)))
+      await measure('cierre20', () =>
+        versusFloor(s, 'cerrar_examen', `cerrar_examen (20 casos), ${CONCURRENCY} estudiantes distintos`, PER_BLOCK.cierre, closeOf(closeTwenty)),
+      )
       log('  listas…')
-      rows.set(
-        'lista',
-        await versusFloor(s, 'get_examenes_usuario', `get_examenes_usuario (${HISTORY} exámenes cerrados)`, PER_BLOCK.lista, () =>
+      await measure('lista', () =>
+        versusFloor(s, 'get_examenes_usuario', `get_examenes_usuario (${HISTORY} exámenes cerrados)`, PER_BLOCK.lista, () =>
           post('get_examenes_usuario', { data: usuario(lister) }, lister.cookie),
         ),
       )
 
       log('  crecimiento…')
-      rows.set(
-        'historial',
-        await versus(
+      await measure('historial', () =>
+        versus(
           `cerrar_examen: ${LONG_HISTORY} exámenes cerrados frente a ${HISTORY}`,
           [`${LONG_HISTORY} cerrados`, `${HISTORY} cerrados`],
           { client: s.app, make: closeOf(closeLong) },
@@ -269,66 +316,63 @@ export async function benchOperations(engine: Engine, postgresUrl: string | null
           PER_BLOCK.cierre,
         ),
       )
-      rows.set(
-        'banco-cierre',
-        await versus(
-          `cerrar_examen: banco de ${BIG_BANK} casos frente a ${BANK}`,
-          [`${BIG_BANK} casos`, `${BANK} casos`],
-          { client: big, make: closeOf(closeBig) },
-          { client: s.app, make: closeOf(closeSmall) },
-          PER_BLOCK.cierre,
-        ),
-      )
-      await drawEveryCase(big, bigMakers, BIG_BANK)
-      rows.set(
-        'banco-nuevo',
-        await versus(
-          `nuev_examen: banco de ${BIG_BANK} casos frente a ${BANK}`,
-          [`${BIG_BANK} casos`, `${BANK} casos`],
-          { client: big, make: (i) => post('nuev_examen', { data: { ...newExamBody(rnd, BIG_BANK), usuario_id: bigMaker(i).id } }, bigMaker(i).cookie) },
-          { client: s.app, make: (i) => post('nuev_examen', { data: { ...newExamBody(rnd, BANK), usuario_id: maker(i).id } }, maker(i).cookie) },
-          PER_BLOCK.nuevo,
-        ),
-      )
-      rows.set(
-        'banco-resumen',
-        await versus(
-          `get_resumen_usuario: banco de ${BIG_BANK} casos frente a ${BANK}`,
-          [`${BIG_BANK} casos`, `${BANK} casos`],
-          { client: big, make: () => post('get_resumen_usuario', { usuario: usuario(t200) }, t200.cookie) },
-          { client: s.app, make: () => post('get_resumen_usuario', { usuario: usuario(s200) }, s200.cookie) },
-          PER_BLOCK.resumen,
-        ),
-      )
+      if (big && t200) {
+        await measure('banco-cierre', () =>
+          versus(
+            `cerrar_examen: banco de ${BIG_BANK} casos frente a ${BANK}`,
+            [`${BIG_BANK} casos`, `${BANK} casos`],
+            { client: big, make: closeOf(closeBig) },
+            { client: s.app, make: closeOf(closeSmall) },
+            PER_BLOCK.cierre,
+          ),
+        )
+        if (wanted('banco-nuevo')) await drawEveryCase(big, bigMakers, BIG_BANK)
+        await measure('banco-nuevo', () =>
+          versus(
+            `nuev_examen: banco de ${BIG_BANK} casos frente a ${BANK}`,
+            [`${BIG_BANK} casos`, `${BANK} casos`],
+            { client: big, make: (i) => post('nuev_examen', { data: { ...newExamBody(rnd, BIG_BANK), usuario_id: bigMaker(i).id } }, bigMaker(i).cookie) },
+            { client: s.app, make: (i) => post('nuev_examen', { data: { ...newExamBody(rnd, BANK), usuario_id: maker(i).id } }, maker(i).cookie) },
+            PER_BLOCK.nuevo,
+          ),
+        )
+        await measure('banco-resumen', () =>
+          versus(
+            `get_resumen_usuario: banco de ${BIG_BANK} casos frente a ${BANK}`,
+            [`${BIG_BANK} casos`, `${BANK} casos`],
+            { client: big, make: () => post('get_resumen_usuario', { usuario: usuario(t200) }, t200.cookie) },
+            { client: s.app, make: () => post('get_resumen_usuario', { usuario: usuario(s200) }, s200.cookie) },
+            PER_BLOCK.resumen,
+          ),
+        )
+      }
 
-      // the pool's size per case, at both sizes of the bank
+      // the pool's size per case, at both sizes of the bank; and a pool asked for right after a
+      // close, so nothing kept from before answers it
       const poolBytesPerCase: { [cases: number]: number } = {}
-      for (const [client, st, cases] of [
-        [s.app, s200, BANK],
-        [big, t200, BIG_BANK],
-      ] as const) {
-        const r = await client.send(post('get_configuraciones_sin_subcategoria', { usuario: usuario(st) }, st.cookie))
-        poolBytesPerCase[cases] = decoded(r).length / cases
-      }
-
-      // a pool asked for right after a close, so nothing kept from before answers it
       const misses: number[] = []
-      const extra = await openExams(d3, [s200], 20, BANK, 107)
-      for (const e of extra) {
-        await s.app.send({ path: '/quorvalia/cerrar_examen', body: e.body, headers: { cookie: s200.cookie } }).then(ok)
-        misses.push((await s.app.send(post('get_configuraciones_sin_subcategoria', { usuario: usuario(s200) }, s200.cookie))).ms)
+      if (wanted('pool')) {
+        for (const [client, st, cases] of [[s.app, s200, BANK], ...(big && t200 ? [[big, t200, BIG_BANK] as const] : [])] as const) {
+          const r = await client.send(post('get_configuraciones_sin_subcategoria', { usuario: usuario(st) }, st.cookie))
+          poolBytesPerCase[cases] = decoded(r).length / cases
+        }
+        const extra = await openExams(d3, [s200], 20, BANK, 107)
+        for (const e of extra) {
+          await s.app.send({ path: '/quorvalia/cerrar_examen', body: e.body, headers: { cookie: s200.cookie } }).then(ok)
+          misses.push((await s.app.send(post('get_configuraciones_sin_subcategoria', { usuario: usuario(s200) }, s200.cookie))).ms)
+        }
       }
-      return { label: d3.label, seedSeconds, rows, poolBytesPerCase, missMs: median(misses) }
+      return { label: d3.label, seedSeconds, rows, poolBytesPerCase, missMs: misses.length ? median(misses) : NaN }
     } finally {
       s.app.close()
       s.bare.close()
       s.withSession.close()
-      big.close()
-      await Promise.all([app3.stop(), app10.stop(), bareServer.stop(), sessionServer.stop()])
+      big?.close()
+      await Promise.all([app3.stop(), app10?.stop(), bareServer.stop(), sessionServer.stop()])
     }
   } finally {
     await d3.drop()
-    await d10.drop()
+    await d10?.drop()
   }
 }
 

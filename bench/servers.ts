@@ -9,7 +9,9 @@ export interface Served {
 
 /** Starts a server script in a process of its own and answers its address once it listens. */
 export async function serve(script: string, env: Record<string, string>): Promise<Served> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL(script, import.meta.url))], {
+  // BENCH_CPU_PROF=dir: each app process writes its CPU profile there when it stops
+  const profile = process.env.BENCH_CPU_PROF && script.includes('app-server') ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', fileURLToPath(new URL(script, import.meta.url))], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
