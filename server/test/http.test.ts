@@ -36,6 +36,9 @@ describeEngines('http', (engine) => {
     ['text with a NUL character', 'application/json', '{"data":{"email":"a\\u0000@b.co","contrasena":"12345678"}}', 400],
     ['text with an unpaired surrogate', 'application/json', '{"data":{"email":"a\\ud800@b.co","contrasena":"12345678"}}', 400],
     ['a body nested deeper than any record', 'application/json', `{"data":${'{"a":'.repeat(40)}1${'}'.repeat(41)}`, 400],
+    ['a member named with a NUL character', 'application/json', '{"data":{"email":"a@b.co","contrasena":"12345678","x\\u0000":1}}', 400],
+    ['an unpaired surrogate inside a list', 'application/json', '{"data":{"email":"a@b.co","contrasena":"12345678","l":["ok",["\\udc00"]]}}', 400],
+    ['lists nested deeper than any record', 'application/json', `{"data":${'['.repeat(40)}1${']'.repeat(40)}}`, 400],
   ])('answers %s with %i and signs nobody in', async (_case, contentType, payload, code) => {
     const res = await post('/quorvalia/autenticacion', payload, { 'content-type': contentType, origin: ORIGIN })
     expect(res.statusCode).toBe(code)

@@ -108,17 +108,28 @@ export const MAX_BODY_DEPTH = 32
 
 /** Why a parsed body cannot be taken as it is, or null when it can. */
 export function bodyFault(body: unknown): string | null {
-  // a loop rather than recursion, for the very bodies that are nested too deep
-  const pending: [unknown, number][] = [[body, 0]]
-  while (pending.length > 0) {
-    const [value, depth] = pending.pop()!
+  // a loop rather than recursion, for the very bodies that are nested too deep; values and their
+  // depths on two stacks, so that a close's thousands of values make no pair each
+  const values: unknown[] = [body]
+  const depths: number[] = [0]
+  while (values.length > 0) {
+    const value = values.pop()
+    const depth = depths.pop()!
     if (typeof value === 'string') {
       if (UNSTORABLE.test(value)) return 'texto no válido'
     } else if (value && typeof value === 'object') {
       if (depth >= MAX_BODY_DEPTH) return 'cuerpo demasiado anidado'
-      for (const [key, member] of Object.entries(value)) {
-        if (UNSTORABLE.test(key)) return 'texto no válido'
-        pending.push([member, depth + 1])
+      if (Array.isArray(value)) {
+        for (let i = 0; i < value.length; i++) {
+          values.push(value[i])
+          depths.push(depth + 1)
+        }
+      } else {
+        for (const key of Object.keys(value)) {
+          if (UNSTORABLE.test(key)) return 'texto no válido'
+          values.push((value as Record<string, unknown>)[key])
+          depths.push(depth + 1)
+        }
       }
     }
   }
