@@ -80,4 +80,15 @@ describeEngines('exam creation rate', (engine) => {
     const other = await registerStudent(t)
     expect((await newExam(t, other, bank.caseIds))._id).toMatch(/^[0-9a-f]{24}$/)
   })
+
+  it('lets attempts sent at once make no more exams than the limit, and counts every one', async () => {
+    const bank = await addBank(t.store.db, [1])
+    const s = await registerStudent(t)
+    const body = { data: { tipo: 1, usuario_id: s.id, cantidad_de_casos: 5, categoria: {}, subcategoria: {}, casos: [{ _id: bank.caseIds[0], id: 0 }] } }
+    const answers = await Promise.all(Array.from({ length: 6 }, () => t.call('nuev_examen', body, s.cookie)))
+    expect(answers.filter((r) => r.json.status === 'success')).toHaveLength(3)
+    expect(answers.filter((r) => r.json.message === TOO_MANY_CREATED)).toHaveLength(3)
+    const stored = await t.store.db.selectFrom('examenes').select('id').where('usuario_id', '=', s.id).execute()
+    expect(stored).toHaveLength(3)
+  })
 })
