@@ -273,12 +273,10 @@ describeEngines('dashboard figures', (engine) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     try {
       for (const [i, mark] of ['R', 'W', 'W'].entries()) await close(i, mark)
-      // SQLite counts at once: nothing waits on its rows
-      const later = engine === 'postgres'
-      expect([await counts(), await waiting()]).toEqual(later ? [[], 3] : [[[1, 2]], 0])
+      expect([await counts(), await waiting()]).toEqual([[], 3])
       // a reset before the close is counted only takes it off the waiting list
       await resetUserData(db, students[2].id)
-      expect([await counts(), await waiting()]).toEqual(later ? [[], 2] : [[[1, 1]], 0])
+      expect([await counts(), await waiting()]).toEqual([[], 2])
       // a reading takes in whatever waits first
       expect((await optionShares(db, [q])).get(q)).toEqual({ respuestas: 2, porcentajes: [50, 50, 0, 0] })
       expect(await waiting()).toBe(0)

@@ -20,9 +20,8 @@ import type {
 } from '../../../protocol/records.js'
 import { examGrade, isRitmo, MAX_CASOS, MIN_CASOS, TIEMPO_POR_PREGUNTA, TIPO_SIMULACRO } from '../../../protocol/rules.js'
 import { deviceDay } from '../core/days.js'
-import { addChoices, choicesOfClose, othersChoices } from './choices.service.js'
-import { addItemResults } from './item-statistics.service.js'
-import { countSoon, countsLater, queueClose } from './pending-closes.js'
+import { othersChoices } from './choices.service.js'
+import { countSoon, queueClose } from './pending-closes.js'
 import { drawSimulacro } from './simulacro.service.js'
 import { SerializedReply } from '../core/compression.js'
 import { Refusal, success } from '../core/envelope.js'
@@ -669,13 +668,8 @@ export async function closeExam(db: Db, usuarioId: string, sent: ClosingExam | u
     const unflagged = [...flags].filter(([, f]) => !f).map(([id]) => id)
     await saveFlags(trx, usuarioId, flagged, unflagged, cerradoEn)
     await bumpStatisticsVersion(trx, usuarioId, cerradoEn)
-    // on PostgreSQL the counts every student shares are taken in later, by batches; SQLite writes
-    // one transaction at a time, so nothing waits on their rows and they are added at once
-    if (countsLater(trx)) await queueClose(trx, row.id)
-    else {
-      await addChoices(trx, choicesOfClose(key, answers.chosen), 1)
-      await addItemResults(trx, key, answers.chosen, 1)
-    }
+    // the counts every student shares are taken in later, by batches
+    await queueClose(trx, row.id)
     return summary({ ...row, ...close })
   })
   countSoon(db)

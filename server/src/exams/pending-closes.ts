@@ -9,12 +9,13 @@ type Key = { preguntas: { _id: string; correcta: number }[] }[]
 
 // The option counts and item sums are shared by every student: if each close added to them in its
 // own transaction, concurrent closes holding a common question would wait on each other's row
-// locks until commit, and each close would rewrite the pages of both tables. Instead (on
-// PostgreSQL; SQLite writes one transaction at a time, so nothing waits there) a close
-// writes its exam's id to `cierres_por_contar` in its transaction (so a crash loses nothing), and
-// the counts take the waiting closes in by batches: the ids leave the table in the same
-// transaction that adds them, so each close counts exactly once. Whoever reads the counts takes
-// the waiting closes in first, so what is read is always exact.
+// locks until commit (PostgreSQL), and each close would write the pages of both tables again, some
+// hundred of them for a close of 20 cases, which SQLite copies into its log and syncs on the
+// request thread. Instead a close writes its exam's id to `cierres_por_contar` in its transaction
+// (so a crash loses nothing), and the counts take the waiting closes in by batches, each page
+// written once per batch: the ids leave the table in the same transaction that adds them, so each
+// close counts exactly once. Whoever reads the counts takes the waiting closes in first, so what
+// is read is always exact.
 
 /** Closes taken in per transaction. */
 const BATCH = 20
@@ -22,11 +23,6 @@ const BATCH = 20
 const DELAY_MS = 25
 /** Serialises whoever writes the shared counts on PostgreSQL, across processes. */
 const COUNTS_LOCK = 7_204_311
-
-/** Whether a close leaves its counting for later: where concurrent closes would wait on each other's rows. */
-export function countsLater(db: Db): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter
-}
 
 /** Records a closed exam as yet to be counted; in the close's own transaction. */
 export async function queueClose(trx: Db, examId: string): Promise<void> {
@@ -110,7 +106,7 @@ function run(db: Db): Promise<void> {
 
 /** After a close has committed: the counts take it in shortly, with whatever other closes finish meanwhile. */
 export function countSoon(db: Db): void {
-  if (!countsLater(db) || timers.has(db)) return
+  if (timers.has(db)) return
   const timer = setTimeout(() => {
     timers.delete(db)
     void run(db)
