@@ -1,6 +1,6 @@
 import type { AvanceGuardado, Examen, Resaltado } from '../../../protocol/records'
 import { laterTimes } from './case-timer'
-import { choose, OPTION_NUMBERS, option, type OptionNumber } from './exam-rules'
+import { choose, chosenOption, isLockedAt, type OptionNumber } from './exam-rules'
 
 export const MERGED_NOTICE = 'Este examen avanzó en otro dispositivo: juntamos tus respuestas.'
 
@@ -69,12 +69,6 @@ export class UnsentChanges {
   }
 }
 
-function chosenOf(p: Examen['casos'][number]['preguntas'][number]): number {
-  return OPTION_NUMBERS.find((n) => option(p, n)?.seleccion === true) ?? 0
-}
-
-const isLocked = (list: readonly [number, number][] | undefined, i: number, j: number) => Array.isArray(list) && list.some(([a, b]) => a === i && b === j)
-
 const sameHighlights = (a: readonly Resaltado[] | undefined, b: readonly Resaltado[] | undefined) => JSON.stringify(a ?? []) === JSON.stringify(b ?? [])
 
 /**
@@ -91,9 +85,9 @@ export function mergeProgress(examen: Examen, server: AvanceGuardado, own: Pick<
     preguntas.forEach((p, j) => {
       const theirs = server.respuestas?.[i]?.[j]
       if (typeof theirs !== 'number') return
-      const locked = isLocked(server.bloqueadas, i, j) || isLocked(examen.bloqueadas, i, j)
+      const locked = isLockedAt(server.bloqueadas, i, j) || isLockedAt(examen.bloqueadas, i, j)
       if (!locked && own.has(answerPlace(i, j))) return
-      if (chosenOf(p) === theirs) return
+      if ((chosenOption(p) ?? 0) === theirs) return
       choose(p, theirs as OptionNumber)
       seen = true
     })
@@ -120,7 +114,7 @@ export function progressOfRecord(e: Examen): AvanceGuardado {
   return {
     _id: e._id,
     tiempo_restante: e.tiempo_restante,
-    respuestas: casos.map((c) => (Array.isArray(c.preguntas) ? c.preguntas : []).map(chosenOf)),
+    respuestas: casos.map((c) => (Array.isArray(c.preguntas) ? c.preguntas : []).map((p) => chosenOption(p) ?? 0)),
     marcados: casos.map((c) => c.marcado === true),
     resaltados: casos.map((c) => c.resaltados ?? []),
     ...(Array.isArray(e.tiempos_casos) ? { tiempos_casos: e.tiempos_casos } : {}),

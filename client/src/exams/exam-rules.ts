@@ -26,6 +26,11 @@ export function isAnswered(pregunta: Pregunta): boolean {
   return OPTION_NUMBERS.some((n) => option(pregunta, n)?.seleccion === true)
 }
 
+/** The option the student chose, if any. */
+export function chosenOption(pregunta: Pregunta): OptionNumber | undefined {
+  return OPTION_NUMBERS.find((n) => option(pregunta, n)?.seleccion === true)
+}
+
 export function countQuestions(examen: Partial<Examen>): number {
   return casesOf(examen).reduce((n, c) => n + questionsOf(c).length, 0)
 }
@@ -131,6 +136,11 @@ export function choose(pregunta: Pregunta, n: OptionNumber): void {
   }
 }
 
+/** Tutor mode: whether the answer at [case, question] is locked. */
+export function isLockedAt(bloqueadas: readonly [number, number][] | undefined, i: number, j: number): boolean {
+  return Array.isArray(bloqueadas) && bloqueadas.some(([a, b]) => a === i && b === j)
+}
+
 export function toggleFlag(caso: Caso): void {
   caso.marcado = !(caso.marcado === true)
 }
@@ -141,7 +151,7 @@ export function progressOf(examen: Examen, seconds: number): AvanceExamen {
   return {
     _id: examen._id,
     tiempo_restante: seconds,
-    respuestas: casos.map((c) => questionsOf(c).map((p) => OPTION_NUMBERS.find((n) => option(p, n)?.seleccion === true) ?? 0)),
+    respuestas: casos.map((c) => questionsOf(c).map((p) => chosenOption(p) ?? 0)),
     marcados: casos.map((c) => c.marcado === true),
     resaltados: casos.map((c) => c.resaltados ?? []),
     ...(Array.isArray(examen.tiempos_casos) && examen.tiempos_casos.length === casos.length ? { tiempos_casos: examen.tiempos_casos } : {}),
@@ -193,7 +203,7 @@ export function filteredCases(casos: Caso[], filter: ReviewFilter): number[] {
 
 /** The student's choice in words: "Tu respuesta: B", or "Sin contestar". */
 export function yourAnswer(pregunta: Pregunta): string {
-  const chosen = OPTION_NUMBERS.find((n) => option(pregunta, n)?.seleccion === true)
+  const chosen = chosenOption(pregunta)
   return chosen ? `Tu respuesta: ${LETTERS[chosen - 1]}` : 'Sin contestar'
 }
 

@@ -7,7 +7,7 @@ import { browserScheduler, ExamClock, type Elapsed, type Scheduler } from './clo
 import { CaseTimer, laterTimes } from './case-timer'
 import { backupsOf, dropBackup, findBackup, isClosePending, queueClose, saveBackup, saveCaseTimes, saveTimeLeft, type Changed, type Store } from './exam-backup'
 import { answerPlace, flagPlace, highlightsPlace, MERGED_NOTICE, mergeProgress, progressOfRecord, UnsentChanges, type DeviceExam } from './exam-merge'
-import { choose, countQuestions, countUnanswered, finishMessage, progressOf, resultMessage, toggleFlag, type OptionNumber } from './exam-rules'
+import { choose, countQuestions, countUnanswered, finishMessage, isLockedAt, progressOf, resultMessage, toggleFlag, type OptionNumber } from './exam-rules'
 
 export const TIME_UP_MESSAGE = 'Se terminó el tiempo para esta prueba.'
 export const FINISHED_NOTICE = 'Examen finalizado :)'
@@ -172,7 +172,7 @@ export function createExamSession(given: Examen, deps: SessionDeps): ExamSession
 
   const over = () => closing.value || closed.value || waiting.value
   const tutor = examen.modo_tutor === true
-  const isLocked = (i: number, j: number) => Array.isArray(examen.bloqueadas) && examen.bloqueadas.some(([a, b]) => a === i && b === j)
+  const isLocked = (i: number, j: number) => isLockedAt(examen.bloqueadas, i, j)
 
   // a full store (a few long exams left unfinished fill it) first makes room, once, from the other exams' copies
   let room: 'untried' | 'making' | 'tried' = 'untried'
