@@ -1,6 +1,7 @@
 import { toRaw } from 'vue'
 import type { Examen, ExamenListado } from '../../../protocol/records'
 import { laterTimes } from './case-timer'
+import { timeLeft } from './exam-rules'
 
 /**
  * The device's list of its exam copies, told apart by `_id`: per exam its members but the cases and
@@ -27,11 +28,6 @@ export interface Store {
   getText(key: string): string | null
   setText(key: string, text: string): boolean
   remove(key: string): void
-}
-
-function timeLeft(record: Examen): number {
-  const t = record.tiempo_restante
-  return typeof t === 'number' && Number.isFinite(t) ? t : Infinity
 }
 
 function idOf(value: unknown): unknown {

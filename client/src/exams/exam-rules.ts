@@ -207,6 +207,12 @@ export function yourAnswer(pregunta: Pregunta): string {
   return chosen ? `Tu respuesta: ${LETTERS[chosen - 1]}` : 'Sin contestar'
 }
 
+/** The time left a record says, Infinity when it says none. */
+export function timeLeft(examen: Partial<Examen> | undefined): number {
+  const t = examen?.tiempo_restante
+  return typeof t === 'number' && Number.isFinite(t) ? t : Infinity
+}
+
 /** The seconds a closed exam took: its limit less the time left; a tutor exam, which has no clock, the time its cases were on screen. */
 export function timeUsed(examen: Partial<Examen>): number {
   if (examen.modo_tutor === true) return Array.isArray(examen.tiempos_casos) ? examen.tiempos_casos.reduce((n, t) => n + (Number.isFinite(t) && t > 0 ? t : 0), 0) : 0

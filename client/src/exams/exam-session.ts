@@ -7,7 +7,7 @@ import { browserScheduler, ExamClock, type Elapsed, type Scheduler } from './clo
 import { CaseTimer, laterTimes } from './case-timer'
 import { backupsOf, dropBackup, findBackup, isClosePending, queueClose, saveBackup, saveCaseTimes, saveTimeLeft, type Changed, type Store } from './exam-backup'
 import { answerPlace, flagPlace, highlightsPlace, MERGED_NOTICE, mergeProgress, progressOfRecord, UnsentChanges, type DeviceExam } from './exam-merge'
-import { choose, countQuestions, countUnanswered, finishMessage, isLockedAt, progressOf, resultMessage, toggleFlag, type OptionNumber } from './exam-rules'
+import { choose, countQuestions, countUnanswered, finishMessage, isLockedAt, progressOf, resultMessage, timeLeft, toggleFlag, type OptionNumber } from './exam-rules'
 
 export const TIME_UP_MESSAGE = 'Se terminó el tiempo para esta prueba.'
 export const FINISHED_NOTICE = 'Examen finalizado :)'
@@ -104,11 +104,6 @@ export interface ExamSession {
 
 /** The session each exam was opened in last on this page: a left screen's replies are no longer its own once it opens again. */
 const latestSession = new Map<string, object>()
-
-function timeLeft(examen: Examen | undefined): number {
-  const t = examen?.tiempo_restante
-  return typeof t === 'number' && Number.isFinite(t) ? t : Infinity
-}
 
 /**
  * The copy to resume: the device's or the one handed over (the server's), whichever was saved
