@@ -264,13 +264,9 @@ class DeviceCopies {
     if (mine.length > 1) this.listed = this.listed.filter((l) => l === first || idOf(l.entry) !== id)
     if (first.whole) return (isClosePending(this.store, id) && this.freeze(first, copy, false)) || this.moveOut(first, copy)
     const saved = this.writeCopy(id, copy)
-    const head = JSON.stringify(headOf(record))
-    if (head !== first.json || mine.length > 1) {
-      first.entry = JSON.parse(head) as unknown
-      first.json = head
-      return this.writeList() && saved
-    }
-    return saved
+    const listedAs = first.json
+    this.slim(first, record)
+    return first.json !== listedAs || mine.length > 1 ? this.writeList() && saved : saved
   }
 
   /** Once an exam's close waits its copy no longer changes: into the list with it, where any version finds it whole. */
@@ -367,20 +363,16 @@ export function saveCaseTimes(store: Store, id: string, seconds: readonly number
   return store.set(CASE_TIMES_KEY, t)
 }
 
-function mine(store: Store, usuarioId: string | undefined): ListedCopy[] {
+/** The user's copies as the list of exams shows them, in the device list's order; no whole record is read. */
+export function listedBackupsOf(store: Store, usuarioId: string | undefined): ListedCopy[] {
   return copiesOf(store)
     .list()
     .filter((e): e is ListedCopy => !!e && typeof e === 'object' && (e as ListedCopy).usuario_id === usuarioId && typeof (e as ListedCopy)._id === 'string')
 }
 
-/** The user's copies as the list of exams shows them, in the device list's order; no whole record is read. */
-export function listedBackupsOf(store: Store, usuarioId: string | undefined): ListedCopy[] {
-  return mine(store, usuarioId)
-}
-
 /** The user's copies, whole records, in the device list's order. */
 export function backupsOf(store: Store, usuarioId: string | undefined): Examen[] {
-  return mine(store, usuarioId)
+  return listedBackupsOf(store, usuarioId)
     .map((e) => findBackup(store, e._id))
     .filter((e): e is Examen => !!e)
 }
