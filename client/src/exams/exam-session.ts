@@ -282,7 +282,7 @@ export function createExamSession(given: Examen, deps: SessionDeps): ExamSession
     examen.cambios_sin_enviar = own.record()
     // the merged record goes to the server from the new revision
     revision++
-    if (!closed.value && !waiting.value) stored(saveBackup(deps.store, examen, 'all'))
+    save('all')
     if (seen) deps.toast({ status: 'success', message: MERGED_NOTICE })
   }
 
