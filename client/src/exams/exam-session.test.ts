@@ -5,7 +5,7 @@ import { CONNECTION_NOTICE, TOO_LARGE_NOTICE, type TransportFailure } from '../c
 import { copyKey, EXAMS_KEY, findBackup, OUTBOX_KEY, pruneBackups, saveBackup, TIMES_KEY } from './exam-backup'
 import { examen, MemoryStore, pregunta, SmallStore } from './exam-fixtures'
 import { MERGED_NOTICE } from './exam-merge'
-import { progressOf } from './exam-rules'
+import { progressOf, type OptionNumber } from './exam-rules'
 import {
   closeBody,
   createExamSession,
@@ -493,57 +493,44 @@ describe('progress on the server', () => {
 })
 
 describe('another device wrote meanwhile', () => {
+  /** The fifteen questions' answers, unanswered but for `set`: [case, question, option]. */
+  const grid = (...set: [number, number, number][]) => {
+    const g = fifteen().casos.map((c) => c.preguntas.map(() => 0))
+    for (const [i, j, n] of set) g[i][j] = n
+    return g
+  }
   const stale = (over: Partial<AvanceGuardado>): Envelope<AvanceGuardado> => ({
     status: AVANCE_DESACTUALIZADO_STATUS,
     message: 'Este examen avanzó en otro dispositivo.',
     data: {
       _id: 'e'.repeat(24),
       tiempo_restante: 1200,
-      respuestas: [
-        [0, 0, 0],
-        [0, 0, 0],
-        [0, 0, 0],
-        [0, 0, 0],
-        [0, 0, 0],
-      ],
+      respuestas: grid(),
       marcados: [false, false, false, false, false],
       resaltados: [[], [], [], [], []],
       version_avance: 4,
       ...over,
     },
   })
-  const theirs = [
-    [0, 0, 0],
-    [0, 0, 0],
-    [0, 0, 0],
-    [2, 2, 0],
-    [0, 0, 0],
-  ]
+  const theirs = grid([3, 0, 2], [3, 1, 2])
+  /** This device opens the exam at revision 1, answers once and leaves the screen before that write is answered. */
+  function answeredAndLeft(store: MemoryStore, i: number, j: number, n: OptionNumber) {
+    const h = harness({ ...fifteen(), version_avance: 1 }, store)
+    h.session.start()
+    h.session.answer(i, j, n)
+    h.session.dispose()
+    return h
+  }
 
   it('a write from an older revision comes back with their progress: both devices’ answers are shown, kept, told once, and sent from the new revision', async () => {
     const h = harness({ ...fifteen(), version_avance: 1 })
     h.session.start()
     h.session.answer(0, 0, 3)
     h.time.advance(PROGRESS_MS)
-    expect(h.progress[0].body).toMatchObject({
-      version_avance: 1,
-      respuestas: [
-        [3, 0, 0],
-        [0, 0, 0],
-        [0, 0, 0],
-        [0, 0, 0],
-        [0, 0, 0],
-      ],
-    })
+    expect(h.progress[0].body).toMatchObject({ version_avance: 1, respuestas: grid([0, 0, 3]) })
     h.progress[0].reply(stale({ respuestas: theirs, marcados: [false, false, false, true, false], tiempo_restante: 900, tiempos_casos: [0, 0, 0, 60, 0] }))
     await h.flush()
-    const merged = [
-      [3, 0, 0],
-      [0, 0, 0],
-      [0, 0, 0],
-      [2, 2, 0],
-      [0, 0, 0],
-    ]
+    const merged = grid([0, 0, 3], [3, 0, 2], [3, 1, 2])
     expect(progressOf(h.session.examen, 0).respuestas).toEqual(merged)
     // the smaller time left, read against real time (the clock's last tick was a moment before)
     expect([h.session.examen.casos[3].marcado, h.session.seconds.value, h.notices]).toEqual([true, 899, [MERGED_NOTICE]])
@@ -560,10 +547,7 @@ describe('another device wrote meanwhile', () => {
 
   it('coming back to the page asks at once; what was changed here and never accepted survives a reload and wins', async () => {
     const store = new MemoryStore()
-    const first = harness({ ...fifteen(), version_avance: 1 }, store)
-    first.session.start()
-    first.session.answer(3, 0, 1)
-    first.session.dispose()
+    const first = answeredAndLeft(store, 3, 0, 1)
     first.progress[0].reply('sin_conexion')
     await first.flush()
 
@@ -597,23 +581,15 @@ describe('another device wrote meanwhile', () => {
     expect(h.closes).toHaveLength(2)
     expect(closeBody(h.closes[1].body)).toMatchObject({ version_avance: 4 })
     expect(closeBody(h.closes[1].body).c_examen).not.toHaveProperty('cambios_sin_enviar')
-    expect(progressOf(h.closes[1].body, 0).respuestas).toEqual([
-      [3, 0, 0],
-      [0, 0, 0],
-      [0, 0, 0],
-      [2, 2, 0],
-      [0, 0, 0],
-    ])
+    expect(progressOf(h.closes[1].body, 0).respuestas).toEqual(grid([0, 0, 3], [3, 0, 2], [3, 1, 2]))
     h.closes[1].reply(success(60))
     await h.flush()
     expect(h.shown()).toEqual(['m_alerta_finalizar'])
   })
+
   it('the screen left, its last write’s acceptance brings the copy up to date, so the exam opened later takes in what the other device changed after it', async () => {
     const store = new MemoryStore()
-    const first = harness({ ...fifteen(), version_avance: 1 }, store)
-    first.session.start()
-    first.session.answer(0, 0, 3)
-    first.session.dispose()
+    const first = answeredAndLeft(store, 0, 0, 3)
     first.progress[0].reply({ status: 'success', data: { version_avance: 2 } })
     await first.flush()
     first.time.advance(PROGRESS_MS)
@@ -628,10 +604,7 @@ describe('another device wrote meanwhile', () => {
 
   it('the screen left, its last write’s reply is no longer its own once the exam is open again: that keeps what is answered there', async () => {
     const store = new MemoryStore()
-    const first = harness({ ...fifteen(), version_avance: 1 }, store)
-    first.session.start()
-    first.session.answer(0, 0, 3)
-    first.session.dispose()
+    const first = answeredAndLeft(store, 0, 0, 3)
     const again = harness({ ...fifteen(), version_avance: 1 }, store)
     again.session.start()
     again.session.answer(1, 0, 2)
@@ -642,13 +615,6 @@ describe('another device wrote meanwhile', () => {
   })
 
   describe('with two of this device’s writes out at once', () => {
-    /** The fifteen questions' answers, unanswered but for `set`: [case, question, option]. */
-    const grid = (...set: [number, number, number][]) => {
-      const g = fifteen().casos.map((c) => c.preguntas.map(() => 0))
-      for (const [i, j, n] of set) g[i][j] = n
-      return g
-    }
-
     /**
      * The first write (0.0 = 3) is accepted at 2; the other device, showing it, changes 0.0 to 4 (3);
      * the hidden page's write (also 1.0 = 2), sent before the first was answered, is refused with that.
