@@ -1,5 +1,6 @@
-import { PostgresAdapter, sql, type Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Database, EleccionesPreguntasTable, MedidasPreguntasTable } from '../db/database.js'
+import { inSlices, locks } from '../db/queries.js'
 import { addChoiceCounts, choiceRow, choicesOfClose } from './choices.service.js'
 import { addItemSums, itemContributions, itemRow } from './item-statistics.service.js'
 
@@ -31,7 +32,7 @@ export async function queueClose(trx: Db, examId: string): Promise<void> {
 
 /** Holds the shared counts' lock until the transaction ends (PostgreSQL; SQLite writes one transaction at a time). */
 export async function lockCounts(trx: Db): Promise<void> {
-  if (trx.getExecutor().adapter instanceof PostgresAdapter) await sql`select pg_advisory_xact_lock(${sql.lit(COUNTS_LOCK)})`.execute(trx)
+  if (locks(trx)) await sql`select pg_advisory_xact_lock(${sql.lit(COUNTS_LOCK)})`.execute(trx)
 }
 
 /** Takes up to one batch of waiting closes into the counts; how many it took. */
@@ -132,13 +133,7 @@ export async function settleCounts(db: Db): Promise<void> {
  */
 export async function forgetPending(trx: Db, examIds: string[]): Promise<Set<string>> {
   const counted = new Set(examIds)
-  for (let i = 0; i < examIds.length; i += 500) {
-    const waiting = await trx
-      .deleteFrom('cierres_por_contar')
-      .where('examen_id', 'in', examIds.slice(i, i + 500))
-      .returning('examen_id')
-      .execute()
-    for (const w of waiting) counted.delete(w.examen_id)
-  }
+  const waiting = await inSlices(examIds, (slice) => trx.deleteFrom('cierres_por_contar').where('examen_id', 'in', slice).returning('examen_id').execute())
+  for (const w of waiting) counted.delete(w.examen_id)
   return counted
 }
