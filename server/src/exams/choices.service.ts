@@ -22,14 +22,6 @@ export function choiceRow(pregunta_id: string, n: number, sign: 1 | -1): Eleccio
   return { pregunta_id, opcion1: n === 1 ? sign : 0, opcion2: n === 2 ? sign : 0, opcion3: n === 3 ? sign : 0, opcion4: n === 4 ? sign : 0 }
 }
 
-/** Adds (sign 1) or takes away (sign -1) one close's choices from the counts of all students. */
-export async function addChoices(db: Db, choices: Map<string, number>, sign: 1 | -1): Promise<void> {
-  await addChoiceCounts(
-    db,
-    [...choices].map(([id, n]) => choiceRow(id, n, sign)),
-  )
-}
-
 const ROWS_PER_WRITE = 500
 
 /** Adds rows of counts, one per question, to the counts of all students. */

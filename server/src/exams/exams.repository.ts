@@ -12,9 +12,7 @@ import type {
 } from '../db/database.js'
 import { lockUser } from '../core/users.repository.js'
 import { prepared, preparedRows } from '../db/prepared.js'
-import { addChoices, choicesOfClose } from './choices.service.js'
-import { addItemResults } from './item-statistics.service.js'
-import { forgetPending, lockCounts } from './pending-closes.js'
+import { addToCounts, forgetPending, lockCounts } from './pending-closes.js'
 
 type Db = Kysely<Database>
 
@@ -486,13 +484,11 @@ export async function deleteExamsAndStatistics(db: Db, usuarioId: string): Promi
     db,
     closed.map((e) => e.id),
   )
-  for (const e of closed) {
-    if (!counted.has(e.id)) continue
-    const chosen = (JSON.parse(e.respuestas_json ?? '{}') as { chosen?: number[][] }).chosen ?? []
-    const key = JSON.parse(e.clave_json) as { preguntas: { _id: string; correcta: number }[] }[]
-    await addChoices(db, choicesOfClose(key, chosen), -1)
-    await addItemResults(db, key, chosen, -1)
-  }
+  await addToCounts(
+    db,
+    closed.filter((e) => counted.has(e.id)),
+    -1,
+  )
   await db.deleteFrom('examenes').where('usuario_id', '=', usuarioId).execute()
 }
 

@@ -50,14 +50,6 @@ export function itemRow(pregunta_id: string, { right, rest }: ItemContribution, 
   }
 }
 
-/** Adds (sign 1) one close's contributions to its questions' sums, or takes them away (sign -1). */
-export async function addItemResults(db: Db, key: Key, chosen: number[][], sign: 1 | -1): Promise<void> {
-  await addItemSums(
-    db,
-    [...itemContributions(key, chosen)].map(([id, c]) => itemRow(id, c, sign)),
-  )
-}
-
 const ROWS_PER_WRITE = 500
 
 /** Adds rows of sums, one per question, to the sums of all students. */

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import type { Database, EleccionesPreguntasTable, MedidasPreguntasTable } from '../db/database.js'
+import type { Database, EleccionesPreguntasTable, ExamenesTable, MedidasPreguntasTable } from '../db/database.js'
 import { inSlices, locks } from '../db/queries.js'
 import { addChoiceCounts, choiceRow, choicesOfClose } from './choices.service.js'
 import { addItemSums, itemContributions, itemRow } from './item-statistics.service.js'
@@ -35,6 +35,33 @@ export async function lockCounts(trx: Db): Promise<void> {
   if (locks(trx)) await sql`select pg_advisory_xact_lock(${sql.lit(COUNTS_LOCK)})`.execute(trx)
 }
 
+/**
+ * Adds (sign 1) or takes away (sign -1) the choices and results of these closed exams in the counts
+ * every student shares: summed per question first, so each question's rows are written once.
+ */
+export async function addToCounts(trx: Db, exams: Pick<ExamenesTable, 'clave_json' | 'respuestas_json'>[], sign: 1 | -1): Promise<void> {
+  const choices = new Map<string, EleccionesPreguntasTable>()
+  const sums = new Map<string, MedidasPreguntasTable>()
+  for (const e of exams) {
+    const key = JSON.parse(e.clave_json) as Key
+    const chosen = (JSON.parse(e.respuestas_json ?? '{}') as { chosen?: number[][] }).chosen ?? []
+    for (const [id, n] of choicesOfClose(key, chosen)) {
+      const row = choiceRow(id, n, sign)
+      const had = choices.get(id)
+      if (!had) choices.set(id, row)
+      else for (const c of ['opcion1', 'opcion2', 'opcion3', 'opcion4'] as const) had[c] += row[c]
+    }
+    for (const [id, c] of itemContributions(key, chosen)) {
+      const row = itemRow(id, c, sign)
+      const had = sums.get(id)
+      if (!had) sums.set(id, row)
+      else for (const k of ['veces', 'correctas', 'n_resto', 'correctas_resto', 'suma_resto', 'suma_resto2', 'suma_producto'] as const) had[k] += row[k]
+    }
+  }
+  await addChoiceCounts(trx, [...choices.values()])
+  await addItemSums(trx, [...sums.values()])
+}
+
 /** Takes up to one batch of waiting closes into the counts; how many it took. */
 async function countBatch(trx: Db): Promise<number> {
   await lockCounts(trx)
@@ -54,26 +81,7 @@ async function countBatch(trx: Db): Promise<number> {
     )
     .where('status', '=', 2)
     .execute()
-  const choices = new Map<string, EleccionesPreguntasTable>()
-  const sums = new Map<string, MedidasPreguntasTable>()
-  for (const e of exams) {
-    const key = JSON.parse(e.clave_json) as Key
-    const chosen = (JSON.parse(e.respuestas_json ?? '{}') as { chosen?: number[][] }).chosen ?? []
-    for (const [id, n] of choicesOfClose(key, chosen)) {
-      const row = choiceRow(id, n, 1)
-      const had = choices.get(id)
-      if (!had) choices.set(id, row)
-      else for (const c of ['opcion1', 'opcion2', 'opcion3', 'opcion4'] as const) had[c] += row[c]
-    }
-    for (const [id, c] of itemContributions(key, chosen)) {
-      const row = itemRow(id, c, 1)
-      const had = sums.get(id)
-      if (!had) sums.set(id, row)
-      else for (const k of ['veces', 'correctas', 'n_resto', 'correctas_resto', 'suma_resto', 'suma_resto2', 'suma_producto'] as const) had[k] += row[k]
-    }
-  }
-  await addChoiceCounts(trx, [...choices.values()])
-  await addItemSums(trx, [...sums.values()])
+  await addToCounts(trx, exams, 1)
   return taken.length
 }
 
