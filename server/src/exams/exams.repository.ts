@@ -258,10 +258,8 @@ export async function countOpenExams(db: Db, usuarioId: string): Promise<number>
   return Number((await openExamCount(db, [usuarioId, 1])).rows[0]?.n ?? 0)
 }
 
-export type ExamToClose = Omit<ExamenesTable, 'categoria_json' | 'subcategoria_json'>
-
 /** The exam without its copy of the cases: a close needs only its key. */
-export function findExamForUpdate(db: Db, id: string): Promise<ExamToClose | undefined> {
+export function findExamForUpdate(db: Db, id: string) {
   return db
     .selectFrom('examenes')
     .select([
@@ -294,6 +292,8 @@ export function findExamForUpdate(db: Db, id: string): Promise<ExamToClose | und
     .executeTakeFirst()
 }
 
+export type ExamToClose = NonNullable<Awaited<ReturnType<typeof findExamForUpdate>>>
+
 export type ExamClose = Pick<
   ExamenesTable,
   | 'status'
@@ -316,29 +316,7 @@ export async function closeExamRow(db: Db, id: string, close: ExamClose): Promis
  * What a progress write needs of an exam: its state, layout, time limit and stored progress, when it
  * is the user's. Within a transaction the row stays locked until it ends (SQLite's are serial already).
  */
-export function findExamKey(
-  db: Db,
-  id: string,
-  usuarioId: string,
-): Promise<
-  | Pick<
-      ExamenesTable,
-      | 'id'
-      | 'status'
-      | 'clave_json'
-      | 'preguntas_total'
-      | 'tiempo_por_pregunta'
-      | 'tiempo_restante'
-      | 'respuestas_json'
-      | 'bloqueadas_json'
-      | 'fecha_alta_f'
-      | 'tiempos_casos_json'
-      | 'resaltados_json'
-      | 'modo_tutor'
-      | 'version_avance'
-    >
-  | undefined
-> {
+export function findExamKey(db: Db, id: string, usuarioId: string) {
   return db
     .selectFrom('examenes')
     .select([
