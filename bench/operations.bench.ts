@@ -259,26 +259,10 @@ export async function benchOperations(engine: Engine, postgresUrl: string | null
         ['pool', 'get_configuraciones_sin_subcategoria', { usuario: usuario(s200) }, PER_BLOCK.pool],
       ] as const) {
         const make = () => post(op, body, s200.cookie)
-        await measure(`${key}-sesion`, async () => ({
-          ...(await versus(
-            `${op}: el suelo que busca la sesión frente al suelo`,
-            ['suelo + sesión', 'suelo'],
-            { client: s.withSession, make },
-            { client: s.bare, make },
-            perBlock,
-          )),
-          session: true,
-        }))
-        await measure(`${key}-app-sesion`, async () => ({
-          ...(await versus(
-            `${op}: la app frente al suelo que busca la sesión`,
-            ['app', 'suelo + sesión'],
-            { client: s.app, make },
-            { client: s.withSession, make },
-            perBlock,
-          )),
-          session: true,
-        }))
+        const sessionRow = (row: string, title: string, sides: [string, string], a: Client, b: Client) =>
+          measure(`${key}-${row}`, async () => ({ ...(await versus(`${op}: ${title}`, sides, { client: a, make }, { client: b, make }, perBlock)), session: true }))
+        await sessionRow('sesion', 'el suelo que busca la sesión frente al suelo', ['suelo + sesión', 'suelo'], s.withSession, s.bare)
+        await sessionRow('app-sesion', 'la app frente al suelo que busca la sesión', ['app', 'suelo + sesión'], s.app, s.withSession)
       }
       log('  get_resumen_usuario…')
       await measure('resumen', () =>
