@@ -259,6 +259,8 @@ export async function benchOperations(engine: Engine, postgresUrl: string | null
         ['pool', 'get_configuraciones_sin_subcategoria', { usuario: usuario(s200) }, PER_BLOCK.pool],
       ] as const) {
         const make = () => post(op, body, s200.cookie)
+        // the floors answer what the app answered: the row above taught them, unless it is not measured
+        if (!wanted(key) && anyWanted(`${key}-sesion`, `${key}-app-sesion`)) await teach(s, op, make())
         const sessionRow = (row: string, title: string, sides: [string, string], a: Client, b: Client) =>
           measure(`${key}-${row}`, async () => ({ ...(await versus(`${op}: ${title}`, sides, { client: a, make }, { client: b, make }, perBlock)), session: true }))
         await sessionRow('sesion', 'el suelo que busca la sesión frente al suelo', ['suelo + sesión', 'suelo'], s.withSession, s.bare)
