@@ -16,6 +16,7 @@ import { paymentHandlers } from './payments/payments.operations.js'
 import { profileHandlers } from './profile/profile.operations.js'
 import { COMPRESS_THRESHOLD } from './core/compression.js'
 import { PasswordHasher } from './core/hash-pool.js'
+import { parseJsonBodies } from './core/json-body.js'
 import { securityHeaders } from './core/headers.js'
 import { registerMedia } from './core/media.js'
 import { RateLimiter } from './core/rate-limit.js'
@@ -54,6 +55,7 @@ export async function buildApp(config: Config, store: Store): Promise<App> {
 
   // only JSON bodies are operations; a text body is refused rather than guessed at
   app.removeContentTypeParser(['text/plain'])
+  parseJsonBodies(app)
   await app.register(cookie)
   // replies above a small size travel compressed; quality 4 is brotli's fast setting, which for
   // JSON still beats gzip's best

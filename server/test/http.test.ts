@@ -38,6 +38,9 @@ describeEngines('http', (engine) => {
     ['a body nested deeper than any record', 'application/json', `{"data":${'{"a":'.repeat(40)}1${'}'.repeat(41)}`, 400],
     ['a member named with a NUL character', 'application/json', '{"data":{"email":"a@b.co","contrasena":"12345678","x\\u0000":1}}', 400],
     ['an unpaired surrogate inside a list', 'application/json', '{"data":{"email":"a@b.co","contrasena":"12345678","l":["ok",["\\udc00"]]}}', 400],
+    ['a member named __proto__', 'application/json', '{"data":{"email":"a@b.co","contrasena":"12345678","__proto__":{"x":1}}}', 400],
+    ['a member named __proto__ in escapes', 'application/json', '{"data":{"email":"a@b.co","contrasena":"12345678","\\u005f_proto__":{"x":1}}}', 400],
+    ['a constructor with a prototype', 'application/json', '{"data":{"email":"a@b.co","contrasena":"12345678","constructor":{"prototype":{"x":1}}}}', 400],
     ['lists nested deeper than any record', 'application/json', `{"data":${'['.repeat(40)}1${']'.repeat(40)}}`, 400],
   ])('answers %s with %i and signs nobody in', async (_case, contentType, payload, code) => {
     const res = await post('/quorvalia/autenticacion', payload, { 'content-type': contentType, origin: ORIGIN })

@@ -5,6 +5,7 @@ import { REFUSAL } from '../../../protocol/bodies.js'
 import { operations, type BodyOf, type OperationName } from '../../../protocol/operations.js'
 import type { Envelope } from '../../../protocol/records.js'
 import { SerializedReply } from './compression.js'
+import { isPlainBody } from './json-body.js'
 import type { Store } from '../db/connect.js'
 import { FORBIDDEN, INVALID_BODY, NO_SESSION, NOT_AVAILABLE, Refusal, refusal } from './envelope.js'
 import { findSession, SECURE_SESSION_COOKIE, SESSION_COOKIE, type Versions } from './sessions.js'
@@ -106,8 +107,8 @@ const UNSTORABLE = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF
 /** No record the client sends comes near this; deeper bodies would overflow recursive code such as JSON.stringify. */
 export const MAX_BODY_DEPTH = 32
 
-/** Why a parsed body cannot be taken as it is, or null when it can. */
-export function bodyFault(body: unknown): string | null {
+/** Why a parsed body cannot be taken as it is, or null when it can; `plainText`: its text had no escape, so no string needs looking at. */
+export function bodyFault(body: unknown, plainText = false): string | null {
   // a loop rather than recursion, for the very bodies that are nested too deep; values and their
   // depths on two stacks, so that a close's thousands of values make no pair each
   const values: unknown[] = [body]
@@ -116,7 +117,7 @@ export function bodyFault(body: unknown): string | null {
     const value = values.pop()
     const depth = depths.pop()!
     if (typeof value === 'string') {
-      if (UNSTORABLE.test(value)) return 'texto no válido'
+      if (!plainText && UNSTORABLE.test(value)) return 'texto no válido'
     } else if (value && typeof value === 'object') {
       if (depth >= MAX_BODY_DEPTH) return 'cuerpo demasiado anidado'
       if (Array.isArray(value)) {
@@ -126,7 +127,7 @@ export function bodyFault(body: unknown): string | null {
         }
       } else {
         for (const key of Object.keys(value)) {
-          if (UNSTORABLE.test(key)) return 'texto no válido'
+          if (!plainText && UNSTORABLE.test(key)) return 'texto no válido'
           values.push((value as Record<string, unknown>)[key])
           depths.push(depth + 1)
         }
@@ -176,7 +177,7 @@ export function registerOperations(app: FastifyInstance, services: Services, han
     app.post(`/quorvalia/${name}`, { schema: { body }, validatorCompiler: validateBody, attachValidation: true, onRequest, ...limits }, async (request, reply) => {
       if (!isRecord(request.body)) return reply.code(400).send({ error: 'el cuerpo debe ser un registro' })
       if (!handler) return NOT_AVAILABLE()
-      const fault = bodyFault(request.body)
+      const fault = bodyFault(request.body, isPlainBody(request.body))
       if (fault) return reply.code(400).send({ error: fault })
       const { config } = services
       const { user, token, versions } = callers.get(request) ?? { user: null, token: null, versions: null }
