@@ -28,12 +28,15 @@ export class RateLimiter {
     return (await this.add(key, windowMs)) <= limit
   }
 
-  /** Counts one attempt for key; the count in this window, this one included. */
-  async add(key: string, windowMs = this.windowMs): Promise<number> {
+  /**
+   * Counts one attempt for key; the count in this window, this one included. Given a transaction,
+   * the attempt is counted in it: it commits with the transaction's own writes, at no commit of its own.
+   */
+  async add(key: string, windowMs = this.windowMs, db: Kysely<Database> = this.db): Promise<number> {
     const t = this.now()
     const ends = t + windowMs
     // one statement: concurrent attempts on any process each get their own count
-    const row = await this.db
+    const row = await db
       .insertInto('limites_intentos')
       .values({ clave: limiterKey(key), cuenta: 1, vence_en: ends })
       .onConflict((oc) =>

@@ -1,7 +1,18 @@
 import { AVANCE_DESACTUALIZADO_STATUS, type AvanceGuardado, type Envelope } from '../../../protocol/records.js'
 import { Refusal, success } from '../core/envelope.js'
 import { assertSelf, type Handlers } from '../core/registry.js'
-import { categoriasReply, closeExam, createExamReply, examOf, examsOf, revealQuestion, saveProgress, StaleProgress, subcategoriasDe } from './exams.service.js'
+import {
+  categoriasReply,
+  closeExam,
+  createExamReply,
+  type Attempts,
+  examOf,
+  examsOf,
+  revealQuestion,
+  saveProgress,
+  StaleProgress,
+  subcategoriasDe,
+} from './exams.service.js'
 import { distribucionSimulacro, guardarDistribucion } from './simulacro.service.js'
 import { poolReply, summary } from './statistics.service.js'
 
@@ -43,8 +54,19 @@ export const examHandlers: Handlers = {
 
   async nuev_examen(ctx) {
     const user = assertSelf(ctx, { _id: ctx.body.data?.usuario_id })
-    if (!(await ctx.limiter.take(`examenes:${user.id}`, ctx.config.examRateLimit))) throw new Refusal(TOO_MANY_CREATED)
-    return createExamReply(ctx.store.db, user.id, ctx.body.data, 'Examen creado. ¡Mucho éxito!', ctx.config.maxOpenExams, ctx.versions?.bank)
+    const key = `examenes:${user.id}`
+    const limit = ctx.config.examRateLimit
+    // an exam made counts in its own transaction; a refused attempt counts too (each one costs a
+    // draw), but one refused for this very limit changes nothing: its window is full already
+    const attempts: Attempts = {
+      counted: async (trx) => {
+        if ((await ctx.limiter.add(key, undefined, trx)) > limit) throw new Refusal(TOO_MANY_CREATED)
+      },
+      refused: async (err) => {
+        if (err.message !== TOO_MANY_CREATED) await ctx.limiter.add(key)
+      },
+    }
+    return createExamReply(ctx.store.db, user.id, ctx.body.data, 'Examen creado. ¡Mucho éxito!', ctx.config.maxOpenExams, ctx.versions?.bank, attempts)
   },
 
   async cerrar_examen(ctx) {

@@ -407,6 +407,13 @@ export interface Clock {
 export const MAX_OPEN_EXAMS = 10
 export const TOO_MANY_OPEN = 'Tienes demasiados exámenes sin terminar. Termina o continúa uno de ellos.'
 
+/** The student's attempts at a new exam, counted against a limit: a made exam's with it, a refused one's apart. */
+export interface Attempts {
+  /** counts the attempt in the exam's transaction; throws the refusal when it is over the limit */
+  counted(trx: Db): Promise<void>
+  refused(err: Refusal): Promise<void>
+}
+
 /**
  * Stores a new exam for the user from the cases the device drew: each drawn case is replaced
  * by its full copy from the bank, in draw order, with `id` its position in the exam.
@@ -418,6 +425,25 @@ async function makeExam(
   clock: Clock,
   maxOpen: number,
   bankVersion?: number,
+  attempts?: Attempts,
+): Promise<{ row: ExamenesTable; copies: CaseCopy[] }> {
+  if (!attempts) return drawAndStore(db, usuarioId, data, clock, maxOpen, bankVersion)
+  try {
+    return await drawAndStore(db, usuarioId, data, clock, maxOpen, bankVersion, attempts)
+  } catch (err) {
+    if (err instanceof Refusal) await attempts.refused(err)
+    throw err
+  }
+}
+
+async function drawAndStore(
+  db: Db,
+  usuarioId: string,
+  data: NewExam | undefined,
+  clock: Clock,
+  maxOpen: number,
+  bankVersion?: number,
+  attempts?: Attempts,
 ): Promise<{ row: ExamenesTable; copies: CaseCopy[] }> {
   if (!data) throw new Refusal('No recibimos el examen. Inténtalo de nuevo.')
   // before any copying: most refusals are decided here
@@ -496,6 +522,7 @@ async function makeExam(
   // counted again under the student's lock, so that exams created at once cannot pass the limit together
   await db.transaction().execute(async (trx) => {
     await lockUser(trx, usuarioId)
+    await attempts?.counted(trx)
     if ((await countOpenExams(trx, usuarioId)) >= maxOpen) throw new Refusal(TOO_MANY_OPEN)
     await insertExam(
       trx,
@@ -521,8 +548,9 @@ export async function createExamReply(
   message: string,
   maxOpen = MAX_OPEN_EXAMS,
   bankVersion?: number,
+  attempts?: Attempts,
 ): Promise<SerializedReply> {
-  const { row, copies } = await makeExam(db, usuarioId, data, {}, maxOpen, bankVersion)
+  const { row, copies } = await makeExam(db, usuarioId, data, {}, maxOpen, bankVersion, attempts)
   return new SerializedReply(examJson(row, copies, `{"status":"success","message":${JSON.stringify(message)},"data":[`, ']}'), 4)
 }
 
