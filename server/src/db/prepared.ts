@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type SQLite from 'better-sqlite3'
-import { PostgresAdapter, type CompiledQuery, type Compilable, type Kysely, type QueryResult, type SqliteDatabase } from 'kysely'
+import { CompiledQuery, PostgresAdapter, type Compilable, type Kysely, type QueryResult, type SqliteDatabase } from 'kysely'
 import type pg from 'pg'
 import type { Database } from './database.js'
 
@@ -42,6 +42,15 @@ export function prepared<R>(build: (db: Kysely<Database>) => Compilable<R>): (db
     if (compiled.parameters.length !== parameters.length) throw new Error(`la consulta preparada espera ${compiled.parameters.length} parámetros`)
     return db.executeQuery({ ...compiled, parameters })
   }
+}
+
+/**
+ * A statement written out for PostgreSQL alone, for what the query builder cannot say (writes inside
+ * a WITH, say); run as a named statement, so it is parsed and planned once per connection.
+ */
+export function postgresStatement<R = unknown>(text: string): (db: Kysely<Database>, parameters: readonly unknown[]) => Promise<QueryResult<R>> {
+  nameFor(text)
+  return (db, parameters) => db.executeQuery(CompiledQuery.raw(text, [...parameters]) as CompiledQuery<R>)
 }
 
 const ROW_COUNTS_KEPT = 256

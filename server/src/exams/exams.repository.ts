@@ -11,8 +11,8 @@ import type {
   SubcategoriasTable,
 } from '../db/database.js'
 import { lockUser } from '../core/users.repository.js'
-import { prepared, preparedRows } from '../db/prepared.js'
-import { addToCounts, forgetPending, lockCounts } from './pending-closes.js'
+import { postgresStatement, prepared, preparedRows } from '../db/prepared.js'
+import { addToCounts, forgetPending, lockCounts, queueClose } from './pending-closes.js'
 
 type Db = Kysely<Database>
 
@@ -259,8 +259,8 @@ export async function countOpenExams(db: Db, usuarioId: string): Promise<number>
 }
 
 /** The exam without its copy of the cases: a close needs only its key. */
-export function findExamForUpdate(db: Db, id: string) {
-  return db
+const examToClose = prepared((db: Db) =>
+  db
     .selectFrom('examenes')
     .select([
       'id',
@@ -287,9 +287,12 @@ export function findExamForUpdate(db: Db, id: string) {
       'resaltados_json',
       'version_avance',
     ])
-    .where('id', '=', id)
-    .$if(locks(db), (qb) => qb.forUpdate())
-    .executeTakeFirst()
+    .where('id', '=', '')
+    .$if(locks(db), (qb) => qb.forUpdate()),
+)
+
+export async function findExamForUpdate(db: Db, id: string) {
+  return (await examToClose(db, [id])).rows[0]
 }
 
 export type ExamToClose = NonNullable<Awaited<ReturnType<typeof findExamForUpdate>>>
@@ -310,6 +313,78 @@ export type ExamClose = Pick<
 
 export async function closeExamRow(db: Db, id: string, close: ExamClose): Promise<void> {
   await db.updateTable('examenes').set(close).where('id', '=', id).where('status', '=', 1).execute()
+}
+
+/** What a close writes once its exam is read and graded. */
+export interface CloseWrites {
+  examId: string
+  usuarioId: string
+  close: ExamClose
+  /** the latest result of each of the exam's questions */
+  results: { pregunta_id: string; correcta: number }[]
+  flagged: string[]
+  unflagged: string[]
+  at: string
+}
+
+// The writes below touch rows no other of them touches, so one statement makes them all: every part
+// of a WITH sees the same snapshot and none needs another's effect.
+const closeOnPostgres = postgresStatement(`with cerrado as (
+  update examenes set status = $2, respuestas_json = $3, tiempo_restante = $4, total_preguntas = $5, preguntas_correctas = $6, calificacion = $7,
+    fecha_finalizacion = $8, cerrado_en = $9, resaltados_json = coalesce($10, resaltados_json), tiempos_casos_json = $11
+  where id = $1 and status = 1
+), respuestas as (
+  insert into estadisticas_preguntas (usuario_id, pregunta_id, correcta, respondida_en)
+  select $12, r.pregunta_id, r.correcta, $9 from unnest($13::varchar[], $14::integer[]) as r (pregunta_id, correcta)
+  on conflict (usuario_id, pregunta_id) do update set correcta = excluded.correcta, respondida_en = excluded.respondida_en
+), marcados as (
+  insert into casos_marcados (usuario_id, caso_id, marcado_en)
+  select $12, m.caso_id, $9 from unnest($15::varchar[]) as m (caso_id)
+  on conflict (usuario_id, caso_id) do update set marcado_en = excluded.marcado_en
+), desmarcados as (
+  delete from casos_marcados where usuario_id = $12 and caso_id = any($16::varchar[])
+), version as (
+  insert into estadisticas_usuario (usuario_id, version, actualizada_en) values ($12, 1, $9)
+  on conflict (usuario_id) do update set version = estadisticas_usuario.version + 1, actualizada_en = excluded.actualizada_en
+)
+insert into cierres_por_contar (examen_id) values ($1)`)
+
+/**
+ * Everything a close writes: the exam's row, the student's latest results and flags, their
+ * statistics' version, and its place among the closes the shared counts have yet to take in. On
+ * PostgreSQL in one statement, a round trip instead of six.
+ */
+export async function writeClose(trx: Db, w: CloseWrites): Promise<void> {
+  if (locks(trx)) {
+    const c = w.close
+    await closeOnPostgres(trx, [
+      w.examId,
+      c.status,
+      c.respuestas_json,
+      c.tiempo_restante,
+      c.total_preguntas,
+      c.preguntas_correctas,
+      c.calificacion,
+      c.fecha_finalizacion,
+      c.cerrado_en,
+      c.resaltados_json ?? null,
+      c.tiempos_casos_json ?? null,
+      w.usuarioId,
+      w.results.map((r) => r.pregunta_id),
+      w.results.map((r) => r.correcta),
+      w.flagged,
+      w.unflagged,
+    ])
+    return
+  }
+  await closeExamRow(trx, w.examId, w.close)
+  await saveAnswers(
+    trx,
+    w.results.map((r) => ({ usuario_id: w.usuarioId, pregunta_id: r.pregunta_id, correcta: r.correcta, respondida_en: w.at })),
+  )
+  await saveFlags(trx, w.usuarioId, w.flagged, w.unflagged, w.at)
+  await bumpStatisticsVersion(trx, w.usuarioId, w.at)
+  await queueClose(trx, w.examId)
 }
 
 /**

@@ -21,7 +21,7 @@ import type {
 import { examGrade, isRitmo, MAX_CASOS, MIN_CASOS, TIEMPO_POR_PREGUNTA, TIPO_SIMULACRO } from '../../../protocol/rules.js'
 import { deviceDay } from '../core/days.js'
 import { othersChoices } from './choices.service.js'
-import { countSoon, queueClose } from './pending-closes.js'
+import { countSoon } from './pending-closes.js'
 import { drawSimulacro } from './simulacro.service.js'
 import { SerializedReply } from '../core/compression.js'
 import { Refusal, success } from '../core/envelope.js'
@@ -30,9 +30,7 @@ import { newId } from '../core/ids.js'
 import { lockUser } from '../core/users.repository.js'
 import type { CategoriasTable, Database, ExamenesTable, PreguntasTable, RespuestasTable } from '../db/database.js'
 import {
-  bumpStatisticsVersion,
   categoriesByIds,
-  closeExamRow,
   examListOfUser,
   findExamForUpdate,
   findExamKey,
@@ -49,10 +47,9 @@ import {
   lockQuestionRow,
   openCasesWithContent,
   saveProgressRow,
-  saveAnswers,
-  saveFlags,
   subcategoriesByIds,
   subcategoriesOfCategories,
+  writeClose,
   type ExamToClose,
   type ExamWithCases,
   type FullCase,
@@ -677,8 +674,6 @@ export async function closeExam(db: Db, usuarioId: string, sent: ClosingExam | u
       ...(highlights && { resaltados_json: JSON.stringify(highlights) }),
       tiempos_casos_json: times,
     }
-    await closeExamRow(trx, row.id, close)
-
     // Only the rows of this exam's questions and cases are written. Within one exam a repeated
     // case counts once: its later place decides its answers, and it is flagged when any of its
     // places was flagged.
@@ -688,16 +683,16 @@ export async function closeExam(db: Db, usuarioId: string, sent: ClosingExam | u
       flags.set(c._id, (flags.get(c._id) ?? false) || answers.flags[i])
       c.preguntas.forEach((p, j) => results.set(p._id, isRight(p.correcta, answers.chosen[i][j]) ? 1 : 0))
     })
-    await saveAnswers(
-      trx,
-      [...results].map(([pregunta_id, correcta]) => ({ usuario_id: usuarioId, pregunta_id, correcta, respondida_en: cerradoEn })),
-    )
-    const flagged = [...flags].filter(([, f]) => f).map(([id]) => id)
-    const unflagged = [...flags].filter(([, f]) => !f).map(([id]) => id)
-    await saveFlags(trx, usuarioId, flagged, unflagged, cerradoEn)
-    await bumpStatisticsVersion(trx, usuarioId, cerradoEn)
     // the counts every student shares are taken in later, by batches
-    await queueClose(trx, row.id)
+    await writeClose(trx, {
+      examId: row.id,
+      usuarioId,
+      close,
+      results: [...results].map(([pregunta_id, correcta]) => ({ pregunta_id, correcta })),
+      flagged: [...flags].filter(([, f]) => f).map(([id]) => id),
+      unflagged: [...flags].filter(([, f]) => !f).map(([id]) => id),
+      at: cerradoEn,
+    })
     return summary({ ...row, ...close })
   })
   countSoon(db)
