@@ -101,16 +101,28 @@ export async function countPendingCloses(db: Db): Promise<void> {
 
 const timers = new WeakMap<Db, NodeJS.Timeout>()
 const running = new WeakMap<Db, Promise<void>>()
+/** Stores whose counting was asked for again while it ran: closes it may have started too early to see. */
+const again = new WeakSet<Db>()
 
-function run(db: Db): Promise<void> {
+// One counting at a time per store: each one is a transaction holding a connection, and on
+// PostgreSQL countings started while another holds the counts' lock would each wait for it on a
+// connection of their own, taking the pool from the requests.
+function run(db: Db): void {
+  if (running.has(db)) {
+    again.add(db)
+    return
+  }
   // a failure leaves the closes waiting: the next close or reading of the counts takes them in
   const counting: Promise<void> = countAll(db)
     .catch(() => undefined)
     .finally(() => {
-      if (running.get(db) === counting) running.delete(db)
+      running.delete(db)
+      if (again.has(db)) {
+        again.delete(db)
+        countSoon(db)
+      }
     })
   running.set(db, counting)
-  return counting
 }
 
 /** After a close has committed: the counts take it in shortly, with whatever other closes finish meanwhile. */
@@ -118,7 +130,7 @@ export function countSoon(db: Db): void {
   if (timers.has(db)) return
   const timer = setTimeout(() => {
     timers.delete(db)
-    void run(db)
+    run(db)
   }, DELAY_MS)
   timer.unref()
   timers.set(db, timer)
@@ -126,12 +138,14 @@ export function countSoon(db: Db): void {
 
 /** Takes every waiting close in now and lets whatever counting runs finish: nothing is left to happen later. */
 export async function settleCounts(db: Db): Promise<void> {
-  const timer = timers.get(db)
-  if (timer) {
-    clearTimeout(timer)
+  for (;;) {
+    clearTimeout(timers.get(db))
     timers.delete(db)
+    const counting = running.get(db)
+    if (!counting) break
+    await counting
   }
-  await running.get(db)
+  again.delete(db)
   await countPendingCloses(db)
 }
 
