@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/database.js'
+import { prepared } from '../db/prepared.js'
 
 /** What is stored for a key: 128 bits of its SHA-256, whatever the key's length. */
 export function limiterKey(key: string): string {
@@ -8,6 +9,20 @@ export function limiterKey(key: string): string {
 }
 
 const SWEEP_EVERY_MS = 60_000
+
+// a new window's count is 1 until it ends; an ended window starts over at this attempt
+const countAttempt = prepared((db: Kysely<Database>) =>
+  db
+    .insertInto('limites_intentos')
+    .values({ clave: '', cuenta: 1, vence_en: 0 })
+    .onConflict((oc) =>
+      oc.column('clave').doUpdateSet({
+        cuenta: sql`CASE WHEN limites_intentos.vence_en <= ${0} THEN 1 ELSE limites_intentos.cuenta + 1 END`,
+        vence_en: sql`CASE WHEN limites_intentos.vence_en <= ${0} THEN ${0} ELSE limites_intentos.vence_en END`,
+      }),
+    )
+    .returning('cuenta'),
+)
 
 /**
  * Fixed-window attempt counters kept in the database, so that every application process on one
@@ -36,17 +51,7 @@ export class RateLimiter {
     const t = this.now()
     const ends = t + windowMs
     // one statement: concurrent attempts on any process each get their own count
-    const row = await db
-      .insertInto('limites_intentos')
-      .values({ clave: limiterKey(key), cuenta: 1, vence_en: ends })
-      .onConflict((oc) =>
-        oc.column('clave').doUpdateSet({
-          cuenta: sql`CASE WHEN limites_intentos.vence_en <= ${t} THEN 1 ELSE limites_intentos.cuenta + 1 END`,
-          vence_en: sql`CASE WHEN limites_intentos.vence_en <= ${t} THEN ${ends} ELSE limites_intentos.vence_en END`,
-        }),
-      )
-      .returning('cuenta')
-      .executeTakeFirstOrThrow()
+    const row = (await countAttempt(db, [limiterKey(key), 1, ends, t, t, ends])).rows[0]
     this.sweepNowAndThen(t)
     return Number(row.cuenta)
   }

@@ -1,4 +1,5 @@
 import { PostgresAdapter, type Kysely, type Transaction } from 'kysely'
+import { prepared } from '../db/prepared.js'
 import type { Database, UsuariosTable } from '../db/database.js'
 
 type Db = Kysely<Database> | Transaction<Database>
@@ -22,7 +23,9 @@ export function findUserById(db: Kysely<Database>, id: string): Promise<UserRow 
  * Holds the user's row until the transaction ends, so that one user's payments, or exam closes,
  * run one after another. SQLite has no row locks: its transactions are serial already.
  */
+const userForUpdate = prepared((db: Db) => db.selectFrom('usuarios').select('id').where('id', '=', '').forUpdate())
+
 export async function lockUser(db: Db, usuarioId: string): Promise<void> {
   if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return
-  await db.selectFrom('usuarios').select('id').where('id', '=', usuarioId).forUpdate().execute()
+  await userForUpdate(db, [usuarioId])
 }

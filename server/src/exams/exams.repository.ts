@@ -208,8 +208,20 @@ const EXAM_COLUMNS = [
 
 const insertExamRow = preparedRows<ExamenesTable>(EXAM_COLUMNS, (db, rows) => db.insertInto('examenes').values(rows))
 
+// on PostgreSQL the exam and its copies' places in one statement: the places' foreign key is checked
+// at the statement's end, when the exam's row is there
+const insertExamOnPostgres = postgresStatement(
+  `with examen as (insert into examenes (${EXAM_COLUMNS.join(', ')}) values (${EXAM_COLUMNS.map((_, i) => `$${i + 1}`).join(', ')}))
+  insert into examenes_copias (examen_id, posicion, copia_id)
+  select $1, (c.posicion - 1)::integer, c.copia_id from unnest($${EXAM_COLUMNS.length + 1}::varchar[]) with ordinality as c (copia_id, posicion)`,
+)
+
 /** A new exam and the copies it drew, in order. */
 export async function insertExam(db: Db, row: ExamenesTable, copyIds: string[]): Promise<void> {
+  if (locks(db)) {
+    await insertExamOnPostgres(db, [...EXAM_COLUMNS.map((c) => row[c] ?? null), copyIds])
+    return
+  }
   await insertExamRow(db, [Object.fromEntries(EXAM_COLUMNS.map((c) => [c, row[c] ?? null])) as unknown as ExamenesTable])
   await insertExamCopies(
     db,
