@@ -73,3 +73,122 @@ describe('a transaction beside another process writing the same file', () => {
     await store.close()
   })
 })
+
+describe('a write on a database file', () => {
+  // a sync of the log that waits until let go, or fails when told to
+  function heldSync() {
+    const held: { resolve: () => void; reject: (err: Error) => void }[] = []
+    let calls = 0
+    const sync = () =>
+      new Promise<void>((resolve, reject) => {
+        calls++
+        held.push({ resolve, reject })
+      })
+    return { sync, calls: () => calls, letGo: () => held.splice(0).forEach((h) => h.resolve()), fail: (err: Error) => held.splice(0).forEach((h) => h.reject(err)) }
+  }
+  const settled = async (p: Promise<unknown>) => {
+    let done = false
+    void p.then(
+      () => (done = true),
+      () => (done = true),
+    )
+    await pause(20)
+    return done
+  }
+
+  it('is answered only once the log is synced past it, and a read waits for no sync', async () => {
+    const s = heldSync()
+    const store = openStore(`sqlite:${file()}`, 1, undefined, s.sync)
+    const created = sql`create table filas (n integer primary key)`.execute(store.db)
+    expect(await settled(created)).toBe(false)
+    s.letGo()
+    await created
+
+    const wrote = store.db.transaction().execute((trx) => sql`insert into filas (n) values (1)`.execute(trx))
+    expect(await settled(wrote)).toBe(false)
+    const callsBefore = s.calls()
+    s.letGo()
+    await wrote
+
+    const { rows } = await sql<{ n: number }>`select count(*) as n from filas`.execute(store.db)
+    expect(rows[0].n).toBe(1)
+    expect(s.calls()).toBe(callsBefore)
+    await store.close()
+  })
+
+  it('fails when the sync of its log fails, as a write the disk may not hold', async () => {
+    const s = heldSync()
+    const store = openStore(`sqlite:${file()}`, 1, undefined, s.sync)
+    const created = sql`create table filas (n integer primary key)`.execute(store.db)
+    await pause(10)
+    s.letGo()
+    await created
+    const wrote = sql`insert into filas (n) values (1)`.execute(store.db)
+    await pause(10)
+    s.fail(new Error('EIO'))
+    await expect(wrote).rejects.toThrow('EIO')
+    await store.close()
+  })
+
+  it('fails a transaction whose sync fails without touching the transaction that took the connection meanwhile', async () => {
+    const s = heldSync()
+    const store = openStore(`sqlite:${file()}`, 1, undefined, s.sync)
+    const created = sql`create table filas (n integer primary key)`.execute(store.db)
+    await pause(10)
+    s.letGo()
+    await created
+    const first = store.db.transaction().execute((trx) => sql`insert into filas (n) values (1)`.execute(trx))
+    await pause(10)
+    let open!: () => void
+    const gate = new Promise<void>((resolve) => (open = resolve))
+    const second = store.db.transaction().execute(async (trx) => {
+      await sql`insert into filas (n) values (2)`.execute(trx)
+      await gate
+      await sql`insert into filas (n) values (3)`.execute(trx)
+    })
+    await pause(10)
+    s.fail(new Error('EIO'))
+    await expect(first).rejects.toThrow('EIO')
+    open()
+    await pause(10)
+    s.letGo()
+    await second
+    const { rows } = await sql<{ n: number }>`select n from filas order by n`.execute(store.db)
+    expect(rows.map((r) => r.n)).toEqual([1, 2, 3])
+    await store.close()
+  })
+
+  it('lets a connection held for several statements go on after one of them wrote, as migrations hold it', async () => {
+    const store = openStore(`sqlite:${file()}`, 1)
+    const counted = await store.db.connection().execute(async (c) => {
+      await sql`create table filas (n integer primary key)`.execute(c)
+      await c.transaction().execute((trx) => sql`insert into filas (n) values (1)`.execute(trx))
+      await sql`insert into filas (n) values (2)`.execute(c)
+      return (await sql<{ n: number }>`select count(*) as n from filas`.execute(c)).rows[0].n
+    })
+    expect(counted).toBe(2)
+    await store.close()
+  })
+
+  it('shares one sync among the writes that came while another ran', async () => {
+    const s = heldSync()
+    const store = openStore(`sqlite:${file()}`, 1, undefined, s.sync)
+    const created = sql`create table filas (n integer primary key)`.execute(store.db)
+    await pause(10)
+    s.letGo()
+    await created
+    const first = sql`insert into filas (n) values (1)`.execute(store.db)
+    await pause(10)
+    // written while the first one's sync is under way: they wait for one sync begun after them
+    const others = [2, 3, 4].map((n) => sql`insert into filas (n) values (${n})`.execute(store.db))
+    await pause(10)
+    const calls = s.calls()
+    s.letGo()
+    await first
+    await pause(10)
+    expect(s.calls()).toBe(calls + 1)
+    s.letGo()
+    await Promise.all(others)
+    await store.close()
+  })
+})

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs'
+import { closeSync, fsync, mkdirSync, openSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
 import { Worker } from 'node:worker_threads'
@@ -18,7 +18,7 @@ import {
 import pg from 'pg'
 import type { Database } from './database.js'
 import { migrations } from './migrations/index.js'
-import { keepStatements, nameStatements } from './prepared.js'
+import { keepStatements, nameStatements, type KeptStatements } from './prepared.js'
 
 export type Engine = 'sqlite' | 'postgres'
 
@@ -28,8 +28,13 @@ export interface Store {
   close(): Promise<void>
 }
 
+/** How the log file is made durable: `fsync` on the thread pool, unless a test says otherwise. */
+export type SyncFile = (fd: number) => Promise<void>
+
+const syncFile: SyncFile = (fd) => new Promise((resolve, reject) => fsync(fd, (err) => (err ? reject(err) : resolve())))
+
 /** `logBytes`: on SQLite, the size past which the log is started over (see `checkpointsApart`). */
-export function openStore(url: string, poolSize = 20, logBytes = LOG_RESTART_BYTES): Store {
+export function openStore(url: string, poolSize = 20, logBytes = LOG_RESTART_BYTES, sync: SyncFile = syncFile): Store {
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
     const pool = new pg.Pool({ connectionString: url, max: poolSize })
     pool.on('connect', nameStatements)
@@ -43,13 +48,19 @@ export function openStore(url: string, poolSize = 20, logBytes = LOG_RESTART_BYT
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const checkpoints = file === ':memory:' ? null : checkpointsApart(sqlite, file, logBytes)
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: keepStatements(sqlite) }) })
+  // commits write the log without syncing it on the request thread; a write is answered once a
+  // sync of the log on the thread pool has covered it (see `LogSync`)
+  const log = file === ':memory:' ? null : new LogSync(`${path.resolve(file)}-wal`, sync)
+  if (log) sqlite.pragma('synchronous = NORMAL')
+  const database = keepStatements(sqlite)
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database }, log && { database, sqlite, log }) })
   return {
     db,
     engine: 'sqlite',
     close: async () => {
       await checkpoints?.stop()
       await db.destroy()
+      log?.close()
     },
   }
 }
@@ -59,6 +70,43 @@ export function openStore(url: string, poolSize = 20, logBytes = LOG_RESTART_BYT
 // command-line tool writing beside the running server. Begun immediate, it takes the write lock
 // first and waits its turn. In the server's own process the transactions already run one at a time.
 class ImmediateSqliteDriver extends SqliteDriver {
+  readonly #durable: Durable | null
+  readonly #leases = new WeakMap<DatabaseConnection, Lease>()
+  constructor(config: SqliteDialectConfig, durable: Durable | null) {
+    super(config)
+    this.#durable = durable
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection()
+    if (!this.#durable) return connection
+    // A use of the one connection lets it go as soon as its last write is done, so that the next
+    // use runs while this one waits for the log's sync; a use that goes on afterwards (a
+    // migration's, say) waits its turn again.
+    const lease: Lease = {
+      held: true,
+      release: () => {
+        if (!lease.held) return
+        lease.held = false
+        void super.releaseConnection()
+      },
+      retake: async () => {
+        await super.acquireConnection()
+        lease.held = true
+      },
+    }
+    const leased = durableConnection(connection, this.#durable, lease)
+    this.#leases.set(leased, lease)
+    return leased
+  }
+
+  override async releaseConnection(connection?: DatabaseConnection): Promise<void> {
+    const lease = connection && this.#leases.get(connection)
+    if (!lease) return super.releaseConnection()
+    this.#leases.delete(connection)
+    lease.release()
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'))
   }
@@ -66,12 +114,101 @@ class ImmediateSqliteDriver extends SqliteDriver {
 
 class ImmediateSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig
-  constructor(config: SqliteDialectConfig) {
+  readonly #durable: Durable | null
+  constructor(config: SqliteDialectConfig, durable: Durable | null = null) {
     super(config)
     this.#config = config
+    this.#durable = durable
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#config)
+    return new ImmediateSqliteDriver(this.#config, this.#durable)
+  }
+}
+
+/** One use of the connection: held, or let go early (see `acquireConnection`). */
+interface Lease {
+  held: boolean
+  release(): void
+  retake(): Promise<void>
+}
+
+interface Durable {
+  database: KeptStatements
+  sqlite: SQLite.Database
+  log: LogSync
+}
+
+/**
+ * The connection as Kysely uses it, with every write that ends outside a transaction (a commit, or
+ * a write in a statement of its own) answered only once the log is synced past it.
+ */
+function durableConnection(connection: DatabaseConnection, { database, sqlite, log }: Durable, lease: Lease): DatabaseConnection {
+  return {
+    async executeQuery<R>(query: CompiledQuery) {
+      if (!lease.held) {
+        // a commit whose sync failed is rolled back by Kysely: there is nothing left to roll back
+        if (/^\s*rollback\s*$/i.test(query.sql)) return { rows: [] }
+        await lease.retake()
+      }
+      const inTransaction = sqlite.inTransaction
+      const result = await connection.executeQuery<R>(query)
+      // a commit counts as read-only to SQLite: it is seen as the end of a transaction
+      if (!sqlite.inTransaction && (inTransaction || !database.prepare(query.sql).readonly)) {
+        // what it wrote is in the log: the connection has nothing left to do for this use
+        lease.release()
+        await log.sync()
+      }
+      return result
+    },
+    streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+  }
+}
+
+/**
+ * SQLite syncing its log at each commit stalls the request thread for the disk, a third of a
+ * millisecond on each close. With `synchronous = NORMAL` a commit only writes the log; this syncs it
+ * on the thread pool instead, while the request thread goes on with other requests, and the writes
+ * that came meanwhile share the next sync. Since a sync covers every frame written before it
+ * began, a write is as durable when it is answered as with a sync at its commit. (Another request
+ * may read it a moment before that sync; on power loss it would be gone with the write itself.)
+ */
+class LogSync {
+  #fd: number | null = null
+  #running: Promise<void> | null = null
+  #next: Promise<void> | null = null
+
+  constructor(
+    private readonly file: string,
+    private readonly syncFd: SyncFile,
+  ) {}
+
+  /** Resolves once a sync begun after this call has finished. */
+  sync(): Promise<void> {
+    if (this.#next) return this.#next
+    if (!this.#running) return this.#start()
+    // the sync under way may have begun before this write: the next one covers it
+    const next = this.#running
+      .catch(() => undefined)
+      .then(() => {
+        this.#next = null
+        return this.#start()
+      })
+    this.#next = next
+    return next
+  }
+
+  #start(): Promise<void> {
+    this.#fd ??= openSync(this.file, 'r')
+    const running: Promise<void> = this.syncFd(this.#fd).finally(() => {
+      if (this.#running === running) this.#running = null
+    })
+    this.#running = running
+    return running
+  }
+
+  close(): void {
+    if (this.#fd !== null) closeSync(this.#fd)
+    this.#fd = null
   }
 }
 

@@ -99,8 +99,11 @@ export function nameStatements(client: pg.PoolClient): void {
 
 const STATEMENTS_KEPT = 500
 
+/** better-sqlite3 as Kysely sees it, with its statements as better-sqlite3 has them. */
+export type KeptStatements = Omit<SqliteDatabase, 'prepare'> & { prepare(sql: string): SQLite.Statement }
+
 /** better-sqlite3 as Kysely sees it, keeping the statements it prepared (the most recently used). */
-export function keepStatements(sqlite: SQLite.Database): SqliteDatabase {
+export function keepStatements(sqlite: SQLite.Database): KeptStatements {
   const kept = new Map<string, SQLite.Statement>()
   return {
     close: () => sqlite.close(),
