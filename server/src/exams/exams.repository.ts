@@ -1,4 +1,4 @@
-import { PostgresAdapter, type Kysely } from 'kysely'
+import { PostgresAdapter, sql, type Kysely } from 'kysely'
 import type {
   CasosTable,
   CategoriasTable,
@@ -323,8 +323,41 @@ export type ExamClose = Pick<
   | 'tiempos_casos_json'
 >
 
-export async function closeExamRow(db: Db, id: string, close: ExamClose): Promise<void> {
-  await db.updateTable('examenes').set(close).where('id', '=', id).where('status', '=', 1).execute()
+// a close that sends no highlights keeps the stored ones
+const closeRow = prepared((db: Db) =>
+  db
+    .updateTable('examenes')
+    .set({
+      status: 0,
+      respuestas_json: '',
+      tiempo_restante: 0,
+      total_preguntas: 0,
+      preguntas_correctas: 0,
+      calificacion: 0,
+      fecha_finalizacion: '',
+      cerrado_en: '',
+      resaltados_json: sql<string | null>`coalesce(${''}, resaltados_json)`,
+      tiempos_casos_json: '',
+    })
+    .where('id', '=', '')
+    .where('status', '=', 1),
+)
+
+async function closeExamRow(db: Db, id: string, c: ExamClose): Promise<void> {
+  await closeRow(db, [
+    c.status,
+    c.respuestas_json,
+    c.tiempo_restante,
+    c.total_preguntas,
+    c.preguntas_correctas,
+    c.calificacion,
+    c.fecha_finalizacion,
+    c.cerrado_en,
+    c.resaltados_json ?? null,
+    c.tiempos_casos_json ?? null,
+    id,
+    1,
+  ])
 }
 
 /** What a close writes once its exam is read and graded. */
@@ -527,12 +560,17 @@ export async function saveFlags(db: Db, usuarioId: string, flagged: string[], un
 }
 
 /** A change of the student's statistics: what any process keeps of them is read again. */
-export async function bumpStatisticsVersion(db: Db, usuarioId: string, at: string): Promise<void> {
-  await db
+const statisticsVersionBump = prepared((db: Db) =>
+  db
     .insertInto('estadisticas_usuario')
-    .values({ usuario_id: usuarioId, version: 1, actualizada_en: at })
-    .onConflict((oc) => oc.column('usuario_id').doUpdateSet((eb) => ({ version: eb(eb.ref('estadisticas_usuario.version'), '+', 1), actualizada_en: at })))
-    .execute()
+    .values({ usuario_id: '', version: 1, actualizada_en: '' })
+    .onConflict((oc) =>
+      oc.column('usuario_id').doUpdateSet((eb) => ({ version: eb(eb.ref('estadisticas_usuario.version'), '+', 1), actualizada_en: eb.ref('excluded.actualizada_en') })),
+    ),
+)
+
+export async function bumpStatisticsVersion(db: Db, usuarioId: string, at: string): Promise<void> {
+  await statisticsVersionBump(db, [usuarioId, 1, at, 1])
 }
 
 export async function deleteExamsAndStatistics(db: Db, usuarioId: string): Promise<void> {

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database, EleccionesPreguntasTable, ExamenesTable, MedidasPreguntasTable } from '../db/database.js'
+import { prepared } from '../db/prepared.js'
 import { inSlices, locks } from '../db/queries.js'
 import { addChoiceCounts, choiceRow, choicesOfClose } from './choices.service.js'
 import { addItemSums, itemContributions, itemRow } from './item-statistics.service.js'
@@ -26,8 +27,10 @@ const DELAY_MS = 25
 const COUNTS_LOCK = 7_204_311
 
 /** Records a closed exam as yet to be counted; in the close's own transaction. */
+const closeToCount = prepared((db: Db) => db.insertInto('cierres_por_contar').values({ examen_id: '' }))
+
 export async function queueClose(trx: Db, examId: string): Promise<void> {
-  await trx.insertInto('cierres_por_contar').values({ examen_id: examId }).execute()
+  await closeToCount(trx, [examId])
 }
 
 /** Holds the shared counts' lock until the transaction ends (PostgreSQL; SQLite writes one transaction at a time). */
