@@ -38,6 +38,9 @@ export function openStore(url: string, poolSize = 20, logBytes = LOG_RESTART_BYT
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
     const pool = new pg.Pool({ connectionString: url, max: poolSize })
     pool.on('connect', nameStatements)
+    // An idle connection the server ended (a restart, a terminated backend) is dropped by the
+    // pool, which reports it here; unheard, that report would end the process.
+    pool.on('error', () => {})
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return { db, engine: 'postgres', close: () => db.destroy() }
   }
