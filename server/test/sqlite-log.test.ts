@@ -86,6 +86,16 @@ describe('a write on a database file', () => {
       })
     return { sync, calls: () => calls, letGo: () => held.splice(0).forEach((h) => h.resolve()), fail: (err: Error) => held.splice(0).forEach((h) => h.reject(err)) }
   }
+  /** A store on a file of its own whose log syncs the test lets go of, with a table made. */
+  async function heldStore() {
+    const s = heldSync()
+    const store = openStore(`sqlite:${file()}`, 1, undefined, s.sync)
+    const created = sql`create table filas (n integer primary key)`.execute(store.db)
+    await pause(10)
+    s.letGo()
+    await created
+    return { s, store }
+  }
   const settled = async (p: Promise<unknown>) => {
     let done = false
     void p.then(
@@ -117,12 +127,7 @@ describe('a write on a database file', () => {
   })
 
   it('fails when the sync of its log fails, as a write the disk may not hold', async () => {
-    const s = heldSync()
-    const store = openStore(`sqlite:${file()}`, 1, undefined, s.sync)
-    const created = sql`create table filas (n integer primary key)`.execute(store.db)
-    await pause(10)
-    s.letGo()
-    await created
+    const { s, store } = await heldStore()
     const wrote = sql`insert into filas (n) values (1)`.execute(store.db)
     await pause(10)
     s.fail(new Error('EIO'))
@@ -131,12 +136,7 @@ describe('a write on a database file', () => {
   })
 
   it('fails a transaction whose sync fails without touching the transaction that took the connection meanwhile', async () => {
-    const s = heldSync()
-    const store = openStore(`sqlite:${file()}`, 1, undefined, s.sync)
-    const created = sql`create table filas (n integer primary key)`.execute(store.db)
-    await pause(10)
-    s.letGo()
-    await created
+    const { s, store } = await heldStore()
     const first = store.db.transaction().execute((trx) => sql`insert into filas (n) values (1)`.execute(trx))
     await pause(10)
     let open!: () => void
@@ -171,12 +171,7 @@ describe('a write on a database file', () => {
   })
 
   it('shares one sync among the writes that came while another ran', async () => {
-    const s = heldSync()
-    const store = openStore(`sqlite:${file()}`, 1, undefined, s.sync)
-    const created = sql`create table filas (n integer primary key)`.execute(store.db)
-    await pause(10)
-    s.letGo()
-    await created
+    const { s, store } = await heldStore()
     const first = sql`insert into filas (n) values (1)`.execute(store.db)
     await pause(10)
     // written while the first one's sync is under way: they wait for one sync begun after them

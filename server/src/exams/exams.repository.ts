@@ -343,8 +343,9 @@ const closeRow = prepared((db: Db) =>
     .where('status', '=', 1),
 )
 
-async function closeExamRow(db: Db, id: string, c: ExamClose): Promise<void> {
-  await closeRow(db, [
+/** A close's values for the exam's row, in the order both engines' statements set them. */
+function closeValues(c: ExamClose): unknown[] {
+  return [
     c.status,
     c.respuestas_json,
     c.tiempo_restante,
@@ -355,9 +356,11 @@ async function closeExamRow(db: Db, id: string, c: ExamClose): Promise<void> {
     c.cerrado_en,
     c.resaltados_json ?? null,
     c.tiempos_casos_json ?? null,
-    id,
-    1,
-  ])
+  ]
+}
+
+async function closeExamRow(db: Db, id: string, c: ExamClose): Promise<void> {
+  await closeRow(db, [...closeValues(c), id, 1])
 }
 
 /** What a close writes once its exam is read and graded. */
@@ -401,19 +404,9 @@ insert into cierres_por_contar (examen_id) values ($1)`)
  */
 export async function writeClose(trx: Db, w: CloseWrites): Promise<void> {
   if (locks(trx)) {
-    const c = w.close
     await closeOnPostgres(trx, [
       w.examId,
-      c.status,
-      c.respuestas_json,
-      c.tiempo_restante,
-      c.total_preguntas,
-      c.preguntas_correctas,
-      c.calificacion,
-      c.fecha_finalizacion,
-      c.cerrado_en,
-      c.resaltados_json ?? null,
-      c.tiempos_casos_json ?? null,
+      ...closeValues(w.close),
       w.usuarioId,
       w.results.map((r) => r.pregunta_id),
       w.results.map((r) => r.correcta),

@@ -424,24 +424,6 @@ async function makeExam(
   bankVersion?: number,
   attempts?: Attempts,
 ): Promise<{ row: ExamenesTable; copies: CaseCopy[] }> {
-  if (!attempts) return drawAndStore(db, usuarioId, data, clock, maxOpen, bankVersion)
-  try {
-    return await drawAndStore(db, usuarioId, data, clock, maxOpen, bankVersion, attempts)
-  } catch (err) {
-    if (err instanceof Refusal) await attempts.refused(err)
-    throw err
-  }
-}
-
-async function drawAndStore(
-  db: Db,
-  usuarioId: string,
-  data: NewExam | undefined,
-  clock: Clock,
-  maxOpen: number,
-  bankVersion?: number,
-  attempts?: Attempts,
-): Promise<{ row: ExamenesTable; copies: CaseCopy[] }> {
   if (!data) throw new Refusal('No recibimos el examen. Inténtalo de nuevo.')
   // before any copying: most refusals are decided here
   if ((await countOpenExams(db, usuarioId)) >= maxOpen) throw new Refusal(TOO_MANY_OPEN)
@@ -547,7 +529,11 @@ export async function createExamReply(
   bankVersion?: number,
   attempts?: Attempts,
 ): Promise<SerializedReply> {
-  const { row, copies } = await makeExam(db, usuarioId, data, {}, maxOpen, bankVersion, attempts)
+  // a refused attempt is counted apart: its transaction, if it had begun, counted nothing
+  const { row, copies } = await makeExam(db, usuarioId, data, {}, maxOpen, bankVersion, attempts).catch(async (err: unknown) => {
+    if (attempts && err instanceof Refusal) await attempts.refused(err)
+    throw err
+  })
   return new SerializedReply(examJson(row, copies, `{"status":"success","message":${JSON.stringify(message)},"data":[`, ']}'), 4)
 }
 
