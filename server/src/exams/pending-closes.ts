@@ -26,9 +26,9 @@ const DELAY_MS = 25
 /** Serialises whoever writes the shared counts on PostgreSQL, across processes. */
 const COUNTS_LOCK = 7_204_311
 
-/** Records a closed exam as yet to be counted; in the close's own transaction. */
 const closeToCount = prepared((db: Db) => db.insertInto('cierres_por_contar').values({ examen_id: '' }))
 
+/** Records a closed exam as yet to be counted; in the close's own transaction. */
 export async function queueClose(trx: Db, examId: string): Promise<void> {
   await closeToCount(trx, [examId])
 }
