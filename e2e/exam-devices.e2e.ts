@@ -1,18 +1,14 @@
 import { expect, test, type Page } from '@playwright/test'
-import { notice, registerStudent, signIn } from './support/app'
-import { newMixedExam, noticesGone, optionButton, pausedNow, toMyExams } from './support/exams'
+import { notice, signIn } from './support/app'
+import { noticesGone, optionButton, pausedNow, progressWritten, studentInMixedExam, toMyExams } from './support/exams'
 
 const MERGED = 'Este examen avanzó en otro dispositivo: juntamos tus respuestas.'
 
-const progressWritten = (page: Page) => page.waitForResponse((r) => r.url().endsWith('/quorvalia/guardar_avance_examen'))
 const caseButton = (page: Page, n: number) => page.getByRole('button', { name: `Caso ${n}`, exact: true })
 
 test('an exam answered on two devices keeps both: the first device takes the second’s answers in, and its close grades them all', async ({ page, browser }) => {
   await page.clock.install()
-  const student = await registerStudent(page)
-  await noticesGone(page)
-  const { examen } = await newMixedExam(page)
-  await noticesGone(page)
+  const { student, examen } = await studentInMixedExam(page)
   const first = progressWritten(page)
   await optionButton(page, 1, 'A').click()
   expect((await (await first).json()).status).toBe('success')

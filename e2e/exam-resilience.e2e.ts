@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { errorNotice, registerStudent, signIn } from './support/app'
-import { clock, newMixedExam, noticesGone, optionButton, pausedNow, toMyExams } from './support/exams'
+import { clock, newMixedExam, noticesGone, optionButton, pausedNow, progressWritten, studentInMixedExam, toMyExams } from './support/exams'
 
 // Each test is a student of its own: what it answers and closes touches nobody else's figures.
 
@@ -20,10 +20,7 @@ const KEY_TEXT = /respuesta_correcta|explicacion/
 
 test('an exam in progress holds no key on the device or on the wire; the review after the close shows it', async ({ page }) => {
   const seen = watchReplies(page)
-  await registerStudent(page)
-  await noticesGone(page)
-  const { examen } = await newMixedExam(page)
-  await noticesGone(page)
+  const { examen } = await studentInMixedExam(page)
   await optionButton(page, 1, 'B').click()
   await page.getByRole('button', { name: 'Marcar caso' }).click()
   await expect(page.getByRole('button', { name: 'Caso 1, marcado' })).toBeVisible()
@@ -45,17 +42,14 @@ test('an exam in progress holds no key on the device or on the wire; the review 
 
 /** Leaves the exam for the list: its progress goes to the server as it is left. */
 async function leaveExam(page: Page) {
-  const saved = page.waitForResponse((r) => r.url().endsWith('/quorvalia/guardar_avance_examen'))
+  const saved = progressWritten(page)
   await toMyExams(page)
   expect((await (await saved).json()).status).toBe('success')
 }
 
 test('answers given in one browser resume in another, with their flags and the time left, and those given there come back', async ({ page, browser }) => {
   await page.clock.install()
-  const student = await registerStudent(page)
-  await noticesGone(page)
-  const { examen } = await newMixedExam(page)
-  await noticesGone(page)
+  const { student, examen } = await studentInMixedExam(page)
   await optionButton(page, 1, 'C').click()
   await page.getByRole('button', { name: 'Caso 2', exact: true }).click()
   await page.getByRole('button', { name: 'Marcar caso' }).click()
@@ -162,10 +156,7 @@ async function finishExam(page: Page) {
 }
 
 test('without a connection the exam goes on and its close waits on the device; back online it is graded and listed', async ({ page, context }) => {
-  await registerStudent(page)
-  await noticesGone(page)
-  const { examen } = await newMixedExam(page)
-  await noticesGone(page)
+  const { examen } = await studentInMixedExam(page)
   await context.setOffline(true)
   await page.getByRole('button', { name: 'Caso 2', exact: true }).click()
   await page.getByRole('button', { name: 'Marcar caso' }).click()
@@ -226,10 +217,7 @@ test.describe('failures below the reply say so in Spanish', () => {
   })
 
   test('a close the server fails: "Terminar examen" says it is busy, then comes back', async ({ page }) => {
-    await registerStudent(page)
-    await noticesGone(page)
-    const { examen } = await newMixedExam(page)
-    await noticesGone(page)
+    const { examen } = await studentInMixedExam(page)
     let answer!: () => void
     const held = new Promise<void>((resolve) => (answer = resolve))
     await page.route('**/quorvalia/cerrar_examen', async (route) => {

@@ -1,6 +1,6 @@
 import { expect, type APIRequestContext, type Page, type Response } from '@playwright/test'
 import type { Configuracion, ConfiguracionLigera, Examen, PoolReply } from '../../protocol/records'
-import { ADMIN, DEMO_PASSWORD, menu } from './app'
+import { ADMIN, DEMO_PASSWORD, menu, registerStudent } from './app'
 
 /**
  * The bank's correct option of every question, by its `_id`, as the administrator reads the bank:
@@ -63,6 +63,18 @@ export async function newMixedExam(page: Page, prefer: 'Todas' | 'Sin usar' = 'T
 export async function noticesGone(page: Page) {
   await expect(page.getByRole('status').or(page.getByRole('alert'))).toHaveCount(0, { timeout: 10_000 })
 }
+
+/** A new student in a new "Mixto" exam of theirs, its notices gone. */
+export async function studentInMixedExam(page: Page): Promise<{ student: Awaited<ReturnType<typeof registerStudent>>; examen: Examen }> {
+  const student = await registerStudent(page)
+  await noticesGone(page)
+  const { examen } = await newMixedExam(page)
+  await noticesGone(page)
+  return { student, examen }
+}
+
+/** The next progress write's reply. */
+export const progressWritten = (page: Page) => page.waitForResponse((r) => r.url().endsWith('/quorvalia/guardar_avance_examen'))
 
 export async function pausedNow(page: Page) {
   const now = await page.evaluate(() => Date.now())
