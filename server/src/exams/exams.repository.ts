@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql, type Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type {
   CasosTable,
   CategoriasTable,
@@ -12,14 +12,10 @@ import type {
 } from '../db/database.js'
 import { lockUser } from '../core/users.repository.js'
 import { postgresStatement, prepared, preparedRows } from '../db/prepared.js'
+import { locks } from '../db/queries.js'
 import { addToCounts, forgetPending, lockCounts, queueClose } from './pending-closes.js'
 
 type Db = Kysely<Database>
-
-/** SQLite has no row locks (its transactions are serial already); PostgreSQL needs FOR UPDATE. */
-function locks(db: Db): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter
-}
 
 // ---- categories ------------------------------------------------------------
 
