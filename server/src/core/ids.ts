@@ -1,8 +1,19 @@
-import { randomBytes } from 'node:crypto'
+import { randomFillSync } from 'node:crypto'
+
+const ID_BYTES = 12
+// the system's random source is asked for many ids at a time: asking it for each one costs
+// more than everything else a new record's id takes
+const ahead = Buffer.alloc(ID_BYTES * 256)
+let used = ahead.length
 
 /** 24 hexadecimal digits, the id form every client record carries. */
 export function newId(): string {
-  return randomBytes(12).toString('hex')
+  if (used === ahead.length) {
+    randomFillSync(ahead)
+    used = 0
+  }
+  used += ID_BYTES
+  return ahead.toString('hex', used - ID_BYTES, used)
 }
 
 export { ID_PATTERN } from '../../../protocol/limits.js'
