@@ -27,21 +27,21 @@ describe('a database file with its checkpoints run beside the writes', () => {
     await sql`create table filas (n integer primary key, texto text not null)`.execute(store.db)
     const texto = 'x'.repeat(2000)
     let largest = 0
-    for (let batch = 0; batch < 120; batch++) {
+    // one write after another, with no pause in which a checkpoint could reach the log's end by itself
+    for (let batch = 0; batch < 800; batch++) {
       await store.db.transaction().execute(async (trx) => {
         for (let i = 0; i < 25; i++) await sql`insert into filas (n, texto) values (${batch * 25 + i}, ${texto})`.execute(trx)
       })
       largest = Math.max(largest, statSync(`${f}-wal`).size)
-      await pause(10)
     }
-    // 6 MB written in all; without the restarts the log would hold them all
-    expect(largest).toBeLessThan(4 * limit)
+    // 40 MB written in all; without the restarts the log would hold them all
+    expect(largest).toBeLessThan(32 * limit)
     await store.close()
     expect(existsSync(`${f}-wal`)).toBe(false)
 
     const again = openStore(`sqlite:${f}`, 1, limit)
     const { rows } = await sql<{ n: number; ok: string }>`select count(*) as n, (select integrity_check from pragma_integrity_check) as ok from filas`.execute(again.db)
-    expect(rows[0]).toEqual({ n: 3000, ok: 'ok' })
+    expect(rows[0]).toEqual({ n: 20_000, ok: 'ok' })
     await again.close()
   })
 })

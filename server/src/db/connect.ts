@@ -50,13 +50,13 @@ export function openStore(url: string, poolSize = 20, logBytes = LOG_RESTART_BYT
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const checkpoints = file === ':memory:' ? null : checkpointsApart(sqlite, file, logBytes)
   // commits write the log without syncing it on the request thread; a write is answered once a
   // sync of the log on the thread pool has covered it (see `LogSync`)
   const log = file === ':memory:' ? null : new LogSync(`${path.resolve(file)}-wal`, sync)
   if (log) sqlite.pragma('synchronous = NORMAL')
   const database = keepStatements(sqlite)
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database }, log && { database, sqlite, log }) })
+  const checkpoints = file === ':memory:' ? null : checkpointsApart(sqlite, file, logBytes, (during) => db.connection().execute(during))
   return {
     db,
     engine: 'sqlite',
@@ -219,28 +219,58 @@ class LogSync {
 // log, it stalls every request behind that commit for milliseconds. A thread of its own with its
 // own connection runs them instead, beside the writers, which only append to the log. Under
 // steady writes such a checkpoint never reaches the end of the log, so the log would never start
-// over: past a size, the thread asks the writing connection for one checkpoint, between two of its
-// transactions, which has only the pages since the thread's last one left to copy.
+// over: past a size, the thread asks for the writing connection to be held between two of its
+// uses while it runs one more checkpoint, which has only the pages since its last one to copy and
+// so reaches the end; the next write then starts the log over. Only held, not run by the request
+// thread: that checkpoint syncs both files, tens of milliseconds the request thread would stand
+// still for, where waiting requests only wait.
 const CHECKPOINTER = `
-const { statSync } = require('node:fs')
+const { closeSync, fsyncSync, openSync, statSync } = require('node:fs')
 const { parentPort, workerData } = require('node:worker_threads')
 const SQLite = require(workerData.driver)
 const db = new SQLite(workerData.file, { fileMustExist: true })
+const fd = openSync(workerData.file, 'r')
 const logSize = () => { try { return statSync(workerData.file + '-wal').size } catch { return 0 } }
-const timer = setInterval(() => {
+// SQLite syncs the database file only after a checkpoint that reached the log's end: synced after
+// every one here, what the held one syncs is only what it copied itself
+const pass = () => {
   db.pragma('wal_checkpoint(PASSIVE)')
-  if (logSize() > workerData.restartBytes) parentPort.postMessage('restart')
+  fsyncSync(fd)
+}
+let asked = false
+const timer = setInterval(() => {
+  if (asked) return
+  pass()
+  if (logSize() > workerData.restartBytes) {
+    // each pass copies what was written during the one before: the held one is left little
+    for (let i = 0; i < 3; i++) {
+      const began = Date.now()
+      pass()
+      if (Date.now() - began < 5) break
+    }
+    asked = true
+    parentPort.postMessage('restart')
+  }
 }, workerData.everyMs)
-parentPort.on('message', () => {
+parentPort.on('message', (message) => {
+  if (message === 'held') {
+    db.pragma('wal_checkpoint(PASSIVE)')
+    asked = false
+    parentPort.postMessage('done')
+    return
+  }
   clearInterval(timer)
   db.close()
+  closeSync(fd)
   parentPort.close()
 })
 `
 const CHECKPOINT_EVERY_MS = 100
 const LOG_RESTART_BYTES = 32 * 1024 * 1024
+// a checkpoint that takes longer lets the writes go on: the log starts over another time
+const HOLD_AT_MOST_MS = 2_000
 
-function checkpointsApart(sqlite: SQLite.Database, file: string, logBytes: number): { stop(): Promise<void> } {
+function checkpointsApart(sqlite: SQLite.Database, file: string, logBytes: number, hold: (during: () => Promise<void>) => Promise<void>): { stop(): Promise<void> } {
   const worker = new Worker(CHECKPOINTER, {
     eval: true,
     workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file: path.resolve(file), everyMs: CHECKPOINT_EVERY_MS, restartBytes: logBytes },
@@ -256,8 +286,31 @@ function checkpointsApart(sqlite: SQLite.Database, file: string, logBytes: numbe
     running = false
     if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000')
   }
-  worker.on('message', () => {
-    if (running && sqlite.open && !sqlite.inTransaction) sqlite.pragma('wal_checkpoint(PASSIVE)')
+  const checkpointHeld = () =>
+    new Promise<void>((resolve) => {
+      if (!running) return resolve()
+      const done = () => {
+        clearTimeout(timer)
+        worker.off('message', answered)
+        worker.off('exit', done)
+        resolve()
+      }
+      const answered = (message: unknown) => {
+        if (message === 'done') done()
+      }
+      const timer = setTimeout(done, HOLD_AT_MOST_MS)
+      timer.unref()
+      worker.on('message', answered)
+      worker.once('exit', done)
+      worker.postMessage('held')
+    })
+  let holding = false
+  worker.on('message', (message) => {
+    if (message !== 'restart' || !running || holding) return
+    holding = true
+    hold(checkpointHeld)
+      .catch(() => undefined)
+      .finally(() => (holding = false))
   })
   worker.on('error', fallBack)
   worker.on('exit', fallBack)
