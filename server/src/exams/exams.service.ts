@@ -287,7 +287,8 @@ interface CaseCopy {
   json: string | null
   /** the form an exam in progress shows, likewise without id and place: its bytes after the opening brace, to follow the id and place in a reply */
   student: Buffer
-  key: Key[number]
+  /** the key's JSON, for the exam's stored key */
+  key: string
   questions: number
 }
 
@@ -310,7 +311,7 @@ function caseCopy(full: FullCase): CaseCopy {
     casoId: _id,
     json,
     student: studentTail(JSON.stringify(studentBody)),
-    key: keyOf([{ _id, id: 0, ...body }])[0],
+    key: JSON.stringify(keyOf([{ _id, id: 0, ...body }])[0]),
     questions: body.preguntas.length,
   }
 }
@@ -467,7 +468,7 @@ async function makeExam(
     categoria_id: categoria ? (categoria[0]?._id ?? '') : null,
     fecha_alta: deviceDay(data.fecha_alta, now),
     fecha_alta_f: now.toISOString(),
-    clave_json: JSON.stringify(copies.map((c) => c.key)),
+    clave_json: `[${copies.map((c) => c.key).join(',')}]`,
     respuestas_json: null,
     preguntas_total: preguntasTotal,
     tiempo_por_pregunta: ritmo,
