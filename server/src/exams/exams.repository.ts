@@ -204,25 +204,33 @@ const EXAM_COLUMNS = [
 
 const insertExamRow = preparedRows<ExamenesTable>(EXAM_COLUMNS, (db, rows) => db.insertInto('examenes').values(rows))
 
-// on PostgreSQL the exam and its copies' places in one statement: the places' foreign key is checked
-// at the statement's end, when the exam's row is there
-const insertExamOnPostgres = postgresStatement(
-  `with examen as (insert into examenes (${EXAM_COLUMNS.join(', ')}) values (${EXAM_COLUMNS.map((_, i) => `$${i + 1}`).join(', ')}))
-  insert into examenes_copias (examen_id, posicion, copia_id)
-  select $1, (c.posicion - 1)::integer, c.copia_id from unnest($${EXAM_COLUMNS.length + 1}::varchar[]) with ordinality as c (copia_id, posicion)`,
+// on PostgreSQL the exam, its copies' places and the count in one statement: the places' foreign
+// key is checked at the statement's end, when the exam's row is there, and the count reads the
+// exams as they were before the statement
+const insertExamOnPostgres = postgresStatement<{ n: string }>(
+  `with examen as (insert into examenes (${EXAM_COLUMNS.join(', ')}) values (${EXAM_COLUMNS.map((_, i) => `$${i + 1}`).join(', ')})),
+  copias as (insert into examenes_copias (examen_id, posicion, copia_id)
+  select $1, (c.posicion - 1)::integer, c.copia_id from unnest($${EXAM_COLUMNS.length + 1}::varchar[]) with ordinality as c (copia_id, posicion))
+  select count(*) as n from examenes where usuario_id = $2 and status = 1`,
 )
 
-/** A new exam and the copies it drew, in order. */
-export async function insertExam(db: Db, row: ExamenesTable, copyIds: string[]): Promise<void> {
+/**
+ * A new exam and the copies it drew, in order, if the student has fewer than `maxOpen` exams in
+ * progress; answers whether there was room. In the transaction that holds the student's lock,
+ * which is rolled back when there is none: on PostgreSQL the exam is written with the count.
+ */
+export async function insertExamIfRoom(db: Db, row: ExamenesTable, copyIds: string[], maxOpen: number): Promise<boolean> {
   if (locks(db)) {
-    await insertExamOnPostgres(db, [...EXAM_COLUMNS.map((c) => row[c] ?? null), copyIds])
-    return
+    const { rows } = await insertExamOnPostgres(db, [...EXAM_COLUMNS.map((c) => row[c] ?? null), copyIds])
+    return Number(rows[0]?.n ?? 0) < maxOpen
   }
+  if ((await countOpenExams(db, row.usuario_id)) >= maxOpen) return false
   await insertExamRow(db, [Object.fromEntries(EXAM_COLUMNS.map((c) => [c, row[c] ?? null])) as unknown as ExamenesTable])
   await insertExamCopies(
     db,
     copyIds.map((copia_id, posicion) => ({ examen_id: row.id, posicion, copia_id })),
   )
+  return true
 }
 
 /** A stored copy as an exam reads it back. */

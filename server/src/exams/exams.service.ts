@@ -36,7 +36,7 @@ import {
   findExamKey,
   findExamOfUser,
   countOpenExams,
-  insertExam,
+  insertExamIfRoom,
   currentBankVersion,
   storeCopies,
   storedCopies,
@@ -338,7 +338,7 @@ function keptCopiesOf(db: Db): KeptCopies {
 }
 
 /** The copies of the drawn cases that students may draw now, in draw order; null when one is not open. */
-async function copiesOf(db: Db, drawn: string[], bankVersion?: number): Promise<CaseCopy[] | null> {
+async function copiesOf(db: Db, drawn: string[], bankVersion: number | undefined, beforeReading: () => Promise<void>): Promise<CaseCopy[] | null> {
   const version = await bankVersionOf(db, bankVersion)
   const k = keptCopiesOf(db)
   const found = new Map<string, CaseCopy>()
@@ -348,6 +348,7 @@ async function copiesOf(db: Db, drawn: string[], bankVersion?: number): Promise<
   }
   const missing = drawn.filter((id) => !found.has(id))
   if (missing.length) {
+    await beforeReading()
     const open = await openCasesWithContent(db, missing)
     for (const [id, full] of open) {
       const copy = caseCopy(full)
@@ -426,8 +427,14 @@ async function makeExam(
   attempts?: Attempts,
 ): Promise<{ row: ExamenesTable; copies: CaseCopy[] }> {
   if (!data) throw new Refusal('No recibimos el examen. Inténtalo de nuevo.')
-  // before any copying: most refusals are decided here
-  if ((await countOpenExams(db, usuarioId)) >= maxOpen) throw new Refusal(TOO_MANY_OPEN)
+  // a student with no room is refused before any copy is read or written, the costly part of an
+  // exam; one whose copies are all at hand is refused as cheaply in the exam's transaction
+  let roomChecked = false
+  const refuseEarly = async () => {
+    if (roomChecked) return
+    roomChecked = true
+    if ((await countOpenExams(db, usuarioId)) >= maxOpen) throw new Refusal(TOO_MANY_OPEN)
+  }
   // the body's schema holds both to their ranges
   const { tipo, cantidad_de_casos: cantidad } = data
   if (tipo === undefined) throw new Refusal(EXAM_TEXTS.tipo)
@@ -435,6 +442,7 @@ async function makeExam(
   let drawn: string[]
   if (tipo === TIPO_SIMULACRO) {
     // the blueprint's proportions hold for what is stored: the server draws a mock exam itself
+    await refuseEarly()
     ;({ casos: drawn, ritmo } = await drawSimulacro(db, data, bankVersion))
   } else {
     if (cantidad === undefined || cantidad < MIN_CASOS || cantidad > MAX_CASOS) throw new Refusal(EXAM_TEXTS.cantidad)
@@ -447,7 +455,7 @@ async function makeExam(
   }
   // a case twice would be asked, timed and graded twice
   if (new Set(drawn).size !== drawn.length) throw new Refusal(CASE_REPEATED)
-  const copies = await copiesOf(db, drawn, bankVersion)
+  const copies = await copiesOf(db, drawn, bankVersion, refuseEarly)
   if (!copies) throw new Refusal(CASE_NOT_OPEN)
   const preguntasTotal = copies.reduce((n, c) => n + c.questions, 0)
   if (preguntasTotal === 0) throw new Refusal(EXAM_EMPTY)
@@ -485,6 +493,7 @@ async function makeExam(
   // a copy is written once, by the first exam that draws it in that form
   const kept = keptCopiesOf(db)
   const unseen = copies.filter((c): c is CaseCopy & { json: string } => c.json !== null && !kept.stored.has(c.digest))
+  if (unseen.length) await refuseEarly()
   // a read answers which are stored already (by any process): only the others need a write
   const found = await storedCopies(
     db,
@@ -499,16 +508,12 @@ async function makeExam(
     const entry = c.json === null ? undefined : kept.copies.get(c.casoId)
     if (entry?.copy === c) kept.copies.set(c.casoId, { version: entry.version, copy: { ...c, json: null } })
   }
-  // counted again under the student's lock, so that exams created at once cannot pass the limit together
+  // counted under the student's lock, so that exams created at once cannot pass the limit together
   await db.transaction().execute(async (trx) => {
     await lockUser(trx, usuarioId)
     await attempts?.counted(trx)
-    if ((await countOpenExams(trx, usuarioId)) >= maxOpen) throw new Refusal(TOO_MANY_OPEN)
-    await insertExam(
-      trx,
-      row,
-      copies.map((c) => c.digest),
-    )
+    const digests = copies.map((c) => c.digest)
+    if (!(await insertExamIfRoom(trx, row, digests, maxOpen))) throw new Refusal(TOO_MANY_OPEN)
   })
   if (kept.stored.size > 200_000) kept.stored.clear()
   for (const c of unseen) kept.stored.add(c.digest)
