@@ -19,11 +19,12 @@ export function findUserById(db: Kysely<Database>, id: string): Promise<UserRow 
   return userQuery(db).where('usuarios.id', '=', id).executeTakeFirst()
 }
 
+const userForUpdate = prepared((db: Db) => db.selectFrom('usuarios').select('id').where('id', '=', '').forUpdate())
+
 /**
  * Holds the user's row until the transaction ends, so that one user's payments, or exam closes,
  * run one after another. SQLite has no row locks: its transactions are serial already.
  */
-const userForUpdate = prepared((db: Db) => db.selectFrom('usuarios').select('id').where('id', '=', '').forUpdate())
 
 export async function lockUser(db: Db, usuarioId: string): Promise<void> {
   if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return

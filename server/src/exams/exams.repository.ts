@@ -531,12 +531,8 @@ const upsertAnswers = preparedRows<EstadisticasPreguntasTable>(['usuario_id', 'p
 )
 
 /** The latest results of the questions of one close: each row replaces the student's earlier one. */
-export async function saveAnswers(db: Db, rows: EstadisticasPreguntasTable[]): Promise<void> {
-  if (rows.length === 0) return
-  await upsertAnswers(
-    db,
-    rows.map(({ usuario_id, pregunta_id, correcta, respondida_en }) => ({ usuario_id, pregunta_id, correcta, respondida_en })),
-  )
+async function saveAnswers(db: Db, rows: EstadisticasPreguntasTable[]): Promise<void> {
+  if (rows.length > 0) await upsertAnswers(db, rows)
 }
 
 const upsertFlags = preparedRows<{ usuario_id: string; caso_id: string; marcado_en: string }>(['usuario_id', 'caso_id', 'marcado_en'], (db, rows) =>
@@ -547,7 +543,7 @@ const upsertFlags = preparedRows<{ usuario_id: string; caso_id: string; marcado_
 )
 
 /** The flags of the cases of one close: flagged ones are kept (with this moment), the others dropped. */
-export async function saveFlags(db: Db, usuarioId: string, flagged: string[], unflagged: string[], at: string): Promise<void> {
+async function saveFlags(db: Db, usuarioId: string, flagged: string[], unflagged: string[], at: string): Promise<void> {
   if (flagged.length > 0)
     await upsertFlags(
       db,
@@ -566,7 +562,7 @@ const statisticsVersionBump = prepared((db: Db) =>
     ),
 )
 
-export async function bumpStatisticsVersion(db: Db, usuarioId: string, at: string): Promise<void> {
+async function bumpStatisticsVersion(db: Db, usuarioId: string, at: string): Promise<void> {
   await statisticsVersionBump(db, [usuarioId, 1, at, 1])
 }
 
