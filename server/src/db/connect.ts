@@ -231,22 +231,18 @@ const SQLite = require(workerData.driver)
 const db = new SQLite(workerData.file, { fileMustExist: true })
 const fd = openSync(workerData.file, 'r')
 const logSize = () => { try { return statSync(workerData.file + '-wal').size } catch { return 0 } }
-// SQLite syncs the database file only after a checkpoint that reached the log's end: synced here
-// before asking, beside the writes, what the held checkpoint syncs is only what it copies itself
-const pass = () => {
-  db.pragma('wal_checkpoint(PASSIVE)')
-  fsyncSync(fd)
-}
 let asked = false
 const timer = setInterval(() => {
   if (asked) return
   db.pragma('wal_checkpoint(PASSIVE)')
   if (logSize() > workerData.restartBytes) {
-    fsyncSync(fd)
-    // each pass copies what was written during the one before: the held one is left little
+    // each pass copies what was written during the one before, so the held one is left little;
+    // SQLite syncs the database file only after a checkpoint that reached the log's end: synced
+    // here, beside the writes, what the held one syncs is only what it copies itself
     for (let i = 0; i < 3; i++) {
       const began = Date.now()
-      pass()
+      db.pragma('wal_checkpoint(PASSIVE)')
+      fsyncSync(fd)
       if (Date.now() - began < 5) break
     }
     asked = true
