@@ -17,9 +17,26 @@ export const CASE_TIMES_KEY = 'examenes_tiempos_casos'
 /** Exams closed on this device whose close has not reached the server yet, by `_id`. */
 export const OUTBOX_KEY = 'examenes_por_enviar'
 
-/** Where the whole record of one exam's copy is kept: an answer rewrites this key alone. */
+/**
+ * Where the record of one exam's copy is kept: whole, or for a long exam its members but the cases,
+ * naming the parts that hold them (see `partKey`).
+ */
 export function copyKey(id: string): string {
   return `examen_${id}`
+}
+
+/**
+ * An exam of more cases than this keeps them in parts of this many, each under a key of its own: an
+ * answer in a 300-case mock exam rewrites a twelfth of its copy instead of all its 1.2 million
+ * characters, which on a slow phone took half the time from the key to the screen.
+ */
+export const PART_CASES = 25
+/** at most as many parts as a stored exam can have cases */
+const MAX_PARTS = 1000
+
+/** Where part `k` (cases `k * PART_CASES` on) of a long exam's copy is kept. */
+export function partKey(id: string, k: number): string {
+  return `examen_${id}_parte_${k}`
 }
 
 export interface Store {
@@ -67,11 +84,36 @@ interface Listed {
 }
 
 interface Copy {
-  /** the stored text the record was read from or written as */
+  /** the stored text of the copy's key the record was read from or written as */
   seen: string
+  /** a long exam's: the stored texts of its parts, each a JSON list of cases */
+  parts?: string[]
   record: Examen
   /** the serialised form of each case, kept so an answer re-serialises only its own case */
   cases?: string[]
+  /** the record without its cases, serialised */
+  head?: string
+}
+
+/** The record's head (its JSON without the cases) with one member more, given as JSON. */
+function withMember(head: string, name: string, json: string): string {
+  return `${head.length > 2 ? `${head.slice(0, -1)},` : '{'}"${name}":${json}}`
+}
+
+/** The record as one JSON text: its head's members, then its cases. */
+function joined(head: string, cases: readonly string[]): string {
+  return withMember(head, 'casos', `[${cases.join(',')}]`)
+}
+
+/** The whole record's JSON text, as the list holds one. */
+function wholeText(copy: Copy): string {
+  if (!copy.parts) return copy.seen
+  return copy.head && copy.cases ? joined(copy.head, copy.cases) : JSON.stringify(copy.record)
+}
+
+function partsCount(record: object): number | undefined {
+  const n = (record as { casos_partes?: unknown }).casos_partes
+  return typeof n === 'number' && Number.isInteger(n) && n > 0 && n <= MAX_PARTS ? n : undefined
 }
 
 /** Which cases of a record changed since it was last saved: all of them, or these positions. */
@@ -133,15 +175,39 @@ class DeviceCopies {
     const raw = this.store.getText(copyKey(id))
     if (raw === null) return undefined
     const kept = this.copies.get(id)
-    if (kept && kept.seen === raw) return kept
+    if (kept && kept.seen === raw && !kept.parts) return kept
     let record: unknown
     try {
       record = JSON.parse(raw)
     } catch {
       return undefined
     }
-    if (!record || typeof record !== 'object' || idOf(record) !== id || !Array.isArray((record as Examen).casos)) return undefined
-    return { seen: raw, record: record as Examen }
+    if (!record || typeof record !== 'object' || idOf(record) !== id) return undefined
+    if (Array.isArray((record as Examen).casos)) return { seen: raw, record: record as Examen }
+    const count = partsCount(record)
+    if (count === undefined) return undefined
+    const parts: string[] = []
+    for (let k = 0; k < count; k++) {
+      const part = this.store.getText(partKey(id, k))
+      // a part missing or broken leaves no copy to trust: the server's stands instead
+      if (part === null) return undefined
+      parts.push(part)
+    }
+    if (kept && kept.seen === raw && kept.parts?.length === count && kept.parts.every((p, k) => p === parts[k])) return kept
+    const casos: unknown[] = []
+    for (const part of parts) {
+      let list: unknown
+      try {
+        list = JSON.parse(part)
+      } catch {
+        return undefined
+      }
+      if (!Array.isArray(list)) return undefined
+      casos.push(...(list as unknown[]))
+    }
+    delete (record as { casos_partes?: unknown }).casos_partes
+    ;(record as Examen).casos = casos as Examen['casos']
+    return { seen: raw, parts, record: record as Examen }
   }
 
   private writeList(): boolean {
@@ -151,14 +217,53 @@ class DeviceCopies {
     return true
   }
 
+  /**
+   * A long exam's parts go first and the key that names them last, each changed part alone; should
+   * the store refuse one, the parts written go back to what they held, so the stored copy stays
+   * whole as it was.
+   */
   private writeCopy(id: string, copy: Copy): boolean {
-    if (!this.store.setText(copyKey(id), copy.seen)) return false
+    const before = this.copies.get(id)
+    if (!copy.parts) {
+      if (!this.store.setText(copyKey(id), copy.seen)) {
+        this.copies.delete(id)
+        return false
+      }
+      if (!before || before.parts) this.forgetParts(id, 0)
+      this.copies.set(id, copy)
+      return true
+    }
+    const old = before?.parts
+    const written: number[] = []
+    const undo = () => {
+      for (const k of written) {
+        const was = old?.[k]
+        if (was === undefined) this.store.remove(partKey(id, k))
+        else this.store.setText(partKey(id, k), was)
+      }
+      // what is kept of it no longer says what is stored: the next write writes every part
+      this.copies.delete(id)
+      return false
+    }
+    for (let k = 0; k < copy.parts.length; k++) {
+      if (old?.[k] === copy.parts[k]) continue
+      if (!this.store.setText(partKey(id, k), copy.parts[k])) return undo()
+      written.push(k)
+    }
+    if (before?.seen !== copy.seen && !this.store.setText(copyKey(id), copy.seen)) return undo()
+    this.forgetParts(id, copy.parts.length)
     this.copies.set(id, copy)
     return true
   }
 
+  /** The parts of a long exam's copy from the `from`th on. */
+  private forgetParts(id: string, from: number): void {
+    for (let k = from; k < MAX_PARTS && this.store.getText(partKey(id, k)) !== null; k++) this.store.remove(partKey(id, k))
+  }
+
   private forget(id: string): void {
     this.store.remove(copyKey(id))
+    this.forgetParts(id, 0)
     this.copies.delete(id)
   }
 
@@ -170,7 +275,7 @@ class DeviceCopies {
 
   private keepWhole(l: Listed, copy: Copy): void {
     l.entry = copy.record
-    l.json = copy.seen
+    l.json = wholeText(copy)
     l.whole = true
   }
 
@@ -246,9 +351,19 @@ class DeviceCopies {
       for (const i of changed) if (i >= 0 && i < casos.length) cases[i] = JSON.stringify(casos[i])
     }
     const { casos: _casos, ...rest } = record
-    const start = JSON.stringify(rest)
-    const json = `${start.length > 2 ? `${start.slice(0, -1)},` : '{'}"casos":[${cases.join(',')}]}`
-    const copy: Copy = { seen: json, record, cases }
+    const head = JSON.stringify(rest)
+    let copy: Copy
+    if (cases.length <= PART_CASES) {
+      copy = { seen: joined(head, cases), record, cases, head }
+    } else {
+      const count = Math.ceil(cases.length / PART_CASES)
+      const touched =
+        changed === 'all' || !kept?.parts || kept.parts.length !== count || kept.cases !== cases ? null : new Set(changed.map((i) => Math.floor(i / PART_CASES)))
+      const parts = Array.from({ length: count }, (_, k) =>
+        touched && !touched.has(k) ? kept!.parts![k] : `[${cases.slice(k * PART_CASES, (k + 1) * PART_CASES).join(',')}]`,
+      )
+      copy = { seen: withMember(head, 'casos_partes', String(count)), parts, record, cases, head }
+    }
 
     const mine = this.listed.filter((l) => idOf(l.entry) === id)
     if (mine.length === 0) {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { AvanceExamen, AvanceGuardado, CierreExamen, Envelope, Examen } from '../../../protocol/records'
 import { AVANCE_DESACTUALIZADO_STATUS } from '../../../protocol/records'
 import { CONNECTION_NOTICE, TOO_LARGE_NOTICE, type TransportFailure } from '../core/data'
-import { copyKey, EXAMS_KEY, findBackup, OUTBOX_KEY, pruneBackups, saveBackup, TIMES_KEY } from './exam-backup'
+import { copyKey, dropBackup, EXAMS_KEY, findBackup, OUTBOX_KEY, PART_CASES, partKey, pruneBackups, queueClose, saveBackup, TIMES_KEY } from './exam-backup'
 import { examen, MemoryStore, pregunta, SmallStore } from './exam-fixtures'
 import { MERGED_NOTICE } from './exam-merge'
 import { progressOf, type OptionNumber } from './exam-rules'
@@ -300,6 +300,84 @@ describe('an exam in progress', () => {
     expect(h.session.seconds.value).toBe(0)
     expect(h.shown()).toEqual(['m_alerta_tiempo'])
     expect(h.take('m_alerta_tiempo').inputs.mensaje).toBe(TIME_UP_MESSAGE)
+  })
+})
+
+describe('a long exam’s copy', () => {
+  // 60 cases: three parts of 25, 25 and 10
+  const long = () => examen(Array.from({ length: 60 }, () => [pregunta(1), pregunta(2)]))
+  const id = 'e'.repeat(24)
+  const parts = [0, 1, 2].map((k) => partKey(id, k))
+  /** The device store as a reload finds it: the same data, read afresh. */
+  const reloaded = (store: MemoryStore) => {
+    const again = new MemoryStore()
+    again.data = new Map(store.data)
+    return again
+  }
+
+  it('keeps its cases in parts: an answer rewrites its own part, and a reload restores every answer and flag', () => {
+    expect(PART_CASES).toBe(25)
+    const h = harness(long())
+    h.session.start()
+    const before = new Map(h.store.writes)
+    h.session.answer(59, 1, 3)
+    h.session.flag(30)
+    const written = [...h.store.writes].filter(([k, n]) => n !== before.get(k)).map(([k]) => k)
+    expect(written).toEqual(expect.arrayContaining([parts[1], parts[2]]))
+    expect(written).not.toContain(parts[0])
+    // the copy's own key holds the record without its cases
+    expect(h.store.getText(copyKey(id))!.length).toBeLessThan(1000)
+    const copy = findBackup(reloaded(h.store), id)!
+    expect(copy.casos).toEqual(JSON.parse(JSON.stringify(h.session.examen.casos)))
+    expect([copy.casos.length, copy.casos[59].preguntas[1].respuesta3.seleccion, copy.casos[30].marcado]).toEqual([60, true, true])
+  })
+
+  it('a store that refuses one of its writes keeps the copy as it was before the answer', () => {
+    // refuses the copy's own key once its parts went: the part written goes back
+    class Refusing extends MemoryStore {
+      refuse = false
+      override setText(key: string, text: string): boolean {
+        return !(this.refuse && key === copyKey(id)) && super.setText(key, text)
+      }
+    }
+    const store = new Refusing()
+    const h = harness(long(), store)
+    h.session.start()
+    h.session.answer(0, 0, 1)
+    store.refuse = true
+    h.session.answer(59, 0, 4)
+    expect(h.notices).toContain(STORE_FULL_NOTICE)
+    const copy = findBackup(reloaded(store), id)!
+    expect([copy.casos.length, copy.casos[0].preguntas[0].respuesta1.seleccion, copy.casos[59].preguntas[0].respuesta4.seleccion]).toEqual([60, true, undefined])
+    // room again: the next answer, in another part, stores the refused one with it
+    store.refuse = false
+    h.session.answer(1, 0, 2)
+    const later = findBackup(reloaded(store), id)!
+    expect([later.casos[1].preguntas[0].respuesta2.seleccion, later.casos[59].preguntas[0].respuesta4.seleccion]).toEqual([true, true])
+  })
+
+  it('a close that waits puts it whole in the list, a dropped one leaves no part, and an earlier whole copy is read and split', () => {
+    const store = new MemoryStore()
+    // an earlier version's copy: the whole record under its key
+    const earlier = long()
+    earlier.casos[10].marcado = true
+    store.setText(copyKey(id), JSON.stringify(earlier))
+    store.set(EXAMS_KEY, [{ _id: id, usuario_id: earlier.usuario_id }])
+    expect(findBackup(store, id)?.casos[10].marcado).toBe(true)
+    saveBackup(store, findBackup(store, id)!)
+    expect(parts.map((k) => store.getText(k) !== null)).toEqual([true, true, true])
+
+    queueClose(store, id)
+    expect([store.getText(copyKey(id)), ...parts.map((k) => store.getText(k))]).toEqual([null, null, null, null])
+    const listed = store.get<Examen[]>(EXAMS_KEY)![0]
+    expect([listed.casos.length, listed.casos[10].marcado]).toEqual([60, true])
+    expect(findBackup(reloaded(store), id)?.casos[10].marcado).toBe(true)
+
+    const other = { ...long(), _id: 'd'.repeat(24) }
+    saveBackup(store, other)
+    expect(store.getText(partKey(other._id, 2))).not.toBeNull()
+    dropBackup(store, other._id)
+    expect([...store.data.keys()].filter((k) => k.includes(other._id))).toEqual([])
   })
 })
 
