@@ -70,6 +70,26 @@ describe('merging another device’s progress', () => {
     expect(e.version_avance).toBe(5)
   })
 
+  it('a question the other device locked is locked here too, once, beside the device’s own', () => {
+    const e = device({ bloqueadas: [[1, 0]] })
+    mergeProgress(
+      e,
+      server({
+        respuestas: [[2, 0], [3]],
+        bloqueadas: [
+          [1, 0],
+          [0, 0],
+          [0, 0],
+        ],
+      }),
+      new UnsentChanges(),
+    )
+    expect(e.bloqueadas).toEqual([
+      [1, 0],
+      [0, 0],
+    ])
+  })
+
   it('highlights per case: the device’s changed case keeps its own, another case takes the server’s', () => {
     const e = device()
     e.casos[0].resaltados = [{ inicio: 0, fin: 4 }]

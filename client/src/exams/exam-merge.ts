@@ -73,7 +73,8 @@ const sameHighlights = (a: readonly Resaltado[] | undefined, b: readonly Resalta
 
 /**
  * Writes the server's progress into the device's record, but for the device's own unsent changes:
- * a question the server locked (tutor mode) keeps the server's answer; the time left is the smaller
+ * a question the server locked (tutor mode) keeps the server's answer and is locked here too (its
+ * key is the server's to give, see the session's `reveal`); the time left is the smaller
  * of both, each case's time the larger; the record then holds the server's revision. Answers whether
  * anything the student sees changed: an answer, a flag or a highlight from the other device.
  */
@@ -102,6 +103,11 @@ export function mergeProgress(examen: Examen, server: AvanceGuardado, own: Pick<
       seen = true
     }
   })
+  // a question the other device revealed is locked here too: its answer stays the server's
+  for (const place of Array.isArray(server.bloqueadas) ? server.bloqueadas : []) {
+    if (!Array.isArray(place) || !Number.isInteger(place[0]) || !Number.isInteger(place[1]) || isLockedAt(examen.bloqueadas, place[0], place[1])) continue
+    examen.bloqueadas = [...(examen.bloqueadas ?? []), [place[0], place[1]]]
+  }
   if (typeof server.tiempo_restante === 'number' && !(server.tiempo_restante >= examen.tiempo_restante)) examen.tiempo_restante = server.tiempo_restante
   examen.tiempos_casos = laterTimes(examen.tiempos_casos, server.tiempos_casos, casos.length)
   examen.version_avance = server.version_avance

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { AvanceExamen, AvanceGuardado, CierreExamen, Envelope, Examen } from '../../../protocol/records'
+import type { AvanceExamen, AvanceGuardado, CierreExamen, Envelope, Examen, PreguntaRevelada } from '../../../protocol/records'
 import { AVANCE_DESACTUALIZADO_STATUS } from '../../../protocol/records'
 import { CONNECTION_NOTICE, TOO_LARGE_NOTICE, type TransportFailure } from '../core/data'
 import { copyKey, dropBackup, EXAMS_KEY, findBackup, OUTBOX_KEY, PART_CASES, partKey, pruneBackups, queueClose, saveBackup, TIMES_KEY } from './exam-backup'
@@ -28,7 +28,7 @@ interface OpenDialog {
 }
 
 /** Everything the session talks to, by hand. */
-function harness(exam: Examen, store = new MemoryStore(), fetchExam?: SessionDeps['fetchExam']) {
+function harness(exam: Examen, store = new MemoryStore(), fetchExam?: SessionDeps['fetchExam'], reveal?: SessionDeps['reveal']) {
   const time = new FakeTime()
   const dialogs: OpenDialog[] = []
   const closes: { body: Examen; reply: (r: Awaited<ReturnType<SessionDeps['closeOnServer']>>) => void }[] = []
@@ -47,6 +47,7 @@ function harness(exam: Examen, store = new MemoryStore(), fetchExam?: SessionDep
     toast: (r) => notices.push(r.message),
     goToList: () => lists++,
     fetchExam,
+    reveal,
     makeElapsed: time.elapsed,
     scheduler: time.scheduler,
     now: () => time.now,
@@ -622,6 +623,51 @@ describe('another device wrote meanwhile', () => {
     await h.flush()
     expect(h.restored()).toMatchObject({ version_avance: 5, cambios_sin_enviar: { respuestas: [], marcados: [], resaltados: [] } })
     expect(h.notices).toEqual([MERGED_NOTICE])
+  })
+
+  it('a tutor question the other device revealed is locked here, and its key is asked for until the server gives it', async () => {
+    const asked: { at: [number, number, number]; reply: (r: Envelope<PreguntaRevelada> | TransportFailure) => void }[] = []
+    const reveal: SessionDeps['reveal'] = (i, j, n) => new Promise((reply) => asked.push({ at: [i, j, n], reply }))
+    // as the server hands a tutor exam over: no key until a question is revealed
+    const tutor = () => {
+      const e = { ...fifteen(), modo_tutor: true, version_avance: 1 }
+      for (const c of e.casos) for (const q of c.preguntas) delete q.respuesta_correcta
+      return e
+    }
+    const store = new MemoryStore()
+    const h = harness(tutor(), store, undefined, reveal)
+    h.session.start()
+    h.session.answer(0, 0, 3)
+    h.time.advance(PROGRESS_MS)
+    h.progress[0].reply(stale({ respuestas: grid([2, 1, 4]), bloqueadas: [[2, 1]] }))
+    await h.flush()
+    expect([h.session.isLocked(2, 1), asked.map((a) => a.at)]).toEqual([true, [[2, 1, 4]]])
+    // locked: an answer here would never count
+    h.session.answer(2, 1, 1)
+    expect(h.session.examen.casos[2].preguntas[1].respuesta4.seleccion).toBe(true)
+    asked[0].reply('sin_conexion')
+    await h.flush()
+    expect(h.restored()?.bloqueadas).toEqual([[2, 1]])
+
+    // opened again, the key is asked for once more, and kept with the copy
+    h.session.dispose()
+    const again = harness(tutor(), store, undefined, reveal)
+    again.session.start()
+    expect(asked.map((a) => a.at)).toEqual([
+      [2, 1, 4],
+      [2, 1, 4],
+    ])
+    const key = { ...fifteen().casos[2].preguntas[1], respuesta_correcta: 4 }
+    key.respuesta4 = { ...key.respuesta4, explicacion: '<p>por qué 4<br></p>' }
+    asked[1].reply({ status: 'success', data: { pregunta: key, referencias: 'Guía, 2025.', respuesta: 4 } })
+    await again.flush()
+    const p = again.restored()!.casos[2].preguntas[1]
+    expect([p.respuesta_correcta, p.respuesta4.explicacion, p.respuesta4.seleccion, again.restored()!.casos[2].referencias]).toEqual([
+      4,
+      '<p>por qué 4</p>',
+      true,
+      'Guía, 2025.',
+    ])
   })
 
   it('coming back to the page asks at once; what was changed here and never accepted survives a reload and wins', async () => {

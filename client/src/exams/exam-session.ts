@@ -1,5 +1,5 @@
 import { reactive, ref, type Ref } from 'vue'
-import type { AvanceAceptado, AvanceExamen, AvanceGuardado, CierreExamen, Envelope, Examen, PreguntaExamen, Resaltado } from '../../../protocol/records'
+import type { AvanceAceptado, AvanceExamen, AvanceGuardado, CierreExamen, Envelope, Examen, PreguntaExamen, PreguntaRevelada, Resaltado } from '../../../protocol/records'
 import { AVANCE_DESACTUALIZADO_STATUS, SESSION_MISSING_STATUS } from '../../../protocol/records'
 import { failureNotice, type TransportFailure } from '../core/data'
 import { formatDay } from '../core/dates'
@@ -7,7 +7,21 @@ import { browserScheduler, ExamClock, type Elapsed, type Scheduler } from './clo
 import { CaseTimer, laterTimes } from './case-timer'
 import { backupsOf, dropBackup, findBackup, isClosePending, queueClose, saveBackup, saveCaseTimes, saveTimeLeft, type Changed, type Store } from './exam-backup'
 import { answerPlace, flagPlace, highlightsPlace, MERGED_NOTICE, mergeProgress, progressOfRecord, UnsentChanges, type DeviceExam } from './exam-merge'
-import { choose, countQuestions, countUnanswered, finishMessage, isLockedAt, progressOf, resultMessage, timeLeft, toggleFlag, type OptionNumber } from './exam-rules'
+import {
+  choose,
+  chosenOption,
+  countQuestions,
+  countUnanswered,
+  finishMessage,
+  isLockedAt,
+  OPTION_NUMBERS,
+  progressOf,
+  resultMessage,
+  timeLeft,
+  toggleFlag,
+  type OptionNumber,
+} from './exam-rules'
+import { prepareExplanation } from './explanations'
 
 export const TIME_UP_MESSAGE = 'Se terminó el tiempo para esta prueba.'
 export const FINISHED_NOTICE = 'Examen finalizado :)'
@@ -67,6 +81,8 @@ export interface SessionDeps {
   today?: () => Date
   /** whether the page is visible now: a case's time counts only then */
   isVisible?: () => boolean
+  /** a tutor question's key, which the server gives once that question is locked */
+  reveal?: (caseIndex: number, questionIndex: number, respuesta: OptionNumber) => Promise<Envelope<PreguntaRevelada> | TransportFailure>
 }
 
 export interface ExamSession {
@@ -284,6 +300,44 @@ export function createExamSession(given: Examen, deps: SessionDeps): ExamSession
     revision++
     save('all')
     if (seen) deps.toast({ status: 'success', message: MERGED_NOTICE })
+    fetchKeys()
+  }
+
+  /** The locked answer with its key shown: the device's copy keeps it, so a reload shows it too. */
+  function lockQuestion(caseIndex: number, questionIndex: number, shown: PreguntaExamen, referencias: string, respuesta: OptionNumber): void {
+    const c = examen.casos[caseIndex]
+    const p = c?.preguntas?.[questionIndex]
+    if (!p || over()) return
+    for (const n of OPTION_NUMBERS) {
+      const o = shown[`respuesta${n}`]
+      if (o) o.explicacion = prepareExplanation(o.explicacion)
+    }
+    Object.assign(p, shown)
+    choose(p, respuesta)
+    c.referencias = referencias
+    if (!isLocked(caseIndex, questionIndex)) examen.bloqueadas = [...(examen.bloqueadas ?? []), [caseIndex, questionIndex]]
+    // the whole copy: the key shown must survive a reload
+    save('all')
+  }
+
+  /** Keys being asked for, by place: one request each. */
+  const askedKeys = new Set<string>()
+
+  /** Questions locked without their key (another device revealed them) get it from the server. */
+  function fetchKeys(): void {
+    const reveal = deps.reveal
+    if (!tutor || !reveal) return
+    for (const [i, j] of examen.bloqueadas ?? []) {
+      const p = examen.casos[i]?.preguntas?.[j]
+      const respuesta = p && typeof p.respuesta_correcta !== 'number' ? chosenOption(p) : undefined
+      if (!respuesta || askedKeys.has(`${i}-${j}`)) continue
+      askedKeys.add(`${i}-${j}`)
+      void reveal(i, j, respuesta).then((reply) => {
+        askedKeys.delete(`${i}-${j}`)
+        if (disposed || typeof reply === 'string' || reply.status !== 'success' || !reply.data) return
+        lockQuestion(i, j, reply.data.pregunta, reply.data.referencias, reply.data.respuesta as OptionNumber)
+      })
+    }
   }
 
   function holdBack(server: AvanceGuardado): void {
@@ -467,23 +521,14 @@ export function createExamSession(given: Examen, deps: SessionDeps): ExamSession
     timedOut,
     tutor,
     isLocked,
-    lock(caseIndex, questionIndex, shown, referencias, respuesta) {
-      const c = examen.casos[caseIndex]
-      const p = c?.preguntas?.[questionIndex]
-      if (!p || over()) return
-      Object.assign(p, shown)
-      choose(p, respuesta)
-      c.referencias = referencias
-      if (!isLocked(caseIndex, questionIndex)) examen.bloqueadas = [...(examen.bloqueadas ?? []), [caseIndex, questionIndex]]
-      // the whole copy: the key shown must survive a reload
-      save('all')
-    },
+    lock: lockQuestion,
     start() {
       examen.tiempo_restante = seconds.value
       save('all')
       if (!tutor) clock.start()
       countTimes(isVisible())
       if (mergedAtOpen) deps.toast({ status: 'success', message: MERGED_NOTICE })
+      fetchKeys()
       // the device's copy was the later one: the server gets it now, and answers with another device's progress if there is any
       if (device && !adopted) {
         revision++
