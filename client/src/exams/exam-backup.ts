@@ -343,13 +343,10 @@ class DeviceCopies {
     const id = record._id
     const casos = Array.isArray(record.casos) ? record.casos.map((c) => toRaw(c)) : []
     const kept = this.copies.get(id)
-    let cases: string[]
-    if (!kept || kept.record !== record || !kept.cases || kept.cases.length !== casos.length || changed === 'all') {
-      cases = casos.map((c) => JSON.stringify(c))
-    } else {
-      cases = kept.cases
-      for (const i of changed) if (i >= 0 && i < casos.length) cases[i] = JSON.stringify(casos[i])
-    }
+    // only the changed cases are serialised anew when the kept ones are this record's
+    const incremental = changed !== 'all' && kept?.record === record && kept.cases?.length === casos.length
+    const cases = incremental ? kept.cases! : casos.map((c) => JSON.stringify(c))
+    if (incremental) for (const i of changed) if (i >= 0 && i < casos.length) cases[i] = JSON.stringify(casos[i])
     const { casos: _casos, ...rest } = record
     const head = JSON.stringify(rest)
     let copy: Copy
@@ -357,8 +354,8 @@ class DeviceCopies {
       copy = { seen: joined(head, cases), record, cases, head }
     } else {
       const count = Math.ceil(cases.length / PART_CASES)
-      const touched =
-        changed === 'all' || !kept?.parts || kept.parts.length !== count || kept.cases !== cases ? null : new Set(changed.map((i) => Math.floor(i / PART_CASES)))
+      // likewise the parts: those of unchanged cases are the kept texts
+      const touched = incremental && kept.parts?.length === count ? new Set(changed.map((i) => Math.floor(i / PART_CASES))) : null
       const parts = Array.from({ length: count }, (_, k) =>
         touched && !touched.has(k) ? kept!.parts![k] : `[${cases.slice(k * PART_CASES, (k + 1) * PART_CASES).join(',')}]`,
       )

@@ -1,6 +1,6 @@
 // Small records for the exam tests.
 import type { CasoExamen, Examen, PreguntaExamen } from '../../../protocol/records'
-import { copyKey, EXAMS_KEY, partKey, type Store } from './exam-backup'
+import { copyKey, EXAMS_KEY, type Store } from './exam-backup'
 
 export function pregunta(correcta: number, chosen?: number, explicacion = (n: number) => `<p>por qué ${n}</p>`): PreguntaExamen {
   const o = (n: number) => ({ respuesta: `opción ${n}`, explicacion: explicacion(n), ...(chosen === n ? { seleccion: true } : {}) })
@@ -83,14 +83,7 @@ export class MemoryStore implements Store {
   }
   /** The copies the device list names, whole, in its order. */
   exams(): Examen[] {
-    return (this.get<Examen[]>(EXAMS_KEY) ?? []).map((e) => this.copy(e._id) ?? e)
-  }
-  /** One exam's copy as stored, its parts (a long exam's) put together. */
-  copy(id: string): Examen | undefined {
-    const stored = this.get<Examen & { casos_partes?: number }>(copyKey(id))
-    if (!stored?.casos_partes) return stored
-    const { casos_partes: parts, ...record } = stored
-    return { ...record, casos: Array.from({ length: parts }, (_, k) => this.get<Examen['casos']>(partKey(id, k)) ?? []).flat() }
+    return (this.get<Examen[]>(EXAMS_KEY) ?? []).map((e) => this.get<Examen>(copyKey(e._id)) ?? e)
   }
 }
 

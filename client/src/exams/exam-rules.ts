@@ -39,6 +39,11 @@ export function countUnanswered(examen: Partial<Examen>): number {
   return casesOf(examen).reduce((n, c) => n + questionsOf(c).filter((p) => !isAnswered(p)).length, 0)
 }
 
+/** The server gave the question's key (a closed exam's, or a tutor question's once locked). */
+export function hasKey(pregunta: { respuesta_correcta?: number }): boolean {
+  return typeof pregunta.respuesta_correcta === 'number'
+}
+
 export function hasCorrectOption(pregunta: Pregunta): pregunta is Pregunta & { respuesta_correcta: OptionNumber } {
   return (OPTION_NUMBERS as readonly number[]).includes(pregunta.respuesta_correcta ?? 0)
 }

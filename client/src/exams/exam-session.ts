@@ -13,6 +13,7 @@ import {
   countQuestions,
   countUnanswered,
   finishMessage,
+  hasKey,
   isLockedAt,
   OPTION_NUMBERS,
   progressOf,
@@ -329,7 +330,7 @@ export function createExamSession(given: Examen, deps: SessionDeps): ExamSession
     if (!tutor || !reveal) return
     for (const [i, j] of examen.bloqueadas ?? []) {
       const p = examen.casos[i]?.preguntas?.[j]
-      const respuesta = p && typeof p.respuesta_correcta !== 'number' ? chosenOption(p) : undefined
+      const respuesta = p && !hasKey(p) ? chosenOption(p) : undefined
       if (!respuesta || askedKeys.has(`${i}-${j}`)) continue
       askedKeys.add(`${i}-${j}`)
       void reveal(i, j, respuesta).then((reply) => {

@@ -25,7 +25,6 @@ const userForUpdate = prepared((db: Db) => db.selectFrom('usuarios').select('id'
  * Holds the user's row until the transaction ends, so that one user's payments, or exam closes,
  * run one after another. SQLite has no row locks: its transactions are serial already.
  */
-
 export async function lockUser(db: Db, usuarioId: string): Promise<void> {
   if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return
   await userForUpdate(db, [usuarioId])
