@@ -535,6 +535,8 @@ test('the statistics view shows the figures of a closed exam and sorts by them',
   expect(closed).toBe('success')
 
   await admin.getByRole('button', { name: 'Estadísticas', exact: true }).click()
+  // the import screen has a "Categoría" too: choose only once the statistics are shown
+  await expect(admin.getByRole('heading', { name: 'Estadísticas', exact: true })).toBeVisible()
   await admin.getByLabel('Categoría', { exact: true }).selectOption({ label: categoria })
   const rows = admin.locator('.qv-stats-table tbody tr')
   await expect(rows).toHaveCount(2)
