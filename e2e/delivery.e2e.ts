@@ -16,6 +16,9 @@ test.describe('delivery of the client', () => {
 
     const built = responses.filter((r) => new URL(r.url()).pathname.startsWith('/build/'))
     expect(built.length).toBeGreaterThan(3)
+    // a preload the loader cannot use is fetched a second time
+    const paths = built.map((r) => new URL(r.url()).pathname)
+    expect(paths.filter((p, i) => paths.indexOf(p) !== i)).toEqual([])
     for (const r of built) {
       expect(r.headers()['cache-control'], r.url()).toBe('public, max-age=31536000, immutable')
       const size = Number((await r.request().sizes()).responseBodySize)

@@ -84,7 +84,8 @@ export function preloadScreens(modules: string[]): Plugin {
         }
         const tags: HtmlTagDescriptor[] = []
         for (const f of scripts) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' })
-        for (const f of styles) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: base + f }, injectTo: 'head' })
+        // the chunk loader asks for its styles with crossorigin: a preload without it is fetched again
+        for (const f of styles) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' })
         return tags
       },
     },
