@@ -51,7 +51,8 @@ export function contentSecurityPolicy(config: Config): string {
   return directives.map(([name, value]) => `${name} ${value}`).join('; ')
 }
 
-const PERMISSIONS = ['camera', 'microphone', 'geolocation', 'payment', 'usb', 'serial', 'bluetooth', 'midi', 'magnetometer', 'gyroscope', 'accelerometer']
+// only features Chromium knows: an unknown one is warned about in every page's console
+const PERMISSIONS = ['camera', 'microphone', 'geolocation', 'payment', 'usb', 'serial', 'midi', 'magnetometer', 'gyroscope', 'accelerometer']
 
 /** Headers every reply carries, computed once from the settings. */
 export function securityHeaders(config: Config): Record<string, string> {
