@@ -26,6 +26,12 @@ export function isAnswered(pregunta: Pregunta): boolean {
   return OPTION_NUMBERS.some((n) => option(pregunta, n)?.seleccion === true)
 }
 
+/** Every question of the case has an answer (a case without questions has none to answer). */
+export function isCaseAnswered(caso: Caso): boolean {
+  const qs = questionsOf(caso)
+  return qs.length > 0 && qs.every(isAnswered)
+}
+
 /** The option the student chose, if any. */
 export function chosenOption(pregunta: Pregunta): OptionNumber | undefined {
   return OPTION_NUMBERS.find((n) => option(pregunta, n)?.seleccion === true)
